@@ -1,0 +1,4 @@
+export * from './products';
+export * from './plans';
+export * from './targets';
+export * from './wire';

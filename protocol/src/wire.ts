@@ -1,0 +1,230 @@
+/**
+ * Wire shapes of every backend call: request bodies and replies, as JSON schemas (TypeBox) and
+ * the TypeScript types derived from them. The server validates with these schemas; the app uses
+ * the types and reads replies defensively (it never trusts a reply's shape).
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** Endpoint paths, appended directly to the API base URL (which ends with "/"). */
+export const ENDPOINTS = {
+  createcustomer: 'createcustomer',
+  getSubscriptionStatus: 'getSubscriptionStatus',
+  getSubscription: 'getSubscription',
+  createSubscription: 'createSubscription',
+  changeRoutine: 'changeRoutine',
+  productPrice: 'products/price/',
+  scan: 'scan',
+  sandboxIdToken: 'sandbox/id-token',
+  sandboxJwks: 'sandbox/jwks.json',
+  sandboxPaymentMethods: 'sandbox/payment-methods',
+} as const;
+
+const Closed = { additionalProperties: false } as const;
+const NonEmpty = (max = 320) => Type.String({ minLength: 1, maxLength: max });
+
+/** Refusal body shared by every call. */
+export const ErrorReply = Type.Object({ status: Type.Literal(0), error: Type.String() }, Closed);
+export type ErrorReply = Static<typeof ErrorReply>;
+
+/** The temporary user id of a scan is passed on unchanged, whatever its type. */
+export const TempUserId = Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()]);
+
+// --- createcustomer -------------------------------------------------------------------------
+
+export const CreateCustomerBody = Type.Object(
+  {
+    name: Type.String({ maxLength: 200 }),
+    email: Type.String({ maxLength: 320 }),
+    password: Type.String({ maxLength: 200 }),
+    device_id: Type.String({ maxLength: 4096 }),
+    temp_user_id: Type.Optional(TempUserId),
+    id_token: NonEmpty(8192),
+  },
+  Closed,
+);
+export type CreateCustomerBody = Static<typeof CreateCustomerBody>;
+
+export const UserRecord = Type.Object(
+  { id: Type.Integer(), name: Type.String(), email: Type.String() },
+  Closed,
+);
+export type UserRecord = Static<typeof UserRecord>;
+
+export const CreateCustomerReply = Type.Union([
+  Type.Object(
+    {
+      status: Type.Literal(1),
+      userInfo: Type.Object({ insertId: Type.Integer() }, Closed),
+      token: Type.String(),
+    },
+    Closed,
+  ),
+  Type.Object({ status: Type.Literal(2), userInfo: UserRecord, token: Type.String() }, Closed),
+  ErrorReply,
+]);
+export type CreateCustomerReply = Static<typeof CreateCustomerReply>;
+
+// --- getSubscriptionStatus ------------------------------------------------------------------
+
+export const GetSubscriptionStatusBody = Type.Object({ userId: Type.Integer() }, Closed);
+export type GetSubscriptionStatusBody = Static<typeof GetSubscriptionStatusBody>;
+
+export const GetSubscriptionStatusReply = Type.Union([
+  Type.Object({ status: Type.Literal(1), subscription: Type.String() }, Closed),
+  Type.Object({ status: Type.Literal(2) }, Closed),
+  ErrorReply,
+]);
+export type GetSubscriptionStatusReply = Static<typeof GetSubscriptionStatusReply>;
+
+// --- getSubscription ------------------------------------------------------------------------
+
+export const GetSubscriptionBody = Type.Object({ subId: NonEmpty(200) }, Closed);
+export type GetSubscriptionBody = Static<typeof GetSubscriptionBody>;
+
+export const SubscriptionRecord = Type.Object(
+  {
+    id: Type.String(),
+    status: Type.String(),
+    /** Unix seconds. */
+    current_period_start: Type.Integer(),
+    current_period_end: Type.Integer(),
+    start_date: Type.Integer(),
+    plan: Type.Object(
+      { id: Type.String(), interval_count: Type.Integer({ minimum: 1 }) },
+      Closed,
+    ),
+    /** The product key currently subscribed to. */
+    product: Type.String(),
+  },
+  Closed,
+);
+export type SubscriptionRecord = Static<typeof SubscriptionRecord>;
+
+export const TrackingEvent = Type.Object(
+  { title: Type.String(), active: Type.Boolean() },
+  Closed,
+);
+export type TrackingEvent = Static<typeof TrackingEvent>;
+
+export const OrderTrackingRecord = Type.Object(
+  {
+    order_id: Type.String(),
+    /** Unix seconds when the order was placed. */
+    placed_at: Type.Integer(),
+    events: Type.Array(TrackingEvent),
+  },
+  Closed,
+);
+export type OrderTrackingRecord = Static<typeof OrderTrackingRecord>;
+
+export const GetSubscriptionReply = Type.Union([
+  Type.Object(
+    {
+      status: Type.Literal(1),
+      subscription: SubscriptionRecord,
+      latestOrderTrackingDetails: Type.Optional(OrderTrackingRecord),
+    },
+    Closed,
+  ),
+  ErrorReply,
+]);
+export type GetSubscriptionReply = Static<typeof GetSubscriptionReply>;
+
+// --- createSubscription ---------------------------------------------------------------------
+
+export const PostalAddress = Type.Object(
+  {
+    city: Type.String({ maxLength: 200 }),
+    country: Type.String({ minLength: 2, maxLength: 2 }),
+    line1: Type.String({ maxLength: 300 }),
+    line2: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+    postal_code: Type.String({ maxLength: 20 }),
+    state: Type.String({ maxLength: 100 }),
+  },
+  Closed,
+);
+export type PostalAddress = Static<typeof PostalAddress>;
+
+export const ShippingContact = Type.Object(
+  {
+    address: PostalAddress,
+    name: Type.String({ maxLength: 200 }),
+    phone: Type.String({ maxLength: 40 }),
+  },
+  Closed,
+);
+export type ShippingContact = Static<typeof ShippingContact>;
+
+export const CreateSubscriptionBody = Type.Object(
+  {
+    email: Type.String({ maxLength: 320 }),
+    paymentMethodId: NonEmpty(200),
+    name: Type.String({ maxLength: 200 }),
+    user_id: Type.Integer(),
+    product_id: NonEmpty(64),
+    payment_interval: NonEmpty(8),
+    shipping: ShippingContact,
+    address: PostalAddress,
+  },
+  Closed,
+);
+export type CreateSubscriptionBody = Static<typeof CreateSubscriptionBody>;
+
+export const CreateSubscriptionReply = Type.Union([
+  Type.Object({ dataStatus: Type.Literal(1), subscription: Type.String() }, Closed),
+  Type.Object({ dataStatus: Type.Literal(0), error: Type.String() }, Closed),
+]);
+export type CreateSubscriptionReply = Static<typeof CreateSubscriptionReply>;
+
+// --- changeRoutine --------------------------------------------------------------------------
+
+export const ChangeRoutineBody = Type.Object(
+  { subId: NonEmpty(200), productId: NonEmpty(64) },
+  Closed,
+);
+export type ChangeRoutineBody = Static<typeof ChangeRoutineBody>;
+
+export const ChangeRoutineReply = Type.Union([
+  Type.Object({ status: Type.Literal(1), subscription: Type.String() }, Closed),
+  ErrorReply,
+]);
+export type ChangeRoutineReply = Static<typeof ChangeRoutineReply>;
+
+// --- products/price/:priceId ----------------------------------------------------------------
+
+export const ProductDetailsReply = Type.Union([
+  Type.Object(
+    { title: Type.String(), ingredients: Type.String(), instructions: Type.String() },
+    Closed,
+  ),
+  ErrorReply,
+]);
+export type ProductDetailsReply = Static<typeof ProductDetailsReply>;
+
+// --- scan -----------------------------------------------------------------------------------
+
+export const ScanReply = Type.Object(
+  { recommended_product: Type.String(), temp_user_id: Type.String() },
+  Closed,
+);
+export type ScanReply = Static<typeof ScanReply>;
+
+// --- sandbox-only helpers -------------------------------------------------------------------
+
+export const SandboxIdTokenBody = Type.Object(
+  { name: Type.String({ maxLength: 200 }), email: NonEmpty(320) },
+  Closed,
+);
+export type SandboxIdTokenBody = Static<typeof SandboxIdTokenBody>;
+export const SandboxIdTokenReply = Type.Object({ id_token: Type.String() }, Closed);
+export type SandboxIdTokenReply = Static<typeof SandboxIdTokenReply>;
+
+export const SandboxPaymentMethodBody = Type.Object({ token: NonEmpty(200) }, Closed);
+export type SandboxPaymentMethodBody = Static<typeof SandboxPaymentMethodBody>;
+export const SandboxPaymentMethodReply = Type.Object({ id: Type.String() }, Closed);
+export type SandboxPaymentMethodReply = Static<typeof SandboxPaymentMethodReply>;
+
+/** The sandbox wallet token that yields a payment method whose charges are declined. */
+export const SANDBOX_DECLINE_TOKEN = 'tok_sandbox_decline';
+
+export type { Static, TSchema };
