@@ -89,10 +89,7 @@ export const SubscriptionRecord = Type.Object(
     current_period_start: Type.Integer(),
     current_period_end: Type.Integer(),
     start_date: Type.Integer(),
-    plan: Type.Object(
-      { id: Type.String(), interval_count: Type.Integer({ minimum: 1 }) },
-      Closed,
-    ),
+    plan: Type.Object({ id: Type.String(), interval_count: Type.Integer({ minimum: 1 }) }, Closed),
     /** The product key currently subscribed to. */
     product: Type.String(),
   },
@@ -100,10 +97,7 @@ export const SubscriptionRecord = Type.Object(
 );
 export type SubscriptionRecord = Static<typeof SubscriptionRecord>;
 
-export const TrackingEvent = Type.Object(
-  { title: Type.String(), active: Type.Boolean() },
-  Closed,
-);
+export const TrackingEvent = Type.Object({ title: Type.String(), active: Type.Boolean() }, Closed);
 export type TrackingEvent = Static<typeof TrackingEvent>;
 
 export const OrderTrackingRecord = Type.Object(

@@ -1,0 +1,76 @@
+// Flat ESLint config for the whole workspace: Expo's rules for the app, typescript-eslint with
+// type information everywhere (so that floating promises are caught on both sides).
+import { defineConfig, globalIgnores } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
+import { parser as tsParser, plugin as tsPlugin } from 'typescript-eslint';
+
+export default defineConfig([
+  globalIgnores([
+    '**/node_modules/**',
+    '**/dist/**',
+    '**/.expo/**',
+    '**/data/**',
+    'mobile/assets/**/*.webp',
+    'coverage/**',
+  ]),
+  expoConfig,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parser: tsParser,
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: ['*.ts', '*.mjs', 'e2e/*.ts', 'bench/*.ts'],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { '@typescript-eslint': tsPlugin },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test registers tests synchronously; their promises are the runner's own.
+          allowForKnownSafeCalls: [
+            {
+              from: 'package',
+              package: 'node:test',
+              name: [
+                'test',
+                'it',
+                'describe',
+                'suite',
+                'before',
+                'after',
+                'beforeEach',
+                'afterEach',
+              ],
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
+    },
+  },
+  {
+    files: [
+      'server/**/*.ts',
+      'protocol/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      '**/scripts/**/*.{js,mjs}',
+    ],
+    rules: {
+      // Node code: Expo's import resolver does not know Node's `node:` modules or ESM extensions.
+      'import/no-unresolved': 'off',
+    },
+  },
+  {
+    // A TypeBox schema and its static type share one name on purpose.
+    files: ['protocol/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off', 'no-redeclare': 'off' },
+  },
+]);
