@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Every check and test of the workspace, in the order that fails fastest.
+# The second server run (PostgreSQL) happens when TEST_DATABASE_URL is set (.ci/run sets it).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n== %s\n' "$*"; }
+
+step lint
+npm run lint
+step typecheck
+npm run typecheck
+step "protocol tests"
+npm test -w protocol
+step "server tests (SQLite)"
+TEST_DATABASE_URL= npm test -w server
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  step "server tests (PostgreSQL)"
+  npm test -w server
+fi
+step "app tests"
+npm test -w mobile
+step "browser build"
+npm run export:web
+if [ -d e2e ]; then
+  step "browser journeys"
+  npm run e2e
+fi
+step "all checks passed"
