@@ -7,6 +7,7 @@
 //   npm run assets -w mobile                 # everything
 //   npm run assets -w mobile -- --only bell,how-2
 //   npm run assets -w mobile -- --list
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +49,8 @@ function runFfmpeg(args) {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  if (r.status !== 0) throw new Error(`ffmpeg failed (${r.status ?? r.signal}): ffmpeg ${args.join(' ')}`);
+  if (r.status !== 0)
+    throw new Error(`ffmpeg failed (${r.status ?? r.signal}): ffmpeg ${args.join(' ')}`);
 }
 
 async function writePng(svgText, file, palette) {
@@ -103,12 +105,18 @@ async function make(def) {
         const file = join(folder, `${def.name}.webp`);
         runFfmpeg([
           ...input,
-          '-c:v', 'libwebp_anim',
-          '-lossless', '0',
-          '-q:v', String(def.quality ?? 70),
-          '-compression_level', '6',
-          '-preset', 'drawing',
-          '-loop', '0',
+          '-c:v',
+          'libwebp_anim',
+          '-lossless',
+          '0',
+          '-q:v',
+          String(def.quality ?? 70),
+          '-compression_level',
+          '6',
+          '-preset',
+          'drawing',
+          '-loop',
+          '0',
           '-an',
           file,
         ]);
@@ -117,13 +125,20 @@ async function make(def) {
         const file = join(folder, `${def.name}.mp4`);
         runFfmpeg([
           ...input,
-          '-c:v', 'libx264',
-          '-profile:v', 'main',
-          '-preset', 'veryslow',
-          '-tune', 'animation',
-          '-crf', String(def.crf ?? 28),
-          '-pix_fmt', 'yuv420p',
-          '-movflags', '+faststart',
+          '-c:v',
+          'libx264',
+          '-profile:v',
+          'main',
+          '-preset',
+          'veryslow',
+          '-tune',
+          'animation',
+          '-crf',
+          String(def.crf ?? 28),
+          '-pix_fmt',
+          'yuv420p',
+          '-movflags',
+          '+faststart',
           '-an',
           file,
         ]);
@@ -139,7 +154,8 @@ async function make(def) {
 async function main() {
   const opts = parseArgs(process.argv.slice(2));
   if (opts.list) {
-    for (const d of all) console.log(`${d.name.padEnd(24)} ${d.kind.padEnd(7)} ${d.size.join('x')}  ${d.use ?? ''}`);
+    for (const d of all)
+      console.log(`${d.name.padEnd(24)} ${d.kind.padEnd(7)} ${d.size.join('x')}  ${d.use ?? ''}`);
     return;
   }
   const unknown = (opts.only ?? []).filter((n) => !all.some((d) => d.name === n));
@@ -151,7 +167,7 @@ async function main() {
   if (chosen.some((d) => d.kind === 'webp' || d.kind === 'mp4') && !ffmpegAvailable()) {
     console.error(
       'make-assets: ffmpeg is needed for the animations and the video but was not found.\n' +
-        'Install Debian\'s package:  sudo apt-get update && sudo apt-get install -y ffmpeg\n' +
+        "Install Debian's package:  sudo apt-get update && sudo apt-get install -y ffmpeg\n" +
         'or regenerate only the pictures:  npm run assets -w mobile -- --only <names> (see --list)',
     );
     process.exit(1);

@@ -22,6 +22,7 @@ export const brand = [
   {
     name: 'icon',
     kind: 'single',
+    use: 'app icon (app config: icon)',
     size: [1024, 1024],
     draw: () =>
       svg({
@@ -36,6 +37,7 @@ export const brand = [
     // Android adaptive icon foreground: transparent, the mark inside the central safe zone.
     name: 'adaptive-icon',
     kind: 'single',
+    use: 'Android adaptive icon foreground (app config)',
     size: [1024, 1024],
     draw: () =>
       svg({
@@ -49,6 +51,7 @@ export const brand = [
   {
     name: 'favicon',
     kind: 'single',
+    use: 'browser build favicon (app config: web.favicon)',
     size: [48, 48],
     draw: () =>
       svg({
@@ -67,6 +70,7 @@ export const brand = [
     // phone's cover crop keeps it whole.
     name: 'splash',
     kind: 'single',
+    use: 'launch image and splash screen, covers the window on #DFE6EC',
     size: [1284, 2778],
     draw: () =>
       svg({

@@ -133,7 +133,12 @@ export function dropMark(cx, cy, h, fill = P.accent, highlight = true) {
  * A calm, stylised face: head, short hair, ears, eyes and mouth. `smile` runs from -1 (frown)
  * to 1 (smile); `eyes` is 'open' or 'closed'.
  */
-export function face(cx, cy, s, { smile = 0.6, eyes = 'open', skin = P.hi, hair = P.ink, filter = '', neck = true } = {}) {
+export function face(
+  cx,
+  cy,
+  s,
+  { smile = 0.6, eyes = 'open', skin = P.hi, hair = P.ink, filter = '', neck = true } = {},
+) {
   const hw = 0.78 * s; // half width of the head
   const hh = s; // half height
   const parts = [];
@@ -143,10 +148,16 @@ export function face(cx, cy, s, { smile = 0.6, eyes = 'open', skin = P.hi, hair 
     );
   }
   // ears
-  parts.push(`<ellipse cx="${r2(cx - hw)}" cy="${r2(cy + s * 0.08)}" rx="${r2(s * 0.13)}" ry="${r2(s * 0.2)}" fill="${mixColor(skin, P.shade, 0.25)}"/>`);
-  parts.push(`<ellipse cx="${r2(cx + hw)}" cy="${r2(cy + s * 0.08)}" rx="${r2(s * 0.13)}" ry="${r2(s * 0.2)}" fill="${mixColor(skin, P.shade, 0.25)}"/>`);
+  parts.push(
+    `<ellipse cx="${r2(cx - hw)}" cy="${r2(cy + s * 0.08)}" rx="${r2(s * 0.13)}" ry="${r2(s * 0.2)}" fill="${mixColor(skin, P.shade, 0.25)}"/>`,
+  );
+  parts.push(
+    `<ellipse cx="${r2(cx + hw)}" cy="${r2(cy + s * 0.08)}" rx="${r2(s * 0.13)}" ry="${r2(s * 0.2)}" fill="${mixColor(skin, P.shade, 0.25)}"/>`,
+  );
   // head
-  parts.push(`<ellipse cx="${r2(cx)}" cy="${r2(cy)}" rx="${r2(hw)}" ry="${r2(hh)}" fill="${skin}"/>`);
+  parts.push(
+    `<ellipse cx="${r2(cx)}" cy="${r2(cy)}" rx="${r2(hw)}" ry="${r2(hh)}" fill="${skin}" stroke="${P.line}" stroke-width="${r2(s * 0.025)}"/>`,
+  );
   // hair: a soft cap with a side sweep
   parts.push(
     `<path d="M${r2(cx - hw * 1.02)} ${r2(cy - s * 0.05)}` +
@@ -165,12 +176,16 @@ export function face(cx, cy, s, { smile = 0.6, eyes = 'open', skin = P.hi, hair 
     }
   } else {
     for (const sx of [-1, 1]) {
-      parts.push(`<ellipse cx="${r2(cx + sx * ex)}" cy="${r2(ey)}" rx="${r2(s * 0.065)}" ry="${r2(s * 0.085)}" fill="${ink}"/>`);
+      parts.push(
+        `<ellipse cx="${r2(cx + sx * ex)}" cy="${r2(ey)}" rx="${r2(s * 0.065)}" ry="${r2(s * 0.085)}" fill="${ink}"/>`,
+      );
     }
   }
   // cheeks
   for (const sx of [-1, 1]) {
-    parts.push(`<ellipse cx="${r2(cx + sx * hw * 0.58)}" cy="${r2(cy + s * 0.3)}" rx="${r2(s * 0.13)}" ry="${r2(s * 0.07)}" fill="${P.levels[0]}" opacity="0.16"/>`);
+    parts.push(
+      `<ellipse cx="${r2(cx + sx * hw * 0.58)}" cy="${r2(cy + s * 0.3)}" rx="${r2(s * 0.13)}" ry="${r2(s * 0.07)}" fill="${P.levels[0]}" opacity="0.16"/>`,
+    );
   }
   // nose
   parts.push(
@@ -251,30 +266,44 @@ export function jar(cx, base, w, { filter = '' } = {}) {
   return `<g${filter ? ` filter="url(#${filter})"` : ''}>${parts.join('')}</g>`;
 }
 
-/** A parcel box seen slightly from above, base centre at (cx, base), width w; `open` 0..1 lifts the flaps. */
+/** A parcel box seen from the front, base centre at (cx, base), width w; `open` 0..1 lifts the flaps. */
 export function parcel(cx, base, w, { open = 0, filter = '' } = {}) {
   const h = w * 0.72;
   const top = base - h;
   const fw = w / 2;
-  const fh = h * 0.32;
+  const ft = Math.max(2, w * 0.045); // flap thickness, seen edge-on
+  const edge = Math.max(1, w * 0.01);
   const parts = [];
   // flaps rotate outward around the top corners
   const a = open * 125;
+  const flap = (x, pivotX, sign) =>
+    `<rect x="${r2(x)}" y="${r2(top - ft / 2)}" width="${r2(fw)}" height="${r2(ft)}" rx="${r2(ft / 2)}" fill="${P.line}" transform="rotate(${r2(sign * a)} ${r2(pivotX)} ${r2(top)})"/>`;
+  parts.push(flap(cx - w / 2, cx - w / 2, -1));
+  parts.push(flap(cx, cx + w / 2, 1));
   parts.push(
-    `<rect x="${r2(cx - w / 2)}" y="${r2(top - fh * 0.08)}" width="${r2(fw)}" height="${r2(fh * 0.16)}" rx="${r2(fh * 0.06)}" fill="${mixColor(P.white, P.line, 0.55)}" transform="rotate(${r2(-a)} ${r2(cx - w / 2)} ${r2(top)})"/>`,
+    `<rect x="${r2(cx - w / 2)}" y="${r2(top)}" width="${r2(w)}" height="${r2(h)}" rx="${r2(w * 0.07)}" fill="url(#parcelFill)" stroke="${P.line}" stroke-width="${r2(edge)}"/>`,
   );
   parts.push(
-    `<rect x="${r2(cx)}" y="${r2(top - fh * 0.08)}" width="${r2(fw)}" height="${r2(fh * 0.16)}" rx="${r2(fh * 0.06)}" fill="${mixColor(P.white, P.line, 0.55)}" transform="rotate(${r2(a)} ${r2(cx + w / 2)} ${r2(top)})"/>`,
+    `<rect x="${r2(cx - w / 2 + edge / 2)}" y="${r2(top + edge / 2)}" width="${r2(w - edge)}" height="${r2(h * 0.12)}" rx="${r2(w * 0.03)}" fill="${P.surface}"/>`,
   );
-  parts.push(`<rect x="${r2(cx - w / 2)}" y="${r2(top)}" width="${r2(w)}" height="${r2(h)}" rx="${r2(w * 0.07)}" fill="${P.white}"/>`);
-  parts.push(`<rect x="${r2(cx - w / 2)}" y="${r2(top)}" width="${r2(w)}" height="${r2(h * 0.1)}" fill="${P.surface}"/>`);
   // tape and label
-  parts.push(`<rect x="${r2(cx - w * 0.09)}" y="${r2(top)}" width="${r2(w * 0.18)}" height="${r2(h * 0.42)}" fill="${P.accentSoft}"/>`);
-  parts.push(`<rect x="${r2(cx + w * 0.16)}" y="${r2(base - h * 0.32)}" width="${r2(w * 0.22)}" height="${r2(h * 0.16)}" rx="${r2(h * 0.03)}" fill="${P.surface}"/>`);
-  parts.push(`<rect x="${r2(cx + w * 0.19)}" y="${r2(base - h * 0.27)}" width="${r2(w * 0.14)}" height="${r2(h * 0.025)}" rx="${r2(h * 0.012)}" fill="${P.line}"/>`);
-  parts.push(`<rect x="${r2(cx + w * 0.19)}" y="${r2(base - h * 0.23)}" width="${r2(w * 0.1)}" height="${r2(h * 0.025)}" rx="${r2(h * 0.012)}" fill="${P.line}"/>`);
+  parts.push(
+    `<rect x="${r2(cx - w * 0.09)}" y="${r2(top)}" width="${r2(w * 0.18)}" height="${r2(h * 0.44)}" fill="${P.accent}" opacity="0.85"/>`,
+  );
+  parts.push(
+    `<rect x="${r2(cx + w * 0.16)}" y="${r2(base - h * 0.32)}" width="${r2(w * 0.22)}" height="${r2(h * 0.16)}" rx="${r2(h * 0.03)}" fill="${P.surface}"/>`,
+  );
+  parts.push(
+    `<rect x="${r2(cx + w * 0.19)}" y="${r2(base - h * 0.27)}" width="${r2(w * 0.14)}" height="${r2(h * 0.025)}" rx="${r2(h * 0.012)}" fill="${P.line}"/>`,
+  );
+  parts.push(
+    `<rect x="${r2(cx + w * 0.19)}" y="${r2(base - h * 0.23)}" width="${r2(w * 0.1)}" height="${r2(h * 0.025)}" rx="${r2(h * 0.012)}" fill="${P.line}"/>`,
+  );
   return `<g${filter ? ` filter="url(#${filter})"` : ''}>${parts.join('')}</g>`;
 }
+
+/** Gradient used by `parcel`: include it in the picture's defs. */
+export const parcelDefs = `<linearGradient id="parcelFill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#EEF2F6"/></linearGradient>`;
 
 /** A phone outline: dark frame with a light screen; returns the frame and the screen box. */
 export function phone(cx, cy, w, h, { filter = '' } = {}) {
@@ -308,7 +337,10 @@ export function gearPath(cx, cy, outer, inner, teeth = 8) {
   }
   return (
     pts
-      .map(([a, rad], i) => `${i ? 'L' : 'M'}${r2(cx + Math.cos(a) * rad)} ${r2(cy + Math.sin(a) * rad)}`)
+      .map(
+        ([a, rad], i) =>
+          `${i ? 'L' : 'M'}${r2(cx + Math.cos(a) * rad)} ${r2(cy + Math.sin(a) * rad)}`,
+      )
       .join(' ') + 'Z'
   );
 }
