@@ -1,0 +1,73 @@
+/**
+ * The app root: one navigation container over the route stack, wrapped in the providers that the
+ * screens need. On first show it hides the launch image and starts session recording (neither
+ * waits for the screens); on every navigation state change it reports the visible screen.
+ */
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BackExitProvider, createBackExitRule } from './backExit';
+import { linking as defaultLinking, RootNavigator } from './RootNavigator';
+import type { RootStackParamList } from './routes';
+import { createScreenViewReporter } from './screenViews';
+import { ServicesProvider, type Services } from './ServicesProvider';
+import { SESSION_RECORDING_KEY } from './settings';
+
+export interface AppRootProps {
+  services: Services;
+  /** Session-recording project key; recording is not started when it is empty. */
+  sessionRecordingKey?: string;
+  linking?: LinkingOptions<RootStackParamList>;
+}
+
+const log = (message: string, error: unknown) => console.warn(message, error);
+
+export function AppRoot({ services, sessionRecordingKey = SESSION_RECORDING_KEY, linking = defaultLinking }: AppRootProps) {
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  // One reporter and one back-exit rule for the life of the root, which is the life of the process.
+  const [reporter] = useState(() => createScreenViewReporter(services.analytics, { log }));
+  const [backExitRule] = useState(() => createBackExitRule(services));
+
+  useEffect(() => {
+    services.launchImage.hide().catch((error: unknown) => log('Hiding the launch image failed', error));
+    if (sessionRecordingKey !== '') {
+      services.sessionRecording
+        .start(sessionRecordingKey)
+        .catch((error: unknown) => log('Session recording did not start', error));
+    }
+    // Once, when the root is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const Toasts = services.toasts.Host;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <BackExitProvider value={backExitRule}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Lumivex' }}
+              onReady={() => reporter.ready(navigationRef.getCurrentRoute()?.name)}
+              onStateChange={() => {
+                void reporter.stateChanged(navigationRef.getCurrentRoute()?.name);
+              }}>
+              <RootNavigator />
+            </NavigationContainer>
+            <Toasts />
+          </BackExitProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#DFE6EC' } });

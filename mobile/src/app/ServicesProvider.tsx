@@ -1,0 +1,43 @@
+/**
+ * The device services and app-wide clients that screens use, handed down by context so that
+ * tests render screens with fakes and screens never import a native SDK.
+ */
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { BackendClient } from '../backend/client';
+import type { Analytics } from '../platform/analytics/types';
+import type { ExitApp } from '../platform/exitApp/types';
+import type { Files } from '../platform/files/types';
+import type { KeyValueStore } from '../platform/keyValueStore/types';
+import type { LaunchImage } from '../platform/launchImage/types';
+import type { SecureStore } from '../platform/secureStore/types';
+import type { SessionRecording } from '../platform/sessionRecording/types';
+import type { Toasts } from '../platform/toast/types';
+
+import type { SessionStore } from './sessionStore';
+
+export interface Services {
+  analytics: Analytics;
+  sessionRecording: SessionRecording;
+  launchImage: LaunchImage;
+  toasts: Toasts;
+  exitApp: ExitApp;
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  files: Files;
+  /** The six session keys over the key-value store. */
+  session: SessionStore;
+  backend: BackendClient;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}

@@ -1,0 +1,34 @@
+/** The real services of this platform (Metro picks each seam's native or browser file). */
+import { createBackendClient } from '../backend/client';
+import { analytics } from '../platform/analytics';
+import { exitApp } from '../platform/exitApp';
+import { files } from '../platform/files';
+import { keyValueStore } from '../platform/keyValueStore';
+import { launchImage } from '../platform/launchImage';
+import { secureStore } from '../platform/secureStore';
+import { sessionRecording } from '../platform/sessionRecording';
+import { toasts } from '../platform/toast';
+
+import type { Services } from './ServicesProvider';
+import { createSessionStore } from './sessionStore';
+import { API_URL, SOCIAL_ACCOUNT_PASSWORD } from './settings';
+
+export function createDefaultServices(): Services {
+  return {
+    analytics,
+    sessionRecording,
+    launchImage,
+    toasts,
+    exitApp,
+    keyValueStore,
+    secureStore,
+    files,
+    session: createSessionStore(keyValueStore),
+    backend: createBackendClient({
+      apiUrl: API_URL,
+      socialAccountPassword: SOCIAL_ACCOUNT_PASSWORD,
+      secureStore,
+      files,
+    }),
+  };
+}

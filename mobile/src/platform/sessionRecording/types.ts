@@ -1,0 +1,4 @@
+/** Session recording: set up and start recording with the project key. */
+export interface SessionRecording {
+  start(projectKey: string): Promise<void>;
+}

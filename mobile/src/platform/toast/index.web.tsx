@@ -1,0 +1,15 @@
+import Toast from 'react-native-toast-message';
+
+import { SHORT_TOAST_MS, type Toasts } from './types';
+
+// The same package renders in the browser; the toast sits at the bottom like a phone's.
+function ToastHost() {
+  return <Toast />;
+}
+
+export const toasts = {
+  show(message: string): void {
+    Toast.show({ type: 'info', text1: message, position: 'bottom', visibilityTime: SHORT_TOAST_MS });
+  },
+  Host: ToastHost,
+} satisfies Toasts;

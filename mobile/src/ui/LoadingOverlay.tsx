@@ -1,0 +1,27 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+/** Full-screen loading overlay: dims what is below and takes its touches. */
+export function LoadingOverlay({ visible = true }: { visible?: boolean }) {
+  if (!visible) return null;
+  return (
+    <View
+      style={styles.overlay}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      accessibilityState={{ busy: true }}
+      testID="loading-overlay">
+      <ActivityIndicator size="large" color="#4A5A6A" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(223, 230, 236, 0.6)',
+    zIndex: 10,
+  },
+});

@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Stands in for a screen that is not built yet: shows its route name. */
+export function PlaceholderScreen({ name }: { name: string }) {
+  return (
+    <View style={styles.screen} testID={`screen-${name}`}>
+      <Text style={styles.name} accessibilityRole="header">
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#DFE6EC' },
+  name: { fontSize: 20, color: '#33414E' },
+});
