@@ -1,0 +1,67 @@
+import { PLAN_IDS, PLAN_PRICING } from '@lumivex/protocol';
+
+import { PLANS, getPlan, getPrice, monthsLabel, perMonthText } from './plans';
+
+const cents = (text: string) => Math.round(Number(text.replace(/^\$/, '')) * 100);
+
+describe('plan table', () => {
+  it('holds the three plans in display order', () => {
+    expect(PLANS).toEqual([
+      { planId: 'm1', months: 1, pricePromo: '$24.99', price: '$29.99' },
+      { planId: 'm3', months: 3, perMonth: '$19.99', pricePromo: '$54.99', price: '$59.99' },
+      { planId: 'm6', months: 6, perMonth: '$14.99', pricePromo: '$84.99', price: '$89.99' },
+    ]);
+    expect(PLANS.map((p) => p.planId)).toEqual([...PLAN_IDS]);
+  });
+
+  it('agrees with the prices the backend charges, each $5 off the regular price', () => {
+    for (const plan of PLANS) {
+      const pricing = PLAN_PRICING[plan.planId];
+      expect(plan.months).toBe(pricing.months);
+      expect(cents(plan.pricePromo)).toBe(pricing.firstPeriodCents);
+      expect(cents(plan.price)).toBe(pricing.periodCents);
+      expect(cents(plan.price) - cents(plan.pricePromo)).toBe(500);
+    }
+  });
+});
+
+describe('getPrice', () => {
+  it.each([
+    ['m6', '84.99'],
+    ['m3', '54.99'],
+    ['m1', '24.99'],
+    ['m12', '24.99'],
+    ['M3', '24.99'],
+    ['', '24.99'],
+    ['constructor', '24.99'],
+    [undefined, '24.99'],
+    [null, '24.99'],
+  ])('charges %j %s', (planId, amount) => {
+    expect(getPrice(planId)).toBe(amount);
+  });
+});
+
+describe('tile texts', () => {
+  it.each([
+    ['m1', undefined, 'month'],
+    ['m3', '$19.99/month', 'months'],
+    ['m6', '$14.99/month', 'months'],
+  ])('%s shows the per-month line %j and the label "%s"', (planId, perMonth, label) => {
+    const plan = getPlan(planId);
+    expect(plan).toBeDefined();
+    expect(perMonthText(plan!)).toBe(perMonth);
+    expect(monthsLabel(plan!.months)).toBe(label);
+  });
+
+  it('shows no per-month line for a one-month plan even if it had a monthly figure', () => {
+    expect(
+      perMonthText({
+        planId: 'm1',
+        months: 1,
+        perMonth: '$24.99',
+        pricePromo: '$24.99',
+        price: '$29.99',
+      }),
+    ).toBe(undefined);
+  });
+});
