@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { BACKGROUND_COLOR, insetShadow, raisedShadow, SHADOW_SCHEMES } from './theme';
+
+/** How far the panel reaches over what lies above and below it; also its corner radius. */
+export const FOOTER_OVERLAP = 24.5;
+export const DEFAULT_SKETCH_HEIGHT = 177;
+
+export interface FooterProps {
+  /** The height of the panel's content area; the panel is 24.5 higher. */
+  sketchHeight?: number;
+  children?: ReactNode;
+  /** Extra placement for the outer shape (for example a position in a sheet). */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const OUTER_SHADOW = raisedShadow(SHADOW_SCHEMES.default, 5, { x: 3, y: -5 });
+const INNER_SHADOW = insetShadow(SHADOW_SCHEMES.default, 1, { x: -1, y: -1 });
+
+/**
+ * The soft-shadow panel that holds the fixed bottom part of a screen or a sheet: as wide as the
+ * window, a raised shape holding an inset shape of the same size. It reaches 24.5 over the content
+ * above (its rounded top corners cover it) and 24.5 past its container's bottom edge, and keeps
+ * 24.5 free at its bottom, so the content sits in the part that shows.
+ */
+export function Footer({
+  sketchHeight = DEFAULT_SKETCH_HEIGHT,
+  children,
+  style,
+  testID = 'footer',
+}: FooterProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <View
+      style={[panel.outer, { width, height: sketchHeight + FOOTER_OVERLAP }, style]}
+      testID={testID}
+    >
+      <View style={panel.inner} testID={`${testID}-inset`}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const panel = StyleSheet.create({
+  outer: {
+    marginTop: -FOOTER_OVERLAP,
+    marginBottom: -FOOTER_OVERLAP,
+    borderRadius: FOOTER_OVERLAP,
+    backgroundColor: BACKGROUND_COLOR,
+    boxShadow: OUTER_SHADOW,
+  },
+  inner: {
+    flex: 1,
+    borderRadius: FOOTER_OVERLAP,
+    backgroundColor: BACKGROUND_COLOR,
+    boxShadow: INNER_SHADOW,
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    paddingBottom: FOOTER_OVERLAP,
+  },
+});
