@@ -1,0 +1,165 @@
+/**
+ * Table types of the query layer. Times are whole milliseconds since the epoch (`bigint` columns,
+ * read back as numbers on both engines); flags are 0/1 integers; structured values are JSON text.
+ */
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  created_at: number;
+}
+
+/** A verified sign-in identity: provider ("google", "apple", "sandbox") and its subject. */
+export interface IdentitiesTable {
+  provider: string;
+  subject: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ScansTable {
+  /** 128-bit random hex; handed out as `temp_user_id`. */
+  id: string;
+  user_id: number | null;
+  /** File name under the scans folder (generated, never the client's). */
+  image_file: string;
+  week: number;
+  /** JSON of the zone answers. */
+  answers: string;
+  /** The product the user had when the scan was made (repeat check-ups). */
+  previous_product: string | null;
+  recommended_product: string;
+  created_at: number;
+  claimed_at: number | null;
+}
+
+export interface PaymentCustomersTable {
+  user_id: number;
+  provider: string;
+  customer_id: string;
+  created_at: number;
+}
+
+/** The server's record of a subscription; the payment provider's state is the source of truth. */
+export interface SubscriptionsTable {
+  id: string;
+  user_id: number;
+  provider: string;
+  customer_id: string;
+  product_key: string;
+  plan_id: string;
+  price_id: string;
+  status: string;
+  start_date: number;
+  current_period_start: number;
+  current_period_end: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrdersTable {
+  id: string;
+  subscription_id: string;
+  user_id: number;
+  /** Start of the billing period the order belongs to. */
+  period_start: number;
+  product_key: string;
+  placed_at: number;
+  /** JSON of the shipping contact. */
+  shipping: string;
+  /** JSON of the billing address. */
+  billing_address: string;
+}
+
+export interface OrderEventsTable {
+  order_id: string;
+  stage: number;
+  title: string;
+  reached_at: number;
+}
+
+/** Requests that must run once (for example one subscription per user and attempt). */
+export interface IdempotencyKeysTable {
+  key: string;
+  user_id: number;
+  /** Null while the request is in progress. */
+  result: string | null;
+  created_at: number;
+}
+
+// --- sandbox payment provider (stands in for the payment service's own records) -------------
+
+export interface SandboxCustomersTable {
+  id: string;
+  email: string;
+  name: string;
+  created_at: number;
+}
+
+export interface SandboxPaymentMethodsTable {
+  id: string;
+  customer_id: string | null;
+  /** 1: every charge on this method is declined. */
+  declines: number;
+  created_at: number;
+}
+
+export interface SandboxSubscriptionsTable {
+  id: string;
+  customer_id: string;
+  payment_method_id: string;
+  price_id: string;
+  interval_months: number;
+  status: string;
+  /** Billing anchor: periods are whole multiples of the interval from here. */
+  start_date: number;
+  /** 0 for the first period. */
+  period_index: number;
+  current_period_start: number;
+  current_period_end: number;
+  idempotency_key: string | null;
+  created_at: number;
+}
+
+export interface SandboxInvoicesTable {
+  id: string;
+  /** Null for a declined first charge: no subscription came of it. */
+  subscription_id: string | null;
+  period_start: number;
+  period_end: number;
+  price_id: string;
+  amount_cents: number;
+  paid: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  identities: IdentitiesTable;
+  sessions: SessionsTable;
+  scans: ScansTable;
+  payment_customers: PaymentCustomersTable;
+  subscriptions: SubscriptionsTable;
+  orders: OrdersTable;
+  order_events: OrderEventsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  sandbox_customers: SandboxCustomersTable;
+  sandbox_payment_methods: SandboxPaymentMethodsTable;
+  sandbox_subscriptions: SandboxSubscriptionsTable;
+  sandbox_invoices: SandboxInvoicesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Subscription = Selectable<SubscriptionsTable>;
+export type NewSubscription = Insertable<SubscriptionsTable>;
+export type Order = Selectable<OrdersTable>;

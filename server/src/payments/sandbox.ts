@@ -1,0 +1,244 @@
+/**
+ * The sandbox payment provider: customers, payment methods, subscriptions with billing periods
+ * and invoices, kept in the database's `sandbox_*` tables. It behaves like the real service for
+ * everything the server relies on: the first period is charged at the plan's first-period price,
+ * every later period at the regular price, a declining payment method subscribes nothing.
+ */
+import crypto from 'node:crypto';
+import { SANDBOX_DECLINE_TOKEN } from '../protocol';
+import { findPrice } from '../catalogue';
+import type { Db } from '../db';
+import type { Selectable } from 'kysely';
+import type { SandboxSubscriptionsTable } from '../db/schema';
+import { addMonthsUtc, type Clock } from '../time';
+import {
+  PaymentDeclined,
+  PaymentMethodUnavailable,
+  type CreateSubscriptionInput,
+  type CustomerInput,
+  type PaymentProvider,
+  type ProviderSubscription,
+} from './types';
+
+const newId = (prefix: string): string => `${prefix}_${crypto.randomBytes(12).toString('hex')}`;
+
+type Row = Selectable<SandboxSubscriptionsTable>;
+
+const toProvider = (row: Row): ProviderSubscription => ({
+  id: row.id,
+  customerId: row.customer_id,
+  priceId: row.price_id,
+  status: row.status,
+  intervalMonths: row.interval_months,
+  startDate: row.start_date,
+  currentPeriodStart: row.current_period_start,
+  currentPeriodEnd: row.current_period_end,
+});
+
+export class SandboxPayments implements PaymentProvider {
+  readonly name = 'sandbox';
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+  ) {}
+
+  /** What the browser build's sandbox wallet token turns into. */
+  async createPaymentMethod(walletToken: string): Promise<string> {
+    const id = newId('pm_sbx');
+    await this.db
+      .insertInto('sandbox_payment_methods')
+      .values({
+        id,
+        customer_id: null,
+        declines: walletToken === SANDBOX_DECLINE_TOKEN ? 1 : 0,
+        created_at: this.now(),
+      })
+      .execute();
+    return id;
+  }
+
+  async createCustomer(input: CustomerInput): Promise<string> {
+    const id = newId('cus_sbx');
+    await this.db
+      .insertInto('sandbox_customers')
+      .values({ id, email: input.email, name: input.name, created_at: this.now() })
+      .execute();
+    return id;
+  }
+
+  async attachPaymentMethod(customerId: string, paymentMethodId: string): Promise<void> {
+    // Attaches only a free method (or confirms one that is already this customer's).
+    await this.db
+      .updateTable('sandbox_payment_methods')
+      .set({ customer_id: customerId })
+      .where('id', '=', paymentMethodId)
+      .where('customer_id', 'is', null)
+      .execute();
+    const method = await this.db
+      .selectFrom('sandbox_payment_methods')
+      .select('customer_id')
+      .where('id', '=', paymentMethodId)
+      .executeTakeFirst();
+    if (!method || method.customer_id !== customerId) throw new PaymentMethodUnavailable();
+  }
+
+  async createSubscription(input: CreateSubscriptionInput): Promise<ProviderSubscription> {
+    const existing = await this.byIdempotencyKey(input.idempotencyKey);
+    if (existing) return toProvider(existing);
+
+    const price = findPrice(input.priceId);
+    if (!price) throw new Error(`unknown price ${input.priceId}`);
+    const method = await this.db
+      .selectFrom('sandbox_payment_methods')
+      .selectAll()
+      .where('id', '=', input.paymentMethodId)
+      .executeTakeFirst();
+    if (!method || method.customer_id !== input.customerId) throw new PaymentMethodUnavailable();
+
+    const now = this.now();
+    const periodEnd = addMonthsUtc(now, price.months);
+    if (method.declines) {
+      await this.db
+        .insertInto('sandbox_invoices')
+        .values({
+          id: newId('in_sbx'),
+          subscription_id: null,
+          period_start: now,
+          period_end: periodEnd,
+          price_id: price.id,
+          amount_cents: price.firstPeriodCents,
+          paid: 0,
+          created_at: now,
+        })
+        .execute();
+      throw new PaymentDeclined('card_declined');
+    }
+
+    const id = newId('sub_sbx');
+    await this.db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('sandbox_subscriptions')
+        .values({
+          id,
+          customer_id: input.customerId,
+          payment_method_id: input.paymentMethodId,
+          price_id: price.id,
+          interval_months: price.months,
+          status: 'active',
+          start_date: now,
+          period_index: 0,
+          current_period_start: now,
+          current_period_end: periodEnd,
+          idempotency_key: input.idempotencyKey,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('idempotency_key').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) return; // a concurrent request with the same key won
+      await trx
+        .insertInto('sandbox_invoices')
+        .values({
+          id: newId('in_sbx'),
+          subscription_id: id,
+          period_start: now,
+          period_end: periodEnd,
+          price_id: price.id,
+          amount_cents: price.firstPeriodCents,
+          paid: 1,
+          created_at: now,
+        })
+        .execute();
+    });
+    const row = await this.byIdempotencyKey(input.idempotencyKey);
+    if (!row) throw new Error('sandbox subscription vanished');
+    return toProvider(row);
+  }
+
+  async changePrice(subscriptionId: string, priceId: string): Promise<ProviderSubscription> {
+    const price = findPrice(priceId);
+    if (!price) throw new Error(`unknown price ${priceId}`);
+    await this.db
+      .updateTable('sandbox_subscriptions')
+      .set({ price_id: price.id })
+      .where('id', '=', subscriptionId)
+      .execute();
+    const state = await this.getSubscription(subscriptionId);
+    if (!state) throw new Error(`unknown subscription ${subscriptionId}`);
+    return state;
+  }
+
+  async getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined> {
+    let row = await this.db
+      .selectFrom('sandbox_subscriptions')
+      .selectAll()
+      .where('id', '=', subscriptionId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    row = await this.rollForward(row);
+    return toProvider(row);
+  }
+
+  /** Bills every period that has begun since the last look, at the regular price. */
+  private async rollForward(row: Row): Promise<Row> {
+    const now = this.now();
+    let current = row;
+    while (current.status === 'active' && now >= current.current_period_end) {
+      const index = current.period_index + 1;
+      const start = addMonthsUtc(current.start_date, index * current.interval_months);
+      const end = addMonthsUtc(current.start_date, (index + 1) * current.interval_months);
+      const price = findPrice(current.price_id);
+      const method = await this.db
+        .selectFrom('sandbox_payment_methods')
+        .select('declines')
+        .where('id', '=', current.payment_method_id)
+        .executeTakeFirst();
+      const paid = method && !method.declines && price ? 1 : 0;
+      const base = current;
+      await this.db.transaction().execute(async (trx) => {
+        // Only the request that moves the period from its old index bills it.
+        const moved = await trx
+          .updateTable('sandbox_subscriptions')
+          .set(
+            paid
+              ? { period_index: index, current_period_start: start, current_period_end: end }
+              : { status: 'past_due' },
+          )
+          .where('id', '=', base.id)
+          .where('period_index', '=', base.period_index)
+          .where('status', '=', 'active')
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) === 0) return;
+        await trx
+          .insertInto('sandbox_invoices')
+          .values({
+            id: newId('in_sbx'),
+            subscription_id: base.id,
+            period_start: start,
+            period_end: end,
+            price_id: base.price_id,
+            amount_cents: price?.periodCents ?? 0,
+            paid,
+            created_at: now,
+          })
+          .execute();
+      });
+      const next = await this.db
+        .selectFrom('sandbox_subscriptions')
+        .selectAll()
+        .where('id', '=', row.id)
+        .executeTakeFirstOrThrow();
+      current = next;
+    }
+    return current;
+  }
+
+  private byIdempotencyKey(key: string): Promise<Row | undefined> {
+    return this.db
+      .selectFrom('sandbox_subscriptions')
+      .selectAll()
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+  }
+}

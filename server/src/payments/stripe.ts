@@ -1,0 +1,142 @@
+/**
+ * The Stripe payment provider. Our price ids (`price_<product>_<plan>`) are the Stripe prices'
+ * lookup keys; the first-month discount is a Stripe coupon applied once (amount off 500 cents).
+ */
+import Stripe from 'stripe';
+import { findPrice } from '../catalogue';
+import type { StripeSettings } from '../settings';
+import {
+  PaymentDeclined,
+  PaymentMethodUnavailable,
+  type CreateSubscriptionInput,
+  type CustomerInput,
+  type PaymentProvider,
+  type ProviderSubscription,
+} from './types';
+
+const ms = (seconds: number | null | undefined): number => (seconds ?? 0) * 1000;
+
+export class StripePayments implements PaymentProvider {
+  readonly name = 'stripe';
+  private readonly stripe: Stripe;
+  private readonly priceIds = new Map<string, string>();
+
+  constructor(private readonly settings: StripeSettings) {
+    this.stripe = new Stripe(settings.secretKey, {
+      maxNetworkRetries: 2,
+      timeout: 20_000,
+      ...(settings.host ? { host: settings.host } : {}),
+      ...(settings.port ? { port: settings.port } : {}),
+      ...(settings.protocol ? { protocol: settings.protocol } : {}),
+    });
+  }
+
+  async createCustomer(input: CustomerInput): Promise<string> {
+    const customer = await this.stripe.customers.create(
+      { email: input.email, name: input.name, metadata: { user_id: String(input.userId) } },
+      { idempotencyKey: `customer:${input.userId}` },
+    );
+    return customer.id;
+  }
+
+  async attachPaymentMethod(customerId: string, paymentMethodId: string): Promise<void> {
+    let method: Stripe.PaymentMethod;
+    try {
+      method = await this.stripe.paymentMethods.retrieve(paymentMethodId);
+    } catch (error) {
+      if (error instanceof Stripe.errors.StripeInvalidRequestError) throw new PaymentMethodUnavailable();
+      throw error;
+    }
+    const owner = typeof method.customer === 'string' ? method.customer : method.customer?.id;
+    if (owner && owner !== customerId) throw new PaymentMethodUnavailable();
+    if (!owner) {
+      try {
+        await this.stripe.paymentMethods.attach(paymentMethodId, { customer: customerId });
+      } catch (error) {
+        if (error instanceof Stripe.errors.StripeCardError) throw new PaymentDeclined(declineCode(error));
+        if (error instanceof Stripe.errors.StripeInvalidRequestError) throw new PaymentMethodUnavailable();
+        throw error;
+      }
+    }
+  }
+
+  async createSubscription(input: CreateSubscriptionInput): Promise<ProviderSubscription> {
+    const price = await this.stripePrice(input.priceId);
+    try {
+      const sub = await this.stripe.subscriptions.create(
+        {
+          customer: input.customerId,
+          items: [{ price }],
+          default_payment_method: input.paymentMethodId,
+          payment_behavior: 'error_if_incomplete',
+          ...(this.settings.firstPeriodCoupon ? { discounts: [{ coupon: this.settings.firstPeriodCoupon }] } : {}),
+          metadata: { price_id: input.priceId },
+          expand: ['items.data.price'],
+        },
+        { idempotencyKey: input.idempotencyKey },
+      );
+      return this.toProvider(sub);
+    } catch (error) {
+      if (error instanceof Stripe.errors.StripeCardError) throw new PaymentDeclined(declineCode(error));
+      throw error;
+    }
+  }
+
+  async changePrice(subscriptionId: string, priceId: string): Promise<ProviderSubscription> {
+    const price = await this.stripePrice(priceId);
+    const current = await this.stripe.subscriptions.retrieve(subscriptionId);
+    const item = current.items.data[0];
+    if (!item) throw new Error(`subscription ${subscriptionId} has no item`);
+    const sub = await this.stripe.subscriptions.update(subscriptionId, {
+      items: [{ id: item.id, price }],
+      proration_behavior: 'none',
+      metadata: { price_id: priceId },
+      expand: ['items.data.price'],
+    });
+    return this.toProvider(sub);
+  }
+
+  async getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined> {
+    try {
+      const sub = await this.stripe.subscriptions.retrieve(subscriptionId, { expand: ['items.data.price'] });
+      return this.toProvider(sub);
+    } catch (error) {
+      if (error instanceof Stripe.errors.StripeInvalidRequestError && error.statusCode === 404) return undefined;
+      throw error;
+    }
+  }
+
+  /** The Stripe price whose lookup key is our price id (looked up once, then cached). */
+  private async stripePrice(ourId: string): Promise<string> {
+    const cached = this.priceIds.get(ourId);
+    if (cached) return cached;
+    if (!findPrice(ourId)) throw new Error(`unknown price ${ourId}`);
+    const list = await this.stripe.prices.list({ lookup_keys: [ourId], active: true, limit: 1 });
+    const found = list.data[0];
+    if (!found) throw new Error(`no active Stripe price has the lookup key ${ourId}`);
+    this.priceIds.set(ourId, found.id);
+    return found.id;
+  }
+
+  private toProvider(sub: Stripe.Subscription): ProviderSubscription {
+    const item = sub.items.data[0];
+    const price = item?.price;
+    const ourId = price?.lookup_key ?? sub.metadata?.price_id ?? '';
+    // Billing periods sit on the subscription item in current API versions.
+    const legacy = sub as unknown as { current_period_start?: number; current_period_end?: number };
+    return {
+      id: sub.id,
+      customerId: typeof sub.customer === 'string' ? sub.customer : sub.customer.id,
+      priceId: ourId,
+      status: sub.status,
+      intervalMonths: price?.recurring?.interval_count ?? findPrice(ourId)?.months ?? 1,
+      startDate: ms(sub.start_date),
+      currentPeriodStart: ms(item?.current_period_start ?? legacy.current_period_start),
+      currentPeriodEnd: ms(item?.current_period_end ?? legacy.current_period_end),
+    };
+  }
+}
+
+function declineCode(error: Stripe.errors.StripeCardError): string {
+  return error.decline_code ?? error.code ?? 'card_declined';
+}

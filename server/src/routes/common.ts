@@ -1,0 +1,47 @@
+/** Reply helpers shared by the route groups: refusal bodies, error schemas, the auth hook. */
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, Outcome } from '../context';
+import { bearerToken } from '../sessions';
+
+/** Body of every refusal and error; `message` explains bad input. */
+export const StatusError = Type.Object(
+  { status: Type.Literal(0), error: Type.String(), message: Type.Optional(Type.String()) },
+  { additionalProperties: false },
+);
+export const DataStatusError = Type.Object(
+  { dataStatus: Type.Literal(0), error: Type.String(), message: Type.Optional(Type.String()) },
+  { additionalProperties: false },
+);
+
+export const errorSchemas = (outcome: Outcome = 'status') => {
+  const schema = outcome === 'dataStatus' ? DataStatusError : StatusError;
+  return { '4xx': schema, '5xx': schema };
+};
+
+export function errorBody(outcome: Outcome, error: string, message?: string) {
+  const extra = message === undefined ? {} : { message };
+  return outcome === 'dataStatus'
+    ? { dataStatus: 0 as const, error, ...extra }
+    : { status: 0 as const, error, ...extra };
+}
+
+export const outcomeOf = (request: FastifyRequest): Outcome =>
+  request.routeOptions.config.outcome ?? 'status';
+
+/**
+ * The one refusal for a missing, unknown or expired token and for objects that are not the
+ * caller's or do not exist: the same body, so a refusal never tells which case it was.
+ */
+export function refuse(request: FastifyRequest, reply: FastifyReply, httpStatus: 401 | 404 = 404) {
+  return reply.code(httpStatus).send(errorBody(outcomeOf(request), 'unauthorized'));
+}
+
+/** preValidation hook: the caller must present a live session token. */
+export function requireUser(ctx: AppContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const userId = await ctx.sessions.userOf(bearerToken(request.headers.authorization));
+    if (userId === undefined) return refuse(request, reply, 401);
+    request.userId = userId;
+  };
+}

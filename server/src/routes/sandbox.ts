@@ -1,0 +1,50 @@
+/**
+ * Sandbox-only helpers, registered only while the matching part runs in sandbox mode: the
+ * sandbox issuer's key set and ID tokens, and payment methods from sandbox wallet tokens.
+ */
+import {
+  SandboxIdTokenBody,
+  SandboxIdTokenReply,
+  SandboxPaymentMethodBody,
+  SandboxPaymentMethodReply,
+} from '../protocol';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { errorBody, errorSchemas } from './common';
+
+const Jwks = Type.Object({ keys: Type.Array(Type.Record(Type.String(), Type.Unknown())) });
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+export function sandboxRoutes(app: FastifyInstance, ctx: AppContext) {
+  const issuer = ctx.sandboxIssuer;
+  if (issuer) {
+    app.get('/api/sandbox/jwks.json', { schema: { response: { 200: Jwks } } }, async () => issuer.jwks);
+
+    app.post<{ Body: SandboxIdTokenBody }>(
+      '/api/sandbox/id-token',
+      { schema: { body: SandboxIdTokenBody, response: { 200: SandboxIdTokenReply, ...errorSchemas() } } },
+      async (request, reply) => {
+        const email = request.body.email.trim();
+        if (!EMAIL.test(email)) {
+          return reply.code(400).send(errorBody('status', 'bad_request', 'email must be an e-mail address'));
+        }
+        return { id_token: await issuer.sign({ name: request.body.name.trim(), email }) };
+      },
+    );
+  }
+
+  const payments = ctx.sandboxPayments;
+  if (payments) {
+    app.post<{ Body: SandboxPaymentMethodBody }>(
+      '/api/sandbox/payment-methods',
+      {
+        schema: {
+          body: SandboxPaymentMethodBody,
+          response: { 200: SandboxPaymentMethodReply, ...errorSchemas() },
+        },
+      },
+      async (request) => ({ id: await payments.createPaymentMethod(request.body.token) }),
+    );
+  }
+}

@@ -1,0 +1,96 @@
+/** `getSubscription`, `createSubscription` and `changeRoutine`. */
+import {
+  ChangeRoutineBody,
+  ChangeRoutineReply,
+  CreateSubscriptionBody,
+  CreateSubscriptionReply,
+  GetSubscriptionBody,
+  GetSubscriptionReply,
+  isProductKey,
+  PLAN_PRICING,
+  isPlanId,
+} from '../protocol';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { PaymentDeclined, PaymentMethodUnavailable } from '../payments/types';
+import { SubscriptionRefused } from '../subscriptions';
+import { toSeconds } from '../time';
+import { errorBody, errorSchemas, refuse, requireUser } from './common';
+
+export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.post<{ Body: GetSubscriptionBody }>(
+    '/api/getSubscription',
+    {
+      schema: { body: GetSubscriptionBody, response: { 200: GetSubscriptionReply, ...errorSchemas() } },
+      preValidation: requireUser(ctx),
+    },
+    async (request, reply) => {
+      const sub = await ctx.subscriptions.ownedBy(request.userId!, request.body.subId);
+      if (!sub) return refuse(request, reply);
+      const tracking = await ctx.orders.latestTracking(sub.id);
+      const months = isPlanId(sub.plan_id) ? PLAN_PRICING[sub.plan_id].months : 1;
+      return {
+        status: 1 as const,
+        subscription: {
+          id: sub.id,
+          status: sub.status,
+          current_period_start: toSeconds(sub.current_period_start),
+          current_period_end: toSeconds(sub.current_period_end),
+          start_date: toSeconds(sub.start_date),
+          plan: { id: sub.price_id, interval_count: months },
+          product: sub.product_key,
+        },
+        ...(tracking ? { latestOrderTrackingDetails: tracking } : {}),
+      };
+    },
+  );
+
+  app.post<{ Body: CreateSubscriptionBody }>(
+    '/api/createSubscription',
+    {
+      schema: {
+        body: CreateSubscriptionBody,
+        response: { 200: CreateSubscriptionReply, ...errorSchemas('dataStatus') },
+      },
+      config: { outcome: 'dataStatus' },
+      preValidation: requireUser(ctx),
+    },
+    async (request, reply) => {
+      if (request.body.user_id !== request.userId) return refuse(request, reply);
+      try {
+        const id = await ctx.subscriptions.create(request.userId, request.body);
+        return { dataStatus: 1 as const, subscription: id };
+      } catch (error) {
+        if (error instanceof PaymentDeclined) {
+          return reply.code(402).send(errorBody('dataStatus', error.code));
+        }
+        if (error instanceof PaymentMethodUnavailable) {
+          return reply.code(400).send(errorBody('dataStatus', 'payment_method_unavailable'));
+        }
+        if (error instanceof SubscriptionRefused) {
+          return reply.code(error.httpStatus).send(errorBody('dataStatus', error.error));
+        }
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: ChangeRoutineBody }>(
+    '/api/changeRoutine',
+    {
+      schema: { body: ChangeRoutineBody, response: { 200: ChangeRoutineReply, ...errorSchemas() } },
+      preValidation: requireUser(ctx),
+    },
+    async (request, reply) => {
+      const sub = await ctx.subscriptions.ownedBy(request.userId!, request.body.subId);
+      if (!sub) return refuse(request, reply);
+      const product = request.body.productId;
+      if (!isProductKey(product)) {
+        return reply.code(400).send(errorBody('status', 'unknown_product', `no product "${product}"`));
+      }
+      if (sub.status !== 'active') return reply.code(409).send(errorBody('status', 'not_active'));
+      await ctx.subscriptions.changeProduct(sub, product);
+      return { status: 1 as const, subscription: sub.id };
+    },
+  );
+}

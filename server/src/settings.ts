@@ -1,0 +1,160 @@
+/**
+ * Server settings. `buildApp` takes them as one record; `settingsFromEnv` reads them from the
+ * process environment for `server.ts`. Every provider part (identity, payments) falls back to its
+ * sandbox when its production settings are absent.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface RemoteIssuerSettings {
+  /** Accepted `iss` values. */
+  issuers: string[];
+  /** Accepted `aud` values (the app's client ids / bundle ids). */
+  audiences: string[];
+  /** Where the issuer publishes its signing keys. */
+  jwksUrl: string;
+}
+
+export interface StripeSettings {
+  secretKey: string;
+  /** Coupon applied to the first period (the first-month discount), if any. */
+  firstPeriodCoupon?: string;
+  /** Where the Stripe API is reached; only for a local fake of the API. */
+  host?: string;
+  port?: number;
+  protocol?: 'http' | 'https';
+}
+
+export interface RateLimit {
+  max: number;
+  /** Window length in milliseconds. */
+  windowMs: number;
+}
+
+export interface Settings {
+  /** Folder of the SQLite database, the sandbox issuer's key pair and the scan pictures. */
+  dataDir: string;
+  /** `postgres://…`: PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (default: the server's search path). */
+  databaseSchema?: string;
+  /** The exported browser build, served at `/` when the folder exists. */
+  webDir?: string;
+  /** Lifetime of a session token. */
+  sessionTtlMs: number;
+  identity: {
+    google?: RemoteIssuerSettings;
+    apple?: RemoteIssuerSettings;
+    /** Used when neither Google nor Apple is configured. */
+    sandbox: { issuer: string; audience: string; tokenTtlSeconds: number };
+  };
+  /** Stripe when given; the sandbox payment provider otherwise. */
+  stripe?: StripeSettings;
+  /** Fulfilment clock multiplier: 1 is real time, 1440 turns a day into a minute. */
+  fulfilmentSpeed: number;
+  rateLimits: { scan: RateLimit; createcustomer: RateLimit };
+  /** JSON body limit in bytes. */
+  bodyLimit: number;
+  /** Trust X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const SANDBOX_ISSUER = 'lumivex-sandbox';
+export const SANDBOX_AUDIENCE = 'lumivex-app';
+export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const APPLE_ISSUERS = ['https://appleid.apple.com'];
+export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
+
+/** Defaults for everything but the data folder; tests override what they need. */
+export function defaultSettings(dataDir: string): Settings {
+  return {
+    dataDir,
+    webDir: path.resolve(serverDir, '..', 'mobile', 'dist'),
+    sessionTtlMs: 30 * 24 * 3600 * 1000,
+    identity: {
+      sandbox: { issuer: SANDBOX_ISSUER, audience: SANDBOX_AUDIENCE, tokenTtlSeconds: 600 },
+    },
+    fulfilmentSpeed: 1440,
+    rateLimits: {
+      scan: { max: 30, windowMs: 60_000 },
+      createcustomer: { max: 20, windowMs: 60_000 },
+    },
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  }
+  return value;
+}
+
+export function settingsFromEnv(env: Env = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const settings = defaultSettings(dataDir);
+  if (env.DATABASE_URL) settings.databaseUrl = env.DATABASE_URL;
+  if (env.DATABASE_SCHEMA) settings.databaseSchema = env.DATABASE_SCHEMA;
+  if (env.WEB_DIR) settings.webDir = path.resolve(env.WEB_DIR);
+  settings.sessionTtlMs = positiveNumber(env, 'SESSION_TTL_DAYS', 30) * 24 * 3600 * 1000;
+
+  const googleClients = list(env.GOOGLE_CLIENT_IDS);
+  if (googleClients.length > 0) {
+    settings.identity.google = {
+      issuers: GOOGLE_ISSUERS,
+      audiences: googleClients,
+      jwksUrl: env.GOOGLE_JWKS_URL || GOOGLE_JWKS_URL,
+    };
+  }
+  const appleAudiences = list(env.APPLE_BUNDLE_IDS);
+  if (appleAudiences.length > 0) {
+    settings.identity.apple = {
+      issuers: APPLE_ISSUERS,
+      audiences: appleAudiences,
+      jwksUrl: env.APPLE_JWKS_URL || APPLE_JWKS_URL,
+    };
+  }
+  if (env.SANDBOX_ISSUER) settings.identity.sandbox.issuer = env.SANDBOX_ISSUER;
+  if (env.SANDBOX_AUDIENCE) settings.identity.sandbox.audience = env.SANDBOX_AUDIENCE;
+
+  if (env.STRIPE_SECRET_KEY) {
+    settings.stripe = { secretKey: env.STRIPE_SECRET_KEY };
+    if (env.STRIPE_FIRST_PERIOD_COUPON) settings.stripe.firstPeriodCoupon = env.STRIPE_FIRST_PERIOD_COUPON;
+    if (env.STRIPE_API_HOST) settings.stripe.host = env.STRIPE_API_HOST;
+    if (env.STRIPE_API_PORT) settings.stripe.port = positiveNumber(env, 'STRIPE_API_PORT', 443);
+    if (env.STRIPE_API_PROTOCOL === 'http' || env.STRIPE_API_PROTOCOL === 'https') {
+      settings.stripe.protocol = env.STRIPE_API_PROTOCOL;
+    }
+  }
+
+  // Real time with a real payment provider; a day per minute in the sandbox, so a demo moves.
+  settings.fulfilmentSpeed = positiveNumber(env, 'FULFILMENT_SPEED', settings.stripe ? 1 : 1440);
+  settings.rateLimits.scan.max = positiveNumber(env, 'SCAN_RATE_LIMIT', settings.rateLimits.scan.max);
+  settings.rateLimits.createcustomer.max = positiveNumber(
+    env,
+    'CREATECUSTOMER_RATE_LIMIT',
+    settings.rateLimits.createcustomer.max,
+  );
+  settings.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
+  return settings;
+}
+
+/** Sandbox identity runs when no real sign-in provider is configured. */
+export const sandboxIdentity = (s: Settings): boolean => !s.identity.google && !s.identity.apple;
+/** Sandbox payments run when Stripe is not configured. */
+export const sandboxPayments = (s: Settings): boolean => !s.stripe;
