@@ -1,3 +1,4 @@
+/* global jest */
 /* Test environment of the app: the libraries' own mocks for what has native code. */
 
 require('react-native-gesture-handler/jestSetup');

@@ -1,3 +1,4 @@
+/* global jest */
 /* A working stand-in for React Native's BackHandler, with a way to press the key in tests. */
 const handlers = new Set();
 

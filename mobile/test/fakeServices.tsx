@@ -43,7 +43,7 @@ export function memorySecureStore(initial: Record<string, string> = {}): SecureS
 }
 
 const unexpected = (name: string) =>
-  jest.fn(() => Promise.reject(new Error(`backend.${name} was not expected in this test`)));
+  jest.fn((..._args: unknown[]) => Promise.reject(new Error(`backend.${name} was not expected in this test`)));
 
 export function fakeBackend(): jest.Mocked<BackendClient> {
   return {
@@ -54,7 +54,7 @@ export function fakeBackend(): jest.Mocked<BackendClient> {
     changeRoutine: unexpected('changeRoutine'),
     getProductDetails: unexpected('getProductDetails'),
     scan: unexpected('scan'),
-  } as jest.Mocked<BackendClient>;
+  } as unknown as jest.Mocked<BackendClient>;
 }
 
 export function createFakeServices(overrides: Partial<Services> = {}) {

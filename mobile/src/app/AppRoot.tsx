@@ -3,17 +3,14 @@
  * screens need. On first show it hides the launch image and starts session recording (neither
  * waits for the screens); on every navigation state change it reports the visible screen.
  */
-import {
-  NavigationContainer,
-  useNavigationContainerRef,
-  type LinkingOptions,
-} from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BackExitProvider, createBackExitRule } from './backExit';
+import { navigationRef } from './navigationRef';
 import { linking as defaultLinking, RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
 import { createScreenViewReporter } from './screenViews';
@@ -30,7 +27,6 @@ export interface AppRootProps {
 const log = (message: string, error: unknown) => console.warn(message, error);
 
 export function AppRoot({ services, sessionRecordingKey = SESSION_RECORDING_KEY, linking = defaultLinking }: AppRootProps) {
-  const navigationRef = useNavigationContainerRef<RootStackParamList>();
   // One reporter and one back-exit rule for the life of the root, which is the life of the process.
   const [reporter] = useState(() => createScreenViewReporter(services.analytics, { log }));
   const [backExitRule] = useState(() => createBackExitRule(services));

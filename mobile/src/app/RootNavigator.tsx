@@ -2,7 +2,7 @@
  * The one native stack of the app: ten routes, opening on `splash`, no header bar, no back
  * gesture. Every screen but the splash and Getting Started is loaded on first use.
  */
-import type { LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import GettingStartedScreen from '../onboarding/GettingStartedScreen';
@@ -33,6 +33,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
       splash: '',
       termsAndConditions: TERMS_PATH.slice(1),
     },
+  },
+  // Route parameters (answers, scan ids) never go into the URL or the browser history. Only
+  // "/termsAndConditions" opens a screen from the address bar; any other path starts at the splash.
+  getPathFromState(state, options) {
+    return getPathFromState(state, options).split('?')[0] ?? '/';
   },
 };
 

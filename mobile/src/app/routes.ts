@@ -73,7 +73,6 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // Types `useNavigation()` and `<Link>` against this stack everywhere.
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type

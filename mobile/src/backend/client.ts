@@ -335,7 +335,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       try {
         await deps.files.appendFile(form, 'front', input.picture, SCAN_PICTURE_TYPE);
       } catch (error) {
-        return failure('connection', `The picture could not be read: ${describe(error)}`);
+        return failure('unreadableFile', `The picture could not be read: ${describe(error)}`);
       }
       form.append('week', String(input.week));
       // One field per zone present in the record, in the record's own order.

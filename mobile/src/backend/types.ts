@@ -8,9 +8,10 @@ import type { StoredUser } from '../app/sessionStore';
 
 /**
  * Why a call failed: no connection (or the request could not be sent), a reply that is not JSON,
- * a JSON reply without a field that the caller needs, or (scan upload only) an HTTP error status.
+ * a JSON reply without a field that the caller needs, or (scan upload only) an HTTP error status
+ * or a picture that could not be read.
  */
-export type FailureReason = 'connection' | 'notJson' | 'missingField' | 'httpStatus';
+export type FailureReason = 'connection' | 'notJson' | 'missingField' | 'httpStatus' | 'unreadableFile';
 
 export interface Failure {
   kind: 'failure';

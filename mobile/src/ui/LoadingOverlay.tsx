@@ -18,7 +18,7 @@ export function LoadingOverlay({ visible = true }: { visible?: boolean }) {
 
 const styles = StyleSheet.create({
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(223, 230, 236, 0.6)',

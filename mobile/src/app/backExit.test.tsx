@@ -1,0 +1,84 @@
+import { act, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { currentRoute, navigateTo, renderApp } from '../../test/renderApp';
+
+import { navigationRef } from './navigationRef';
+
+const pressBack = () =>
+  act(() => {
+    (BackHandler as unknown as { mockPressBack(): void }).mockPressBack();
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function openJournal() {
+  const app = await renderApp();
+  await navigateTo('profileTabs');
+  return app.services;
+}
+
+test('on profileTabs: a toast and no navigation, then a second press within 2,000 ms exits', async () => {
+  const services = await openJournal();
+  await pressBack();
+  expect(services.toasts.show).toHaveBeenCalledTimes(1);
+  expect(services.toasts.show).toHaveBeenCalledWith('Press Again To Exit');
+  expect(currentRoute()).toBe('profileTabs');
+  expect(services.exitApp.exit).not.toHaveBeenCalled();
+
+  act(() => jest.advanceTimersByTime(1999));
+  await pressBack();
+  expect(services.exitApp.exit).toHaveBeenCalledTimes(1);
+  expect(services.toasts.show).toHaveBeenCalledTimes(1);
+  expect(BackHandler.exitApp).not.toHaveBeenCalled();
+});
+
+test('after 2,000 ms the next press shows the toast again and stays', async () => {
+  const services = await openJournal();
+  await pressBack();
+  act(() => jest.advanceTimersByTime(2000));
+  await pressBack();
+  expect(services.toasts.show).toHaveBeenCalledTimes(2);
+  expect(services.exitApp.exit).not.toHaveBeenCalled();
+  expect(currentRoute()).toBe('profileTabs');
+});
+
+test('away from profileTabs the key goes back one screen', async () => {
+  const { services } = await renderApp();
+  await navigateTo('Strip');
+  await pressBack();
+  expect(currentRoute()).toBe('splash');
+  await screen.findByText('splash');
+  expect(services.toasts.show).not.toHaveBeenCalled();
+  // On the bottom screen the key closes the app the ordinary way.
+  await pressBack();
+  expect(BackHandler.exitApp).toHaveBeenCalledTimes(1);
+});
+
+test('a screen opened on top of profileTabs gets the ordinary back key; the rule returns with the journal', async () => {
+  const services = await openJournal();
+  await navigateTo('skinTargets', { isRepeatCheckUp: true, week: 5 });
+  await pressBack();
+  expect(currentRoute()).toBe('profileTabs');
+  expect(services.toasts.show).not.toHaveBeenCalled();
+
+  await pressBack();
+  expect(services.toasts.show).toHaveBeenCalledWith('Press Again To Exit');
+  expect(currentRoute()).toBe('profileTabs');
+});
+
+test('the press counter outlives the screen: a press pending from before counts on return', async () => {
+  const services = await openJournal();
+  await pressBack(); // counter 1, window open
+  await act(async () => navigationRef.navigate('termsAndConditions'));
+  await screen.findByText('termsAndConditions');
+  await act(async () => navigationRef.goBack());
+  expect(currentRoute()).toBe('profileTabs');
+  await pressBack();
+  expect(services.exitApp.exit).toHaveBeenCalledTimes(1);
+});

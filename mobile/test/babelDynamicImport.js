@@ -1,0 +1,14 @@
+/** Babel plugin for tests: `import(x)` becomes `Promise.resolve().then(() => require(x))`. */
+module.exports = function dynamicImportToRequire({ types: t }) {
+  return {
+    name: 'lumivex-test-dynamic-import',
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const resolved = t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []);
+        const load = t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), path.node.arguments));
+        path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]));
+      },
+    },
+  };
+};
