@@ -1,0 +1,91 @@
+/**
+ * The red first-month discount banner with its running one-hour timer. The banner owns the ticking
+ * state: each 97 ms tick re-renders the banner alone, never the screen around it.
+ */
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../app/ServicesProvider';
+import { OFF_COUNTDOWN } from '../app/settings';
+
+import { formatCountdown, initialCountdownState, startCountdown } from './countdownLogic';
+import { ACCENT_RED } from './offerTheme';
+
+export const COUNTDOWN_TITLE = '$5 off Your First month';
+export const COUNTDOWN_SUBTITLE = 'Hurry! Sale ends in';
+
+export function Countdown() {
+  const { session } = useServices();
+  const [state, setState] = useState(() => initialCountdownState(OFF_COUNTDOWN));
+
+  useEffect(
+    () =>
+      startCountdown({
+        fullMs: OFF_COUNTDOWN,
+        read: () => session.read('offTimerStamp'),
+        write: (text) => session.write('offTimerStamp', text),
+        onChange: setState,
+        onWriteError: (error) => console.warn('The discount countdown could not be stored', error),
+      }),
+    [session],
+  );
+
+  return (
+    <View style={styles.band} testID="countdown">
+      <Text style={styles.title} accessibilityRole="header">
+        {COUNTDOWN_TITLE}
+      </Text>
+      <Text style={styles.subtitle}>{COUNTDOWN_SUBTITLE}</Text>
+      <View style={styles.timeRow}>
+        {state.loading ? (
+          <ActivityIndicator
+            size="small"
+            color="#FFFFFF"
+            accessibilityLabel="Loading the countdown"
+            testID="countdown-loading"
+          />
+        ) : (
+          <Text style={styles.time} testID="countdown-time">
+            {formatCountdown(state.remaining)}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: ACCENT_RED,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  title: {
+    color: '#FFFFFF',
+    fontSize: 18,
+    fontWeight: '800',
+    textAlign: 'center',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  subtitle: {
+    color: '#FFFFFF',
+    fontSize: 13,
+    fontWeight: '600',
+    textAlign: 'center',
+    textTransform: 'uppercase',
+    marginTop: 4,
+    letterSpacing: 0.5,
+  },
+  // As high as the time text, so the band keeps its height when the indicator gives way.
+  timeRow: { height: 30, justifyContent: 'center', marginTop: 4 },
+  time: {
+    color: '#FFFFFF',
+    fontSize: 22,
+    fontWeight: '800',
+    textAlign: 'center',
+    fontVariant: ['tabular-nums'],
+  },
+});

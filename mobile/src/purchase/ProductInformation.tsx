@@ -1,0 +1,108 @@
+/**
+ * The "Product Information" table: the cleanser's base ingredients with a link to the maker's
+ * website (the website base URL setting), and the laboratory and supplier facts.
+ */
+import type { ReactNode } from 'react';
+import { Linking, StyleSheet, Text, View } from 'react-native';
+
+import { WEBSITE_URL } from '../app/settings';
+import { showAlert } from '../ui/alert';
+
+import { PRODUCT_INFORMATION } from './catalogue';
+import { HEADING_BAR, INK } from './offerTheme';
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * The website base URL as an address that a browser can open. The browser build may configure a
+ * same-origin path ("/"); it is resolved against the page's origin.
+ */
+export function websiteHref(url: string = WEBSITE_URL): string {
+  if (HAS_SCHEME.test(url)) return url;
+  const origin = typeof window !== 'undefined' ? (window.location?.origin ?? '') : '';
+  return `${origin}${url}`;
+}
+
+/** The address as people write it: no scheme, no trailing slash ("lumivex.app"). */
+export function websiteAddressText(href: string): string {
+  return href.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
+}
+
+function openWebsite(href: string) {
+  Linking.openURL(href).catch((error: unknown) => {
+    console.warn('Opening the website failed', error);
+    showAlert('The website could not be opened', `Please visit ${websiteAddressText(href)}.`);
+  });
+}
+
+function Section({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.headingBar}>
+        <Text style={styles.heading} accessibilityRole="header">
+          {heading}
+        </Text>
+      </View>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+export function ProductInformation() {
+  const { title, baseIngredients, supplier } = PRODUCT_INFORMATION;
+  const href = websiteHref();
+  const address = websiteAddressText(href);
+  return (
+    <View style={styles.table} testID="product-information">
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Section heading={baseIngredients.heading}>
+        <Text style={styles.text}>{baseIngredients.text}</Text>
+        <Text style={[styles.text, styles.fullListLine]}>
+          {baseIngredients.fullListLine}{' '}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            accessibilityHint="Opens the Lumivex website"
+            onPress={() => openWebsite(href)}
+            testID="product-information-link"
+          >
+            {address}
+          </Text>
+        </Text>
+      </Section>
+      <Section heading={supplier.heading}>
+        {supplier.bullets.map((bullet) => (
+          <Text key={bullet} style={[styles.text, styles.bullet]}>
+            {bullet}
+          </Text>
+        ))}
+      </Section>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  table: { alignSelf: 'stretch', paddingHorizontal: 16 },
+  title: {
+    fontSize: 22,
+    fontWeight: '700',
+    color: INK,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  section: { marginBottom: 12 },
+  headingBar: {
+    backgroundColor: HEADING_BAR,
+    borderRadius: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  heading: { fontSize: 15, fontWeight: '700', color: INK },
+  body: { paddingHorizontal: 12, paddingTop: 8 },
+  text: { fontSize: 14, lineHeight: 20, color: INK },
+  fullListLine: { marginTop: 8 },
+  link: { textDecorationLine: 'underline', fontWeight: '600', color: '#1F5F8B' },
+  bullet: { marginVertical: 1 },
+});

@@ -1,0 +1,86 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { SubscriptionPlans } from './SubscriptionPlans';
+
+const RED = '#FB2B47';
+
+const tile = (planId: string) => screen.getByTestId(`plan-${planId}`);
+const tileTexts = (planId: string) =>
+  within(tile(planId))
+    .queryAllByText(/.*/)
+    .map((node) => String(node.props.children));
+const styleOf = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+
+describe('SubscriptionPlans', () => {
+  it.each([
+    ['m1', ['1', 'month', '$24.99', '$29.99']],
+    ['m3', ['$19.99/month', '3', 'months', '$54.99', '$59.99']],
+    ['m6', ['$14.99/month', '6', 'months', '$84.99', '$89.99']],
+  ])('the %s tile reads %j, top to bottom', (planId, lines) => {
+    render(<SubscriptionPlans />);
+    expect(tileTexts(planId)).toEqual(lines);
+  });
+
+  it('shows the tiles in plan order, 12 apart, with no gap after the last', () => {
+    render(<SubscriptionPlans />);
+    const row = screen.getByTestId('subscription-plans');
+    const tiles = row.children as unknown as { props: { testID: string; style: unknown } }[];
+    expect(tiles.map((t) => t.props.testID)).toEqual(['plan-m1', 'plan-m3', 'plan-m6']);
+    expect(tiles.map((t) => styleOf(t).marginRight)).toEqual([12, 12, undefined]);
+  });
+
+  it('highlights only the active plan: red border and lines, promo price white on black', () => {
+    render(<SubscriptionPlans activePlan="m3" />);
+    expect(styleOf(tile('m3'))).toMatchObject({ borderWidth: 2, borderColor: RED });
+    expect(tile('m3').props.accessibilityState).toMatchObject({ selected: true });
+    const inM3 = within(tile('m3'));
+    for (const text of ['$19.99/month', '3', 'months']) {
+      expect(styleOf(inM3.getByText(text)).color).toBe(RED);
+    }
+    expect(styleOf(inM3.getByText('$54.99')).color).toBe('#FFFFFF');
+    expect(styleOf(inM3.getByText('$54.99').parent!.parent!)).toMatchObject({
+      backgroundColor: '#000000',
+    });
+
+    for (const other of ['m1', 'm6']) {
+      expect(styleOf(tile(other)).borderWidth).toBe(0);
+      expect(tile(other).props.accessibilityState).toMatchObject({ selected: false });
+      const months = other === 'm1' ? '1' : '6';
+      expect(styleOf(within(tile(other)).getByText(months)).color).toBe('#000000');
+    }
+  });
+
+  it('highlights nothing without an active plan; regular prices are struck through in red', () => {
+    render(<SubscriptionPlans />);
+    for (const planId of ['m1', 'm3', 'm6']) {
+      expect(styleOf(tile(planId)).borderWidth).toBe(0);
+    }
+    expect(styleOf(screen.getByText('$59.99'))).toMatchObject({
+      color: RED,
+      textDecorationLine: 'line-through',
+    });
+  });
+
+  it('reports a tap with the tile plan identifier', () => {
+    const setSubscriptionPlan = jest.fn();
+    render(<SubscriptionPlans activePlan="m3" setSubscriptionPlan={setSubscriptionPlan} />);
+    fireEvent.press(tile('m6'));
+    fireEvent.press(tile('m1'));
+    expect(setSubscriptionPlan.mock.calls).toEqual([[{ activePlan: 'm6' }], [{ activePlan: 'm1' }]]);
+  });
+
+  it('ignores taps when disabled', () => {
+    const setSubscriptionPlan = jest.fn();
+    render(<SubscriptionPlans disabled setSubscriptionPlan={setSubscriptionPlan} />);
+    for (const planId of ['m1', 'm3', 'm6']) fireEvent.press(tile(planId));
+    expect(setSubscriptionPlan).not.toHaveBeenCalled();
+    expect(tile('m3').props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('does nothing on a tap without a handler', () => {
+    render(<SubscriptionPlans />);
+    expect(() => fireEvent.press(tile('m3'))).not.toThrow();
+  });
+});
