@@ -1,0 +1,290 @@
+/**
+ * Test helpers: an app on a temporary data folder (SQLite, or a fresh PostgreSQL schema when
+ * TEST_DATABASE_URL is set), a controllable clock, multipart bodies, pictures, and the sign-in
+ * and purchase steps that most tests go through.
+ */
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import sharp from 'sharp';
+import { buildApp, type AppOptions } from '../src/app';
+import { CONCERN_KEYS, ZONE_KEYS, type ConcernKey, type ZoneKey } from '../src/protocol';
+import { defaultSettings, type Settings } from '../src/settings';
+
+/** 10 January 2027, 12:00 UTC. */
+export const START = Date.UTC(2027, 0, 10, 12, 0, 0);
+
+export class TestClock {
+  constructor(public t = START) {}
+  now = (): number => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export const MINUTE = 60_000;
+export const DAY = 24 * 3600 * 1000;
+
+const pgUrl = process.env.TEST_DATABASE_URL || undefined;
+export const onPostgres = pgUrl !== undefined;
+
+/** Database settings for one test: its own schema on PostgreSQL, its own folder on SQLite. */
+export async function testDatabase(): Promise<{ settings: Partial<Settings>; drop(): Promise<void> }> {
+  if (!pgUrl) return { settings: {}, drop: async () => {} };
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  return {
+    settings: { databaseUrl: pgUrl, databaseSchema: schema },
+    async drop() {
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists ${schema} cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+  settings: Settings;
+  dataDir: string;
+  /** Builds a second instance on the same data (a restart). */
+  rebuild(): Promise<FastifyInstance>;
+  close(): Promise<void>;
+}
+
+export async function makeApp(
+  overrides: Partial<Settings> = {},
+  extra: Omit<AppOptions, 'settings' | 'now'> = {},
+): Promise<TestApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumivex-test-'));
+  const database = await testDatabase();
+  const clock = new TestClock();
+  const settings: Settings = {
+    ...defaultSettings(dataDir),
+    webDir: path.join(dataDir, 'no-web-build'),
+    rateLimits: {
+      scan: { max: 10_000, windowMs: 60_000 },
+      createcustomer: { max: 10_000, windowMs: 60_000 },
+    },
+    ...database.settings,
+    ...overrides,
+  };
+  const apps: FastifyInstance[] = [];
+  const build = async () => {
+    const app = await buildApp({ settings, now: clock.now, ...extra });
+    apps.push(app);
+    return app;
+  };
+  const app = await build();
+  return {
+    app,
+    clock,
+    settings,
+    dataDir,
+    rebuild: build,
+    async close() {
+      for (const a of apps) await a.close();
+      await database.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const json = (res: LightMyRequestResponse): Record<string, unknown> => res.json();
+
+export async function post(
+  app: FastifyInstance,
+  endpoint: string,
+  body: unknown,
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: JSON.stringify(body),
+  });
+}
+
+// --- pictures and multipart ---------------------------------------------------------------
+
+export async function jpeg(width = 500, height = 1000, exif?: Record<string, string>): Promise<Buffer> {
+  let image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 160, b: 140 } } }).jpeg({
+    quality: 50,
+  });
+  if (exif) image = image.withExif({ IFD0: exif });
+  return image.toBuffer();
+}
+
+export type Part =
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType: string; data: Buffer };
+
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----lumivex${crypto.randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if ('filename' in part) head += `; filename="${part.filename}"\r\nContent-Type: ${part.contentType}`;
+    chunks.push(Buffer.from(`${head}\r\n\r\n`));
+    chunks.push('data' in part ? part.data : Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export type Levels = Partial<Record<ConcernKey, number>>;
+
+/** One zone's compact JSON, every concern 0 unless given. */
+export function zone(levels: Levels = {}): string {
+  const ordered: Record<string, number> = {};
+  for (const c of CONCERN_KEYS) ordered[c] = levels[c] ?? 0;
+  return JSON.stringify(ordered);
+}
+
+/** The scan form: the picture, `week`, the given zones (all five with the same levels by default). */
+export async function scanParts(
+  options: { levels?: Levels; zones?: Partial<Record<ZoneKey, Levels>>; week?: number; userId?: number; picture?: Buffer } = {},
+): Promise<Part[]> {
+  const parts: Part[] = [
+    { name: 'front', filename: 'IMG_0001.jpg', contentType: 'image/jpg', data: options.picture ?? (await jpeg()) },
+    { name: 'week', value: String(options.week ?? 0) },
+  ];
+  const zones = options.zones ?? Object.fromEntries(ZONE_KEYS.map((z) => [z, options.levels ?? { acne: 3 }]));
+  for (const z of ZONE_KEYS) {
+    const levels = zones[z];
+    if (levels) parts.push({ name: z, value: zone(levels) });
+  }
+  if (options.userId !== undefined) parts.push({ name: 'user_id', value: String(options.userId) });
+  return parts;
+}
+
+export function uploadScan(app: FastifyInstance, parts: Part[], token?: string) {
+  const { payload, headers } = multipart(parts);
+  return app.inject({
+    method: 'POST',
+    url: '/api/scan',
+    headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload,
+  });
+}
+
+// --- journey steps -------------------------------------------------------------------------
+
+export interface Session {
+  token: string;
+  userId: number;
+  status: number;
+}
+
+export async function idToken(app: FastifyInstance, email: string, name = 'Test User'): Promise<string> {
+  const res = await post(app, 'sandbox/id-token', { name, email });
+  assert.equal(res.statusCode, 200, res.body);
+  return json(res).id_token as string;
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  options: { tempUserId?: string | number | null; idToken?: string; name?: string } = {},
+): Promise<Session> {
+  const res = await post(app, 'createcustomer', {
+    name: options.name ?? 'Test User',
+    email,
+    password: 'social-password',
+    device_id: 'fcm-device-token',
+    ...(options.tempUserId !== undefined ? { temp_user_id: options.tempUserId } : {}),
+    id_token: options.idToken ?? (await idToken(app, email, options.name)),
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  const body = json(res);
+  const info = body.userInfo as { insertId?: number; id?: number };
+  return { token: body.token as string, userId: (info.insertId ?? info.id)!, status: body.status as number };
+}
+
+export async function paymentMethod(app: FastifyInstance, walletToken = 'tok_sandbox_visa'): Promise<string> {
+  const res = await post(app, 'sandbox/payment-methods', { token: walletToken });
+  assert.equal(res.statusCode, 200, res.body);
+  return json(res).id as string;
+}
+
+export const ADDRESS = {
+  city: 'Springfield',
+  country: 'US',
+  line1: '12 Main Street',
+  line2: '',
+  postal_code: '12345',
+  state: 'IL',
+};
+
+export function subscriptionBody(
+  session: Session,
+  paymentMethodId: string,
+  product = 'retinol_03',
+  plan = 'm3',
+): Record<string, unknown> {
+  return {
+    email: 'ignored@example.org',
+    paymentMethodId,
+    name: 'Test User',
+    user_id: session.userId,
+    product_id: product,
+    payment_interval: plan,
+    shipping: { address: ADDRESS, name: 'Test User', phone: '+15555550100' },
+    address: ADDRESS,
+  };
+}
+
+export async function subscribe(
+  app: FastifyInstance,
+  session: Session,
+  product = 'retinol_03',
+  plan = 'm3',
+): Promise<string> {
+  const pm = await paymentMethod(app);
+  const res = await post(app, 'createSubscription', subscriptionBody(session, pm, product, plan), session.token);
+  assert.equal(res.statusCode, 200, res.body);
+  assert.equal(json(res).dataStatus, 1);
+  return json(res).subscription as string;
+}
+
+/** Row counts of the tables that a refused request must leave alone. */
+export async function counts(app: TestApp): Promise<Record<string, number>> {
+  const { openDatabase } = await import('../src/db');
+  const handle = await openDatabase(app.settings);
+  try {
+    const out: Record<string, number> = {};
+    for (const table of [
+      'users',
+      'identities',
+      'sessions',
+      'scans',
+      'subscriptions',
+      'orders',
+      'sandbox_subscriptions',
+      'sandbox_invoices',
+    ] as const) {
+      const row = await handle.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      out[table] = Number(row.n);
+    }
+    return out;
+  } finally {
+    await handle.close();
+  }
+}

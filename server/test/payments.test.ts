@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { openDatabase } from '../src/db';
+import { SANDBOX_DECLINE_TOKEN } from '../src/protocol';
+import { counts, json, makeApp, paymentMethod, post, signIn, subscribe, subscriptionBody, type TestApp } from './helpers';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp();
+});
+after(async () => {
+  await t.close();
+});
+
+test('the decline token gives dataStatus 0 and no subscription; another card then works', async () => {
+  const { app } = t;
+  const session = await signIn(app, 'declined@example.org');
+  const before = await counts(t);
+  const declining = await paymentMethod(app, SANDBOX_DECLINE_TOKEN);
+  const res = await post(app, 'createSubscription', subscriptionBody(session, declining), session.token);
+  assert.equal(res.statusCode, 402);
+  assert.deepEqual(json(res), { dataStatus: 0, error: 'card_declined' });
+  assert.equal(json(res).subscription, undefined);
+  assert.deepEqual(json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)), {
+    status: 2,
+  });
+  const after = await counts(t);
+  assert.equal(after.subscriptions, before.subscriptions);
+  assert.equal(after.orders, before.orders);
+  assert.equal(after.sandbox_subscriptions, before.sandbox_subscriptions);
+
+  // The declined attempt does not block the next one.
+  const id = await subscribe(app, session);
+  assert.deepEqual(json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)), {
+    status: 1,
+    subscription: id,
+  });
+});
+
+test('the first period is charged at the first-period price of each plan', async () => {
+  const { app } = t;
+  const handle = await openDatabase(t.settings);
+  try {
+    for (const [plan, cents] of [
+      ['m1', 2499],
+      ['m3', 5499],
+      ['m6', 8499],
+    ] as const) {
+      const session = await signIn(app, `plan-${plan}@example.org`);
+      const subId = await subscribe(app, session, 'glycolic_acid_9', plan);
+      const invoices = await handle.db
+        .selectFrom('sandbox_invoices')
+        .select(['amount_cents', 'paid', 'price_id'])
+        .where('subscription_id', '=', subId)
+        .execute();
+      assert.deepEqual(invoices, [{ amount_cents: cents, paid: 1, price_id: `price_glycolic_acid_9_${plan}` }]);
+    }
+  } finally {
+    await handle.close();
+  }
+});
+
+test('payment methods, products and plans are checked', async () => {
+  const { app } = t;
+  const owner = await signIn(app, 'pm-owner@example.org');
+  const pm = await paymentMethod(app);
+  await post(app, 'createSubscription', subscriptionBody(owner, pm), owner.token);
+
+  const thief = await signIn(app, 'pm-thief@example.org');
+  const cases: [string, Record<string, unknown>, number, string][] = [
+    ['another customer’s payment method', subscriptionBody(thief, pm), 400, 'payment_method_unavailable'],
+    ['an unknown payment method', subscriptionBody(thief, 'pm_sbx_unknown'), 400, 'payment_method_unavailable'],
+    ['an unknown product', subscriptionBody(thief, await paymentMethod(app), 'retinol_2'), 400, 'unknown_product'],
+    ['an unknown plan', subscriptionBody(thief, await paymentMethod(app), 'retinol_1', 'm12'), 400, 'unknown_plan'],
+  ];
+  const before = await counts(t);
+  for (const [name, body, http, error] of cases) {
+    const res = await post(app, 'createSubscription', body, thief.token);
+    assert.equal(res.statusCode, http, `${name}: ${res.body}`);
+    assert.deepEqual(json(res), { dataStatus: 0, error }, name);
+  }
+  assert.deepEqual(await counts(t), before);
+});
