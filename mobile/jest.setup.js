@@ -40,3 +40,31 @@ jest.mock('expo-constants', () => {
 
 // Safe-area insets come from native code; the package's mock gives a fixed 320 × 640 window.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Firebase and Smartlook have no JavaScript fallback; these stand in for their native modules.
+jest.mock('@react-native-firebase/app', () => ({
+  __esModule: true,
+  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
+  default: jest.fn(() => ({ name: '[DEFAULT]' })),
+}));
+jest.mock('@react-native-firebase/analytics', () => ({
+  __esModule: true,
+  getAnalytics: jest.fn(() => ({})),
+  logScreenView: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  __esModule: true,
+  getMessaging: jest.fn(() => ({})),
+  getToken: jest.fn(() => Promise.resolve('test-messaging-token')),
+  requestPermission: jest.fn(() => Promise.resolve(1)),
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+}));
+jest.mock('react-native-smartlook-analytics', () => ({
+  __esModule: true,
+  default: {
+    instance: {
+      preferences: { setProjectKey: jest.fn(() => Promise.resolve()) },
+      start: jest.fn(() => Promise.resolve()),
+    },
+  },
+}));

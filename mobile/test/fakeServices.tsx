@@ -5,6 +5,8 @@ import type { BackendClient } from '../src/backend/client';
 import type { KeyValueStore } from '../src/platform/keyValueStore/types';
 import type { SecureStore } from '../src/platform/secureStore/types';
 
+import { fakePermissions } from './fakePermissions';
+
 export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
   entries: Map<string, string>;
 } {
@@ -57,8 +59,8 @@ export function fakeBackend(): jest.Mocked<BackendClient> {
   } as unknown as jest.Mocked<BackendClient>;
 }
 
-export function createFakeServices(overrides: Partial<Services> = {}) {
-  const keyValueStore = overrides.keyValueStore ?? memoryKeyValueStore();
+export function createFakeServices(options: { keyValueStore?: KeyValueStore } = {}) {
+  const keyValueStore = options.keyValueStore ?? memoryKeyValueStore();
   const services = {
     analytics: { setCurrentScreen: jest.fn((_name: string) => Promise.resolve()) },
     sessionRecording: { start: jest.fn((_key: string) => Promise.resolve()) },
@@ -71,9 +73,9 @@ export function createFakeServices(overrides: Partial<Services> = {}) {
     keyValueStore,
     secureStore: memorySecureStore(),
     files: { appendFile: jest.fn(() => Promise.resolve()) },
+    permissions: fakePermissions(),
     session: createSessionStore(keyValueStore),
     backend: fakeBackend(),
-    ...overrides,
   };
   return services satisfies Services;
 }

@@ -1,9 +1,9 @@
 import { getStateFromPath } from '@react-navigation/native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { createFakeServices } from '../../test/fakeServices';
-import { currentRoute, nav, navigateTo, renderApp, stackRoutes } from '../../test/renderApp';
+import { currentRoute, goBack, nav, navigateTo, renderApp, stackRoutes, waitForRoute } from '../../test/renderApp';
 
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './navigationRef';
@@ -13,9 +13,9 @@ import { ROUTE_NAMES, type RouteName } from './routes';
 describe('route stack', () => {
   test('holds exactly the ten routes and opens on splash', async () => {
     await renderApp();
-    expect(navigationRef.getRootState().routeNames).toEqual([...ROUTE_NAMES]);
+    expect(navigationRef.getRootState()?.routeNames).toEqual([...ROUTE_NAMES]);
     expect(currentRoute()).toBe('splash');
-    expect(navigationRef.getRootState().routes).toHaveLength(1);
+    expect(stackRoutes()).toEqual(['splash']);
   });
 
   test('every route shows its screen without a header and without the back gesture', async () => {
@@ -41,12 +41,12 @@ describe('route stack', () => {
     await renderApp();
     await navigateTo('skinTargets');
     await act(async () => nav().replace('camera', { targets: {}, week: 0 }));
-    await screen.findByText('camera');
+    await waitForRoute('camera');
     expect(stackRoutes()).toEqual(['splash', 'camera']);
-    await act(async () => nav().goBack());
+    await goBack();
     expect(stackRoutes()).toEqual(['splash']);
     // Going back from the bottom screen through the app's operation does nothing.
-    await act(async () => nav().goBack());
+    await goBack();
     expect(stackRoutes()).toEqual(['splash']);
   });
 });
@@ -56,7 +56,7 @@ describe('links', () => {
     expect(getStateFromPath('/termsAndConditions', linking.config)?.routes[0]?.name).toBe('termsAndConditions');
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce('lumivex://termsAndConditions');
     render(<AppRoot services={createFakeServices()} sessionRecordingKey="" />);
-    expect(await screen.findByText('termsAndConditions')).toBeTruthy();
+    await waitForRoute('termsAndConditions');
   });
 
   test('the address bar never carries route parameters', () => {

@@ -5,11 +5,10 @@
  */
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BackExitProvider, createBackExitRule } from './backExit';
+import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigationRef';
 import { linking as defaultLinking, RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
@@ -44,7 +43,7 @@ export function AppRoot({ services, sessionRecordingKey = SESSION_RECORDING_KEY,
 
   const Toasts = services.toasts.Host;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           <BackExitProvider value={backExitRule}>
@@ -62,8 +61,6 @@ export function AppRoot({ services, sessionRecordingKey = SESSION_RECORDING_KEY,
           </BackExitProvider>
         </ServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#DFE6EC' } });

@@ -10,6 +10,7 @@ import type { ExitApp } from '../platform/exitApp/types';
 import type { Files } from '../platform/files/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { LaunchImage } from '../platform/launchImage/types';
+import type { Permissions } from '../platform/permissions/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { SessionRecording } from '../platform/sessionRecording/types';
 import type { Toasts } from '../platform/toast/types';
@@ -25,6 +26,8 @@ export interface Services {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
   files: Files;
+  /** Runtime permissions (notifications, camera, calendar). */
+  permissions: Permissions;
   /** The six session keys over the key-value store. */
   session: SessionStore;
   backend: BackendClient;

@@ -1,9 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { currentRoute, navigateTo, renderApp } from '../../test/renderApp';
+import { currentRoute, goBack, navigateTo, renderApp, waitForRoute } from '../../test/renderApp';
 
-import { navigationRef } from './navigationRef';
 
 const pressBack = () =>
   act(() => {
@@ -52,8 +51,7 @@ test('away from profileTabs the key goes back one screen', async () => {
   const { services } = await renderApp();
   await navigateTo('Strip');
   await pressBack();
-  expect(currentRoute()).toBe('splash');
-  await screen.findByText('splash');
+  await waitForRoute('splash');
   expect(services.toasts.show).not.toHaveBeenCalled();
   // On the bottom screen the key closes the app the ordinary way.
   await pressBack();
@@ -75,10 +73,9 @@ test('a screen opened on top of profileTabs gets the ordinary back key; the rule
 test('the press counter outlives the screen: a press pending from before counts on return', async () => {
   const services = await openJournal();
   await pressBack(); // counter 1, window open
-  await act(async () => navigationRef.navigate('termsAndConditions'));
-  await screen.findByText('termsAndConditions');
-  await act(async () => navigationRef.goBack());
-  expect(currentRoute()).toBe('profileTabs');
+  await navigateTo('termsAndConditions');
+  await goBack();
+  await waitForRoute('profileTabs');
   await pressBack();
   expect(services.exitApp.exit).toHaveBeenCalledTimes(1);
 });

@@ -5,6 +5,7 @@ import { exitApp } from '../platform/exitApp';
 import { files } from '../platform/files';
 import { keyValueStore } from '../platform/keyValueStore';
 import { launchImage } from '../platform/launchImage';
+import { permissions } from '../platform/permissions';
 import { secureStore } from '../platform/secureStore';
 import { sessionRecording } from '../platform/sessionRecording';
 import { toasts } from '../platform/toast';
@@ -23,6 +24,7 @@ export function createDefaultServices(): Services {
     keyValueStore,
     secureStore,
     files,
+    permissions,
     session: createSessionStore(keyValueStore),
     backend: createBackendClient({
       apiUrl: API_URL,

@@ -1,7 +1,6 @@
-import { act, screen } from '@testing-library/react-native';
 
 import { createFakeServices } from '../../test/fakeServices';
-import { currentRoute, navigateTo, renderApp } from '../../test/renderApp';
+import { currentRoute, goBack, navigateTo, renderApp, waitForRoute } from '../../test/renderApp';
 
 import { navigationRef } from './navigationRef';
 import { ROUTE_NAMES, SCREEN_LABELS } from './routes';
@@ -64,7 +63,7 @@ describe('screen views in the running app', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ isAfterRepeatCheckUp: true });
     expect(reported).toEqual([['2. Getting Started'], ['9. Skin Journal']]);
 
-    await act(async () => navigationRef.goBack());
+    await goBack();
     expect(currentRoute()).toBe('Strip');
     expect(reported).toEqual([['2. Getting Started'], ['9. Skin Journal'], ['2. Getting Started']]);
   });
@@ -78,8 +77,8 @@ describe('screen views in the running app', () => {
     await renderApp(services);
 
     await navigateTo('Strip');
-    await act(async () => navigationRef.goBack());
-    await screen.findByText('splash');
+    await goBack();
+    await waitForRoute('splash');
     await navigateTo('termsAndConditions');
     expect(services.analytics.setCurrentScreen.mock.calls).toEqual([
       ['2. Getting Started'],

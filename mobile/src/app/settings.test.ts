@@ -5,9 +5,12 @@ type SettingsModule = typeof import('./settings');
 function loadSettings(os: 'ios' | 'android' | 'web'): SettingsModule {
   let loaded: SettingsModule | undefined;
   jest.isolateModules(() => {
+    // A fresh module registry per platform: settings are read once, when the module loads.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     const { Platform } = require('react-native') as typeof import('react-native');
     Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
     loaded = require('./settings') as SettingsModule;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   if (!loaded) throw new Error('settings did not load');
   return loaded;

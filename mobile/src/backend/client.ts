@@ -7,7 +7,10 @@
  * after sign-in does not wait on storage) and in the secure store, and is sent as
  * `Authorization: Bearer` on every later call except `products/price/` and an anonymous scan.
  */
-import { ENDPOINTS, ZONE_KEYS, zoneJson, type SkinTargets, type ZoneKey } from '@lumivex/protocol';
+import type { ENDPOINTS as WIRE_ENDPOINTS, SkinTargets, ZoneKey } from '@lumivex/protocol';
+// The zone helpers come from their own module: the package's index also loads the schema library,
+// which the app does not need at run time.
+import { ZONE_KEYS, zoneJson } from '@lumivex/protocol/src/targets';
 
 import type { StoredUser } from '../app/sessionStore';
 import type { Files, PictureFile } from '../platform/files/types';
@@ -25,6 +28,20 @@ import type {
   Subscription,
   SubscriptionStatusResult,
 } from './types';
+
+/** Endpoint paths, checked against the shared wire definitions. */
+const ENDPOINTS = {
+  createcustomer: 'createcustomer',
+  getSubscriptionStatus: 'getSubscriptionStatus',
+  getSubscription: 'getSubscription',
+  createSubscription: 'createSubscription',
+  changeRoutine: 'changeRoutine',
+  productPrice: 'products/price/',
+  scan: 'scan',
+} as const satisfies Pick<
+  typeof WIRE_ENDPOINTS,
+  'createcustomer' | 'getSubscriptionStatus' | 'getSubscription' | 'createSubscription' | 'changeRoutine' | 'productPrice' | 'scan'
+>;
 
 /** Secure-store entry of the session token. */
 export const SESSION_TOKEN_KEY = 'lumivex.sessionToken';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 /** Full-screen loading overlay: dims what is below and takes its touches. */
-export function LoadingOverlay({ visible = true }: { visible?: boolean }) {
+export function LoadingOverlay({ visible = true, testID = 'loading-overlay' }: { visible?: boolean; testID?: string }) {
   if (!visible) return null;
   return (
     <View
@@ -10,7 +10,7 @@ export function LoadingOverlay({ visible = true }: { visible?: boolean }) {
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       accessibilityState={{ busy: true }}
-      testID="loading-overlay">
+      testID={testID}>
       <ActivityIndicator size="large" color="#4A5A6A" />
     </View>
   );
