@@ -59,8 +59,8 @@ export function fakeBackend(): jest.Mocked<BackendClient> {
   } as unknown as jest.Mocked<BackendClient>;
 }
 
-export function createFakeServices(options: { keyValueStore?: KeyValueStore } = {}) {
-  const keyValueStore = options.keyValueStore ?? memoryKeyValueStore();
+export function createFakeServices(overrides: Partial<Services> = {}) {
+  const keyValueStore = overrides.keyValueStore ?? memoryKeyValueStore();
   const services = {
     analytics: { setCurrentScreen: jest.fn((_name: string) => Promise.resolve()) },
     sessionRecording: { start: jest.fn((_key: string) => Promise.resolve()) },
@@ -76,6 +76,7 @@ export function createFakeServices(options: { keyValueStore?: KeyValueStore } = 
     permissions: fakePermissions(),
     session: createSessionStore(keyValueStore),
     backend: fakeBackend(),
+    ...overrides,
   };
   return services satisfies Services;
 }
