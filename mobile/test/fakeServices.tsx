@@ -59,8 +59,8 @@ export function fakeBackend(): jest.Mocked<BackendClient> {
   } as unknown as jest.Mocked<BackendClient>;
 }
 
-export function createFakeServices(overrides: Partial<Services> = {}) {
-  const keyValueStore = overrides.keyValueStore ?? memoryKeyValueStore();
+export function createFakeServices(options: { keyValueStore?: KeyValueStore } = {}) {
+  const keyValueStore = options.keyValueStore ?? memoryKeyValueStore();
   const services = {
     analytics: { setCurrentScreen: jest.fn((_name: string) => Promise.resolve()) },
     sessionRecording: { start: jest.fn((_key: string) => Promise.resolve()) },
@@ -76,7 +76,6 @@ export function createFakeServices(overrides: Partial<Services> = {}) {
     permissions: fakePermissions(),
     session: createSessionStore(keyValueStore),
     backend: fakeBackend(),
-    ...overrides,
   };
   return services satisfies Services;
 }
