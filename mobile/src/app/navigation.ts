@@ -7,7 +7,7 @@
  * React Navigation 7's plain `navigate` no longer returns to a screen further down the stack, so
  * the first operation asks for that explicitly (`pop: true`).
  */
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 
 import type { AppNavigation, RootStackParamList, RouteName } from './routes';
@@ -34,7 +34,7 @@ export function appNavigator(navigation: Pick<AppNavigation, 'navigate' | 'dispa
       );
     },
     replace(route, ...params) {
-      navigation.dispatch({ type: 'REPLACE', payload: { name: route, params: params[0] } });
+      navigation.dispatch(StackActions.replace(route, params[0]));
     },
     goBack() {
       if (navigation.canGoBack()) navigation.goBack();
