@@ -6,6 +6,7 @@ import { LAZY_SCREEN_LOADING } from '../src/app/lazyScreen';
 import { appNavigator } from '../src/app/navigation';
 import { navigationRef } from '../src/app/navigationRef';
 import type { RootStackParamList, RouteName } from '../src/app/routes';
+import type { Services } from '../src/app/ServicesProvider';
 
 import { createFakeServices } from './fakeServices';
 
@@ -18,11 +19,31 @@ export async function waitForRoute(route: RouteName) {
   await waitFor(() => expect(screen.queryByTestId(LAZY_SCREEN_LOADING)).toBeNull());
 }
 
+/**
+ * The services with the splash's first store read left unanswered, so that the start-up decision
+ * waits and the stack stays on `splash` for tests that move through it themselves.
+ */
+function holdStartup(services: Services): Services {
+  const { session } = services;
+  return {
+    ...services,
+    session: {
+      ...session,
+      read: (key) => (key === 'subscriptionId' ? new Promise<never>(() => undefined) : session.read(key)),
+    },
+  };
+}
+
+/**
+ * Renders the app. `startup: 'hold'` (the default) keeps the splash's start-up decision waiting;
+ * `'run'` lets it decide with the given services.
+ */
 export async function renderApp(
   services = createFakeServices(),
-  props: { sessionRecordingKey?: string } = {},
+  props: { sessionRecordingKey?: string; startup?: 'hold' | 'run' } = {},
 ) {
-  const view = render(<AppRoot services={services} sessionRecordingKey={props.sessionRecordingKey ?? ''} />);
+  const given = props.startup === 'run' ? services : holdStartup(services);
+  const view = render(<AppRoot services={given} sessionRecordingKey={props.sessionRecordingKey ?? ''} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   return { ...view, services };
 }
