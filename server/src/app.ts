@@ -5,7 +5,11 @@
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { openDatabase } from './db';
 import type { AppContext } from './context';
 import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
@@ -63,10 +67,20 @@ function issuerRecords(settings: Settings, sandbox: SandboxIssuer | undefined): 
   const records: IssuerRecord[] = [];
   const { google, apple } = settings.identity;
   if (google) {
-    records.push({ provider: 'google', ...google, keys: remoteKeys(google.jwksUrl), algorithms: ['RS256'] });
+    records.push({
+      provider: 'google',
+      ...google,
+      keys: remoteKeys(google.jwksUrl),
+      algorithms: ['RS256'],
+    });
   }
   if (apple) {
-    records.push({ provider: 'apple', ...apple, keys: remoteKeys(apple.jwksUrl), algorithms: ['RS256'] });
+    records.push({
+      provider: 'apple',
+      ...apple,
+      keys: remoteKeys(apple.jwksUrl),
+      algorithms: ['RS256'],
+    });
   }
   if (sandbox) {
     records.push({
@@ -89,7 +103,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
   });
   app.decorateRequest('userId', null);
 
@@ -102,13 +123,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let sandboxIssuer: SandboxIssuer | undefined;
   try {
     if (sandboxIdentity(settings)) {
-      sandboxIssuer = await createSandboxIssuer({ dataDir: settings.dataDir, ...settings.identity.sandbox, now });
+      sandboxIssuer = await createSandboxIssuer({
+        dataDir: settings.dataDir,
+        ...settings.identity.sandbox,
+        now,
+      });
     }
   } catch (error) {
     await database.close();
     throw error;
   }
-  const identity = new IdentityVerifier([...issuerRecords(settings, sandboxIssuer), ...(options.issuers ?? [])], now);
+  const identity = new IdentityVerifier(
+    [...issuerRecords(settings, sandboxIssuer), ...(options.issuers ?? [])],
+    now,
+  );
 
   let sandboxPayments: SandboxPayments | undefined;
   let payments: PaymentProvider;
@@ -141,13 +169,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const status = error.statusCode ?? 500;
     if (status === 429) {
-      return reply.code(429).send(errorBody(outcome, 'rate_limited', 'too many requests, try again later'));
+      return reply
+        .code(429)
+        .send(errorBody(outcome, 'rate_limited', 'too many requests, try again later'));
     }
     if (status === 413) {
-      return reply.code(413).send(errorBody(outcome, 'payload_too_large', 'the request body is too large'));
+      return reply
+        .code(413)
+        .send(errorBody(outcome, 'payload_too_large', 'the request body is too large'));
     }
     if (status === 415) {
-      return reply.code(415).send(errorBody(outcome, 'unsupported_media_type', 'send application/json'));
+      return reply
+        .code(415)
+        .send(errorBody(outcome, 'unsupported_media_type', 'send application/json'));
     }
     if (status >= 400 && status < 500) {
       // Fastify's own client errors (malformed JSON, empty body) carry safe messages.
@@ -164,7 +198,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       message: `rate limit of ${context.max} per ${context.after} reached`,
     }),
   });
-  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 } });
+  await app.register(multipart, {
+    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+  });
 
   healthRoutes(app, ctx);
   accountRoutes(app, ctx);

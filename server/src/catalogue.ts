@@ -3,13 +3,7 @@
  * names both (`price_<productKey>_<planId>`), so `plan.id` of a subscription tells which product
  * it delivers.
  */
-import {
-  PLAN_IDS,
-  PLAN_PRICING,
-  PRODUCT_KEYS,
-  type PlanId,
-  type ProductKey,
-} from './protocol';
+import { PLAN_IDS, PLAN_PRICING, PRODUCT_KEYS, type PlanId, type ProductKey } from './protocol';
 
 export interface ProductDetails {
   title: string;
@@ -32,50 +26,52 @@ const BASE =
   'Sodium Cocoyl Isethionate (mild cleanser), Aloe Barbadensis Leaf Juice (aloe vera), ' +
   'Panthenol (provitamin B5)';
 
-const FAMILY_TEXT: Record<Family, { active: (strength: string) => string; instructions: string }> = {
-  retinol: {
-    active: (s) => `Retinol ${s}`,
-    instructions:
-      'Use in the evening. Massage a pea-sized amount onto damp skin for 30 seconds, then rinse. ' +
-      'Start every other night for the first two weeks. Wear sunscreen during the day.',
-  },
-  glycolic_acid: {
-    active: (s) => `Glycolic Acid ${s}`,
-    instructions:
-      'Use once a day, preferably in the evening. Lather a small amount on wet skin, avoid the eye ' +
-      'area, leave for up to one minute and rinse well. Wear sunscreen during the day.',
-  },
-  tea_tree_oil: {
-    active: (s) => `Melaleuca Alternifolia Leaf Oil (tea tree oil) ${s}`,
-    instructions:
-      'Use morning and evening. Massage gently onto wet skin for 30 seconds and rinse with ' +
-      'lukewarm water. Stop using it if redness or itching appears.',
-  },
-  sulfur: {
-    active: (s) => `Sulfur ${s}`,
-    instructions:
-      'Use once a day. Apply to wet skin, concentrating on oily areas, leave for one to two ' +
-      'minutes, then rinse thoroughly. Follow with an oil-free moisturiser.',
-  },
-  alpha_hydroxy_acids: {
-    active: (s) => `Lactic Acid and Glycolic Acid (alpha hydroxy acids) ${s}, Salicylic Acid (beta hydroxy acid)`,
-    instructions:
-      'Use in the evening, three to four times a week. Massage onto damp skin for 30 seconds and ' +
-      'rinse. Do not combine with other exfoliants on the same day. Wear sunscreen during the day.',
-  },
-  salicylic_acid: {
-    active: (s) => `Salicylic Acid ${s}`,
-    instructions:
-      'Use once or twice a day. Massage onto wet skin, paying attention to the nose and chin, ' +
-      'leave for 30 seconds and rinse. Reduce to once a day if the skin feels dry.',
-  },
-  benzoyl_peroxide: {
-    active: (s) => `Benzoyl Peroxide ${s}`,
-    instructions:
-      'Use once a day to start, then twice a day if well tolerated. Apply to wet skin, leave for ' +
-      'one minute and rinse. It can bleach fabrics: rinse thoroughly and use a white towel.',
-  },
-};
+const FAMILY_TEXT: Record<Family, { active: (strength: string) => string; instructions: string }> =
+  {
+    retinol: {
+      active: (s) => `Retinol ${s}`,
+      instructions:
+        'Use in the evening. Massage a pea-sized amount onto damp skin for 30 seconds, then rinse. ' +
+        'Start every other night for the first two weeks. Wear sunscreen during the day.',
+    },
+    glycolic_acid: {
+      active: (s) => `Glycolic Acid ${s}`,
+      instructions:
+        'Use once a day, preferably in the evening. Lather a small amount on wet skin, avoid the eye ' +
+        'area, leave for up to one minute and rinse well. Wear sunscreen during the day.',
+    },
+    tea_tree_oil: {
+      active: (s) => `Melaleuca Alternifolia Leaf Oil (tea tree oil) ${s}`,
+      instructions:
+        'Use morning and evening. Massage gently onto wet skin for 30 seconds and rinse with ' +
+        'lukewarm water. Stop using it if redness or itching appears.',
+    },
+    sulfur: {
+      active: (s) => `Sulfur ${s}`,
+      instructions:
+        'Use once a day. Apply to wet skin, concentrating on oily areas, leave for one to two ' +
+        'minutes, then rinse thoroughly. Follow with an oil-free moisturiser.',
+    },
+    alpha_hydroxy_acids: {
+      active: (s) =>
+        `Lactic Acid and Glycolic Acid (alpha hydroxy acids) ${s}, Salicylic Acid (beta hydroxy acid)`,
+      instructions:
+        'Use in the evening, three to four times a week. Massage onto damp skin for 30 seconds and ' +
+        'rinse. Do not combine with other exfoliants on the same day. Wear sunscreen during the day.',
+    },
+    salicylic_acid: {
+      active: (s) => `Salicylic Acid ${s}`,
+      instructions:
+        'Use once or twice a day. Massage onto wet skin, paying attention to the nose and chin, ' +
+        'leave for 30 seconds and rinse. Reduce to once a day if the skin feels dry.',
+    },
+    benzoyl_peroxide: {
+      active: (s) => `Benzoyl Peroxide ${s}`,
+      instructions:
+        'Use once a day to start, then twice a day if well tolerated. Apply to wet skin, leave for ' +
+        'one minute and rinse. It can bleach fabrics: rinse thoroughly and use a white towel.',
+    },
+  };
 
 const PRODUCTS: Record<ProductKey, { family: Family; strength: string; title: string }> = {
   retinol_03: { family: 'retinol', strength: '0.3%', title: 'Retinol 0.3%' },
@@ -96,7 +92,11 @@ const PRODUCTS: Record<ProductKey, { family: Family; strength: string; title: st
   salicylic_acid_2: { family: 'salicylic_acid', strength: '2%', title: 'Salicylic acid 2%' },
   salicylic_acid_1: { family: 'salicylic_acid', strength: '1%', title: 'Salicylic acid 1%' },
   salicylic_acid_05: { family: 'salicylic_acid', strength: '0.5%', title: 'Salicylic acid 0.5%' },
-  benzoyl_peroxide_10: { family: 'benzoyl_peroxide', strength: '10%', title: 'Benzoyl peroxide 10%' },
+  benzoyl_peroxide_10: {
+    family: 'benzoyl_peroxide',
+    strength: '10%',
+    title: 'Benzoyl peroxide 10%',
+  },
   benzoyl_peroxide_5: { family: 'benzoyl_peroxide', strength: '5%', title: 'Benzoyl peroxide 5%' },
   benzoyl_peroxide_2: { family: 'benzoyl_peroxide', strength: '2%', title: 'Benzoyl peroxide 2%' },
 };

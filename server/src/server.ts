@@ -11,7 +11,8 @@ async function main() {
   const settings = settingsFromEnv();
   const port = Number(process.env.PORT || 8080);
   const host = process.env.HOST || '127.0.0.1';
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${process.env.PORT}" is not a port`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT "${process.env.PORT}" is not a port`);
 
   const app = await buildApp({ settings, logger: loggerOptions(process.env.LOG_LEVEL || 'info') });
 

@@ -1,6 +1,6 @@
 /**
  * Session tokens: 256 random bits, handed to the client once and stored only as their SHA-256
- * hash with an expiry.
+ * hash with an expiry that moves forward while the session is used.
  */
 import crypto from 'node:crypto';
 import type { Db } from './db';
@@ -20,7 +20,12 @@ export class Sessions {
     const now = this.now();
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + this.ttlMs,
+      })
       .execute();
     return token;
   }
@@ -38,6 +43,16 @@ export class Sessions {
     if (row.expires_at <= this.now()) {
       await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
       return undefined;
+    }
+    // Sliding expiry: a session in use is renewed once half its lifetime has gone, so only a
+    // session left idle for the whole lifetime ends.
+    const now = this.now();
+    if (row.expires_at - now < this.ttlMs / 2) {
+      await this.db
+        .updateTable('sessions')
+        .set({ expires_at: now + this.ttlMs })
+        .where('token_hash', '=', hash)
+        .execute();
     }
     return row.user_id;
   }

@@ -134,7 +134,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
   if (env.STRIPE_SECRET_KEY) {
     settings.stripe = { secretKey: env.STRIPE_SECRET_KEY };
-    if (env.STRIPE_FIRST_PERIOD_COUPON) settings.stripe.firstPeriodCoupon = env.STRIPE_FIRST_PERIOD_COUPON;
+    if (env.STRIPE_FIRST_PERIOD_COUPON)
+      settings.stripe.firstPeriodCoupon = env.STRIPE_FIRST_PERIOD_COUPON;
     if (env.STRIPE_API_HOST) settings.stripe.host = env.STRIPE_API_HOST;
     if (env.STRIPE_API_PORT) settings.stripe.port = positiveNumber(env, 'STRIPE_API_PORT', 443);
     if (env.STRIPE_API_PROTOCOL === 'http' || env.STRIPE_API_PROTOCOL === 'https') {
@@ -144,7 +145,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
   // Real time with a real payment provider; a day per minute in the sandbox, so a demo moves.
   settings.fulfilmentSpeed = positiveNumber(env, 'FULFILMENT_SPEED', settings.stripe ? 1 : 1440);
-  settings.rateLimits.scan.max = positiveNumber(env, 'SCAN_RATE_LIMIT', settings.rateLimits.scan.max);
+  settings.rateLimits.scan.max = positiveNumber(
+    env,
+    'SCAN_RATE_LIMIT',
+    settings.rateLimits.scan.max,
+  );
   settings.rateLimits.createcustomer.max = positiveNumber(
     env,
     'CREATECUSTOMER_RATE_LIMIT',

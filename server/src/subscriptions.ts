@@ -158,7 +158,11 @@ export class SubscriptionService {
         idempotencyKey: key,
       });
       await this.record(userId, state, product, plan, body);
-      await this.db.updateTable('idempotency_keys').set({ result: state.id }).where('key', '=', key).execute();
+      await this.db
+        .updateTable('idempotency_keys')
+        .set({ result: state.id })
+        .where('key', '=', key)
+        .execute();
       return state.id;
     } catch (error) {
       // Nothing was subscribed: the user may try again (with another card).
@@ -202,8 +206,15 @@ export class SubscriptionService {
     });
     await this.db
       .insertInto('payment_customers')
-      .values({ user_id: user.id, provider: this.payments.name, customer_id: customerId, created_at: this.now() })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ provider: this.payments.name, customer_id: customerId }))
+      .values({
+        user_id: user.id,
+        provider: this.payments.name,
+        customer_id: customerId,
+        created_at: this.now(),
+      })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({ provider: this.payments.name, customer_id: customerId }),
+      )
       .execute();
     return customerId;
   }

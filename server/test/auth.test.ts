@@ -38,11 +38,27 @@ test('every refusal looks the same: no token, unknown token, another user, a mis
   const { app } = t;
   const pm = await paymentMethod(app);
   // Each call with the body it would send for Alice's own objects.
-  const calls: { endpoint: string; body: () => Record<string, unknown>; outcome: 'status' | 'dataStatus' }[] = [
-    { endpoint: 'getSubscriptionStatus', body: () => ({ userId: alice.userId }), outcome: 'status' },
+  const calls: {
+    endpoint: string;
+    body: () => Record<string, unknown>;
+    outcome: 'status' | 'dataStatus';
+  }[] = [
+    {
+      endpoint: 'getSubscriptionStatus',
+      body: () => ({ userId: alice.userId }),
+      outcome: 'status',
+    },
     { endpoint: 'getSubscription', body: () => ({ subId: aliceSub }), outcome: 'status' },
-    { endpoint: 'changeRoutine', body: () => ({ subId: aliceSub, productId: 'retinol_1' }), outcome: 'status' },
-    { endpoint: 'createSubscription', body: () => subscriptionBody(alice, pm), outcome: 'dataStatus' },
+    {
+      endpoint: 'changeRoutine',
+      body: () => ({ subId: aliceSub, productId: 'retinol_1' }),
+      outcome: 'status',
+    },
+    {
+      endpoint: 'createSubscription',
+      body: () => subscriptionBody(alice, pm),
+      outcome: 'dataStatus',
+    },
   ];
   const callers: { who: string; token: string | undefined; http: number }[] = [
     { who: 'no token', token: undefined, http: 401 },
@@ -62,7 +78,12 @@ test('every refusal looks the same: no token, unknown token, another user, a mis
   // A subscription id that does not exist answers exactly like another user's.
   for (const endpoint of ['getSubscription', 'changeRoutine']) {
     const extra = endpoint === 'changeRoutine' ? { productId: 'retinol_1' } : {};
-    const missing = await post(app, endpoint, { subId: 'sub_does_not_exist', ...extra }, alice.token);
+    const missing = await post(
+      app,
+      endpoint,
+      { subId: 'sub_does_not_exist', ...extra },
+      alice.token,
+    );
     const foreign = await post(app, endpoint, { subId: bobSub, ...extra }, alice.token);
     assert.equal(missing.statusCode, foreign.statusCode);
     assert.equal(missing.body, foreign.body);
@@ -82,19 +103,23 @@ test('every refusal looks the same: no token, unknown token, another user, a mis
   assert.equal((bobs.subscription as { product: string }).product, 'sulfur_10');
 });
 
-test('a session expires after its lifetime', async () => {
+test('a session ends after its lifetime without use; use keeps it alive', async () => {
   // Its own app: this test moves the clock.
   const own = await makeApp();
   after(() => own.close());
   const { app, clock } = own;
   const session = await signIn(app, 'carol@example.org');
   const ask = () => post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token);
-  clock.advance(29 * DAY);
+  clock.advance(20 * DAY);
   assert.equal((await ask()).statusCode, 200);
-  clock.advance(2 * DAY);
+  clock.advance(20 * DAY);
+  assert.equal((await ask()).statusCode, 200, 'renewed by the use on day 20');
+  clock.advance(30 * DAY + 1);
   const expired = await ask();
   assert.equal(expired.statusCode, 401);
   assert.deepEqual(json(expired), { status: 0, error: 'unauthorized' });
+  clock.advance(-DAY);
+  assert.equal((await ask()).statusCode, 401, 'an expired session is gone for good');
 });
 
 test('bad bodies get a clear 400 and change nothing', async () => {
@@ -103,10 +128,22 @@ test('bad bodies get a clear 400 and change nothing', async () => {
   const pm = await paymentMethod(app);
   const cases: { endpoint: string; body: unknown; message: RegExp; outcome?: 'dataStatus' }[] = [
     { endpoint: 'getSubscription', body: {}, message: /must have required property 'subId'/ },
-    { endpoint: 'getSubscription', body: { subId: aliceSub, extra: 1 }, message: /must NOT have additional properties/ },
-    { endpoint: 'getSubscriptionStatus', body: { userId: String(alice.userId) }, message: /userId must be integer/ },
+    {
+      endpoint: 'getSubscription',
+      body: { subId: aliceSub, extra: 1 },
+      message: /must NOT have additional properties/,
+    },
+    {
+      endpoint: 'getSubscriptionStatus',
+      body: { userId: String(alice.userId) },
+      message: /userId must be integer/,
+    },
     { endpoint: 'changeRoutine', body: { subId: aliceSub }, message: /productId/ },
-    { endpoint: 'changeRoutine', body: { subId: aliceSub, productId: 'retinol_99' }, message: /retinol_99/ },
+    {
+      endpoint: 'changeRoutine',
+      body: { subId: aliceSub, productId: 'retinol_99' },
+      message: /retinol_99/,
+    },
     {
       endpoint: 'createSubscription',
       body: { ...subscriptionBody(alice, pm), user_id: String(alice.userId) },
@@ -153,7 +190,12 @@ test('bad bodies get a clear 400 and change nothing', async () => {
 
 test('unknown price ids and unknown api paths answer JSON 404s', async () => {
   const { app } = t;
-  for (const id of ['price_retinol_99_m3', 'price_retinol_03_m2', 'PRICE_RETINOL_03_M3', '..%2F..%2Fetc']) {
+  for (const id of [
+    'price_retinol_99_m3',
+    'price_retinol_03_m2',
+    'PRICE_RETINOL_03_M3',
+    '..%2F..%2Fetc',
+  ]) {
     const res = await app.inject({ method: 'GET', url: `/api/products/price/${id}` });
     assert.equal(res.statusCode, 404, id);
     assert.deepEqual(json(res), { status: 0, error: 'not_found' });
@@ -187,7 +229,12 @@ test('logs carry no tokens, e-mails or passwords', async () => {
     const all = lines.join('');
     assert.ok(all.includes('incoming request'), 'the requests were logged');
     assert.ok(all.includes('identity token refused'));
-    for (const secret of [session.token, 'secret.person@example.org', 'social-password', 'fcm-device-token']) {
+    for (const secret of [
+      session.token,
+      'secret.person@example.org',
+      'social-password',
+      'fcm-device-token',
+    ]) {
       assert.ok(!all.includes(secret), `log contains ${secret}`);
     }
   } finally {

@@ -33,7 +33,10 @@ const pgUrl = process.env.TEST_DATABASE_URL || undefined;
 export const onPostgres = pgUrl !== undefined;
 
 /** Database settings for one test: its own schema on PostgreSQL, its own folder on SQLite. */
-export async function testDatabase(): Promise<{ settings: Partial<Settings>; drop(): Promise<void> }> {
+export async function testDatabase(): Promise<{
+  settings: Partial<Settings>;
+  drop(): Promise<void>;
+}> {
   if (!pgUrl) return { settings: {}, drop: async () => {} };
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
   return {
@@ -83,7 +86,14 @@ export async function makeApp(
     apps.push(app);
     return app;
   };
-  const app = await build();
+  let app: FastifyInstance;
+  try {
+    app = await build();
+  } catch (error) {
+    await database.drop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     app,
     clock,
@@ -120,8 +130,14 @@ export async function post(
 
 // --- pictures and multipart ---------------------------------------------------------------
 
-export async function jpeg(width = 500, height = 1000, exif?: Record<string, string>): Promise<Buffer> {
-  let image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 160, b: 140 } } }).jpeg({
+export async function jpeg(
+  width = 500,
+  height = 1000,
+  exif?: Record<string, string>,
+): Promise<Buffer> {
+  let image = sharp({
+    create: { width, height, channels: 3, background: { r: 200, g: 160, b: 140 } },
+  }).jpeg({
     quality: 50,
   });
   if (exif) image = image.withExif({ IFD0: exif });
@@ -137,13 +153,17 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   const chunks: Buffer[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
-    if ('filename' in part) head += `; filename="${part.filename}"\r\nContent-Type: ${part.contentType}`;
+    if ('filename' in part)
+      head += `; filename="${part.filename}"\r\nContent-Type: ${part.contentType}`;
     chunks.push(Buffer.from(`${head}\r\n\r\n`));
     chunks.push('data' in part ? part.data : Buffer.from(part.value));
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export type Levels = Partial<Record<ConcernKey, number>>;
@@ -157,13 +177,25 @@ export function zone(levels: Levels = {}): string {
 
 /** The scan form: the picture, `week`, the given zones (all five with the same levels by default). */
 export async function scanParts(
-  options: { levels?: Levels; zones?: Partial<Record<ZoneKey, Levels>>; week?: number; userId?: number; picture?: Buffer } = {},
+  options: {
+    levels?: Levels;
+    zones?: Partial<Record<ZoneKey, Levels>>;
+    week?: number;
+    userId?: number;
+    picture?: Buffer;
+  } = {},
 ): Promise<Part[]> {
   const parts: Part[] = [
-    { name: 'front', filename: 'IMG_0001.jpg', contentType: 'image/jpg', data: options.picture ?? (await jpeg()) },
+    {
+      name: 'front',
+      filename: 'IMG_0001.jpg',
+      contentType: 'image/jpg',
+      data: options.picture ?? (await jpeg()),
+    },
     { name: 'week', value: String(options.week ?? 0) },
   ];
-  const zones = options.zones ?? Object.fromEntries(ZONE_KEYS.map((z) => [z, options.levels ?? { acne: 3 }]));
+  const zones =
+    options.zones ?? Object.fromEntries(ZONE_KEYS.map((z) => [z, options.levels ?? { acne: 3 }]));
   for (const z of ZONE_KEYS) {
     const levels = zones[z];
     if (levels) parts.push({ name: z, value: zone(levels) });
@@ -190,7 +222,11 @@ export interface Session {
   status: number;
 }
 
-export async function idToken(app: FastifyInstance, email: string, name = 'Test User'): Promise<string> {
+export async function idToken(
+  app: FastifyInstance,
+  email: string,
+  name = 'Test User',
+): Promise<string> {
   const res = await post(app, 'sandbox/id-token', { name, email });
   assert.equal(res.statusCode, 200, res.body);
   return json(res).id_token as string;
@@ -212,10 +248,17 @@ export async function signIn(
   assert.equal(res.statusCode, 200, res.body);
   const body = json(res);
   const info = body.userInfo as { insertId?: number; id?: number };
-  return { token: body.token as string, userId: (info.insertId ?? info.id)!, status: body.status as number };
+  return {
+    token: body.token as string,
+    userId: (info.insertId ?? info.id)!,
+    status: body.status as number,
+  };
 }
 
-export async function paymentMethod(app: FastifyInstance, walletToken = 'tok_sandbox_visa'): Promise<string> {
+export async function paymentMethod(
+  app: FastifyInstance,
+  walletToken = 'tok_sandbox_visa',
+): Promise<string> {
   const res = await post(app, 'sandbox/payment-methods', { token: walletToken });
   assert.equal(res.statusCode, 200, res.body);
   return json(res).id as string;
@@ -255,7 +298,12 @@ export async function subscribe(
   plan = 'm3',
 ): Promise<string> {
   const pm = await paymentMethod(app);
-  const res = await post(app, 'createSubscription', subscriptionBody(session, pm, product, plan), session.token);
+  const res = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(session, pm, product, plan),
+    session.token,
+  );
   assert.equal(res.statusCode, 200, res.body);
   assert.equal(json(res).dataStatus, 1);
   return json(res).subscription as string;

@@ -28,7 +28,11 @@ before(async () => {
   const { port } = jwksServer.address() as AddressInfo;
   t = await makeApp({
     identity: {
-      google: { issuers: GOOGLE_ISSUERS, audiences: [AUDIENCE], jwksUrl: `http://127.0.0.1:${port}/certs` },
+      google: {
+        issuers: GOOGLE_ISSUERS,
+        audiences: [AUDIENCE],
+        jwksUrl: `http://127.0.0.1:${port}/certs`,
+      },
       sandbox: { issuer: 'lumivex-sandbox', audience: 'lumivex-app', tokenTtlSeconds: 600 },
     },
   });
@@ -42,10 +46,22 @@ const nowSeconds = () => Math.floor(t.clock.now() / 1000);
 
 function token(
   claims: Record<string, unknown> = {},
-  options: { key?: CryptoKey | Uint8Array; alg?: string; kid?: string; iss?: string; aud?: string; exp?: number } = {},
+  options: {
+    key?: CryptoKey | Uint8Array;
+    alg?: string;
+    kid?: string;
+    iss?: string;
+    aud?: string;
+    exp?: number;
+  } = {},
 ) {
   const iat = nowSeconds();
-  return new SignJWT({ email: 'verified@example.org', email_verified: true, name: 'Verified Name', ...claims })
+  return new SignJWT({
+    email: 'verified@example.org',
+    email_verified: true,
+    name: 'Verified Name',
+    ...claims,
+  })
     .setProtectedHeader({ alg: options.alg ?? 'RS256', kid: options.kid ?? 'k1' })
     .setIssuer(options.iss ?? ISSUER)
     .setAudience(options.aud ?? AUDIENCE)
@@ -56,7 +72,13 @@ function token(
 }
 
 const register = (idToken: string, email = 'typed-by-the-app@example.org') =>
-  post(t.app, 'createcustomer', { name: 'Body Name', email, password: 'pw', device_id: 'd', id_token: idToken });
+  post(t.app, 'createcustomer', {
+    name: 'Body Name',
+    email,
+    password: 'pw',
+    device_id: 'd',
+    id_token: idToken,
+  });
 
 test('a verified token makes the account once; identity and e-mail come from the token', async () => {
   const first = await register(await token());
@@ -67,15 +89,27 @@ test('a verified token makes the account once; identity and e-mail come from the
   // Same provider subject, another e-mail typed in the body: the same account.
   const second = await register(await token(), 'someone-else@example.org');
   assert.equal(json(second).status, 2);
-  assert.deepEqual(json(second).userInfo, { id, name: 'Verified Name', email: 'verified@example.org' });
+  assert.deepEqual(json(second).userInfo, {
+    id,
+    name: 'Verified Name',
+    email: 'verified@example.org',
+  });
 
   // The password in the body is never stored.
   const handle = await openDatabase(t.settings);
   try {
-    const user = await handle.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const user = await handle.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     assert.ok(!JSON.stringify(user).includes('pw"'));
     assert.deepEqual(Object.keys(user).sort(), ['created_at', 'email', 'id', 'name']);
-    const identity = await handle.db.selectFrom('identities').selectAll().where('user_id', '=', id).execute();
+    const identity = await handle.db
+      .selectFrom('identities')
+      .selectAll()
+      .where('user_id', '=', id)
+      .execute();
     assert.deepEqual(
       identity.map((i) => [i.provider, i.subject]),
       [['google', 'google-subject-1']],
@@ -95,16 +129,29 @@ test('tokens with a wrong issuer, audience, expiry, algorithm or signature are r
     ['expired', () => token({}, { exp: iat - 120 })],
     ['signed by another key', () => token({}, { key: other.privateKey })],
     ['ES256, not allowed', () => token({}, { key: ec.privateKey, alg: 'ES256' })],
-    ['HS256 with the public key as secret', () => token({}, { key: new TextEncoder().encode(published[0]!.n!), alg: 'HS256' })],
+    [
+      'HS256 with the public key as secret',
+      () => token({}, { key: new TextEncoder().encode(published[0]!.n!), alg: 'HS256' }),
+    ],
     [
       'unsigned (alg none)',
-      async () => new UnsecuredJWT({ sub: 'x', email: 'a@b.c' }).setIssuer(ISSUER).setAudience(AUDIENCE).setExpirationTime(iat + 60).encode(),
+      async () =>
+        new UnsecuredJWT({ sub: 'x', email: 'a@b.c' })
+          .setIssuer(ISSUER)
+          .setAudience(AUDIENCE)
+          .setExpirationTime(iat + 60)
+          .encode(),
     ],
-    ['tampered payload', async () => {
-      const [h, , s] = (await token()).split('.');
-      const payload = Buffer.from(JSON.stringify({ iss: ISSUER, aud: AUDIENCE, sub: 'attacker', exp: iat + 60 })).toString('base64url');
-      return `${h}.${payload}.${s}`;
-    }],
+    [
+      'tampered payload',
+      async () => {
+        const [h, , s] = (await token()).split('.');
+        const payload = Buffer.from(
+          JSON.stringify({ iss: ISSUER, aud: AUDIENCE, sub: 'attacker', exp: iat + 60 }),
+        ).toString('base64url');
+        return `${h}.${payload}.${s}`;
+      },
+    ],
     ['not a JWT', async () => 'definitely-not-a-token'],
   ];
   const before = await counts(t);
@@ -119,7 +166,10 @@ test('tokens with a wrong issuer, audience, expiry, algorithm or signature are r
 test('with a real provider configured the sandbox issuer and its endpoints are off', async () => {
   const res = await post(t.app, 'sandbox/id-token', { name: 'n', email: 'a@example.org' });
   assert.equal(res.statusCode, 404);
-  assert.equal((await t.app.inject({ method: 'GET', url: '/api/sandbox/jwks.json' })).statusCode, 404);
+  assert.equal(
+    (await t.app.inject({ method: 'GET', url: '/api/sandbox/jwks.json' })).statusCode,
+    404,
+  );
 });
 
 test('sandbox tokens: stable subject per e-mail, key kept across restarts, expiry enforced', async () => {
@@ -133,11 +183,19 @@ test('sandbox tokens: stable subject per e-mail, key kept across restarts, expir
 
     const minted = await idToken(sandbox.app, 'Stable@Example.org');
     const [, payload] = minted.split('.');
-    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as Record<string, unknown>;
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
     assert.equal(claims.iss, 'lumivex-sandbox');
     assert.equal(claims.aud, 'lumivex-app');
     assert.equal(claims.exp, Math.floor(START / 1000) + 600);
-    const again = JSON.parse(Buffer.from((await idToken(sandbox.app, 'stable@example.org')).split('.')[1]!, 'base64url').toString());
+    const again = JSON.parse(
+      Buffer.from(
+        (await idToken(sandbox.app, 'stable@example.org')).split('.')[1]!,
+        'base64url',
+      ).toString(),
+    );
     assert.equal(again.sub, claims.sub);
 
     // A token minted before a restart still verifies after it.
@@ -160,11 +218,23 @@ test('sandbox tokens: stable subject per e-mail, key kept across restarts, expir
       .setSubject(claims.sub as string)
       .setExpirationTime(Math.floor(START / 1000) + 600)
       .sign(forger.privateKey);
-    const refused = await post(restarted, 'createcustomer', { name: 'n', email: 'e', password: '', device_id: '', id_token: forged });
+    const refused = await post(restarted, 'createcustomer', {
+      name: 'n',
+      email: 'e',
+      password: '',
+      device_id: '',
+      id_token: forged,
+    });
     assert.equal(refused.statusCode, 401);
 
     sandbox.clock.advance(11 * MINUTE);
-    const late = await post(restarted, 'createcustomer', { name: 'n', email: 'e', password: '', device_id: '', id_token: minted });
+    const late = await post(restarted, 'createcustomer', {
+      name: 'n',
+      email: 'e',
+      password: '',
+      device_id: '',
+      id_token: minted,
+    });
     assert.equal(late.statusCode, 401);
   } finally {
     await sandbox.close();

@@ -36,7 +36,10 @@ test('the whole protocol journey, from the first scan to a changed routine', asy
   assert.match(scanned.temp_user_id as string, /^[0-9a-f]{32}$/);
 
   // Sign-in: a new account, then the same identity again.
-  const first = await signIn(app, 'ada@example.org', { tempUserId: scanned.temp_user_id as string, name: 'Ada' });
+  const first = await signIn(app, 'ada@example.org', {
+    tempUserId: scanned.temp_user_id as string,
+    name: 'Ada',
+  });
   assert.equal(first.status, 1);
   assert.ok(Number.isInteger(first.userId) && first.userId > 0);
   assert.match(first.token, /^[A-Za-z0-9_-]{43}$/);
@@ -46,7 +49,9 @@ test('the whole protocol journey, from the first scan to a changed routine', asy
     email: 'ada@example.org',
     password: 'x',
     device_id: 'd',
-    id_token: await (await post(app, 'sandbox/id-token', { name: 'Ada', email: 'ada@example.org' })).json().id_token,
+    id_token: await (
+      await post(app, 'sandbox/id-token', { name: 'Ada', email: 'ada@example.org' })
+    ).json().id_token,
   });
   const known = json(again);
   assert.equal(known.status, 2);
@@ -54,7 +59,9 @@ test('the whole protocol journey, from the first scan to a changed routine', asy
   assert.notEqual(known.token, first.token);
   const session = { ...first, token: known.token as string };
 
-  const none = json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token));
+  const none = json(
+    await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token),
+  );
   assert.deepEqual(none, { status: 2 });
 
   // Purchase on the three-month plan.
@@ -70,21 +77,28 @@ test('the whole protocol journey, from the first scan to a changed routine', asy
   assert.equal(json(created).dataStatus, 1);
   assert.match(subId, /^sub_/);
 
-  assert.deepEqual(json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)), {
-    status: 1,
-    subscription: subId,
-  });
+  assert.deepEqual(
+    json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
+    {
+      status: 1,
+      subscription: subId,
+    },
+  );
 
   const got = json(await post(app, 'getSubscription', { subId }, session.token));
   assert.equal(got.status, 1);
-  const sub = got.subscription as Record<string, unknown> & { plan: { id: string; interval_count: number } };
+  const sub = got.subscription as Record<string, unknown> & {
+    plan: { id: string; interval_count: number };
+  };
   const startSeconds = Math.floor(START / 1000);
   assert.equal(sub.status, 'active');
   assert.equal(sub.start_date, startSeconds);
   assert.equal(sub.current_period_start, startSeconds);
   assert.equal(sub.current_period_end, Math.floor(Date.UTC(2027, 3, 10, 12) / 1000));
   assert.deepEqual(sub.plan, { id: 'price_benzoyl_peroxide_10_m3', interval_count: 3 });
-  const tracking = got.latestOrderTrackingDetails as { events: { title: string; active: boolean }[] };
+  const tracking = got.latestOrderTrackingDetails as {
+    events: { title: string; active: boolean }[];
+  };
   assert.deepEqual(tracking.events, [
     { title: 'Order placed', active: true },
     { title: 'Preparing', active: false },
@@ -93,7 +107,10 @@ test('the whole protocol journey, from the first scan to a changed routine', asy
     { title: 'Delivered', active: false },
   ]);
 
-  const details = await app.inject({ method: 'GET', url: `/api/products/price/${encodeURIComponent(sub.plan.id)}` });
+  const details = await app.inject({
+    method: 'GET',
+    url: `/api/products/price/${encodeURIComponent(sub.plan.id)}`,
+  });
   assert.equal(details.statusCode, 200);
   assert.equal(json(details).title, 'Benzoyl peroxide 10%');
   assert.ok((json(details).ingredients as string).includes('Benzoyl Peroxide 10%'));
@@ -101,11 +118,20 @@ test('the whole protocol journey, from the first scan to a changed routine', asy
 
   // A repeat check-up a week later, acne now mild: one step milder within benzoyl peroxide.
   clock.advance(7 * DAY);
-  const repeat = await uploadScan(app, await scanParts({ levels: { acne: 1 }, week: 1, userId: session.userId }), session.token);
+  const repeat = await uploadScan(
+    app,
+    await scanParts({ levels: { acne: 1 }, week: 1, userId: session.userId }),
+    session.token,
+  );
   assert.equal(repeat.statusCode, 200, repeat.body);
   assert.equal(json(repeat).recommended_product, 'benzoyl_peroxide_5');
 
-  const changed = await post(app, 'changeRoutine', { subId, productId: 'benzoyl_peroxide_5' }, session.token);
+  const changed = await post(
+    app,
+    'changeRoutine',
+    { subId, productId: 'benzoyl_peroxide_5' },
+    session.token,
+  );
   assert.deepEqual(json(changed), { status: 1, subscription: subId });
   const after = json(await post(app, 'getSubscription', { subId }, session.token));
   const plan = (after.subscription as { plan: { id: string; interval_count: number } }).plan;
@@ -116,7 +142,11 @@ test('the whole protocol journey, from the first scan to a changed routine', asy
   // The scan made before sign-in belongs to the account now, and only once.
   const handle = await openDatabase(t.settings);
   try {
-    const scans = await handle.db.selectFrom('scans').select(['id', 'user_id']).orderBy('created_at').execute();
+    const scans = await handle.db
+      .selectFrom('scans')
+      .select(['id', 'user_id'])
+      .orderBy('created_at')
+      .execute();
     assert.deepEqual(
       scans.map((s) => s.user_id),
       [session.userId, session.userId],
@@ -131,12 +161,11 @@ test('tracking advances on the fulfilment clock and a renewal bills the regular 
   const session = await signIn(app, 'grace@example.org');
   const subId = await subscribe(app, session, 'sulfur_7', 'm1');
   const events = async () =>
-    (
-      json(await post(app, 'getSubscription', { subId }, session.token)).latestOrderTrackingDetails as {
-        events: { title: string; active: boolean }[];
-        order_id: string;
-      }
-    );
+    json(await post(app, 'getSubscription', { subId }, session.token))
+      .latestOrderTrackingDetails as {
+      events: { title: string; active: boolean }[];
+      order_id: string;
+    };
   const reached = async () => (await events()).events.filter((e) => e.active).map((e) => e.title);
 
   // The default speed (1440) turns a day into a minute: stages at 0, 1, 2, 4 and 5 minutes.
@@ -146,24 +175,39 @@ test('tracking advances on the fulfilment clock and a renewal bills the regular 
   clock.advance(2 * MINUTE);
   assert.deepEqual(await reached(), ['Order placed', 'Preparing', 'Shipped']);
   clock.advance(2 * MINUTE);
-  assert.deepEqual(await reached(), ['Order placed', 'Preparing', 'Shipped', 'Out for delivery', 'Delivered']);
+  assert.deepEqual(await reached(), [
+    'Order placed',
+    'Preparing',
+    'Shipped',
+    'Out for delivery',
+    'Delivered',
+  ]);
   const firstOrder = (await events()).order_id;
 
   // One month on, the next period starts: a new order, billed at 29.99.
-  const firstEnd = (json(await post(app, 'getSubscription', { subId }, session.token)).subscription as {
-    current_period_end: number;
-  }).current_period_end;
+  const firstEnd = (
+    json(await post(app, 'getSubscription', { subId }, session.token)).subscription as {
+      current_period_end: number;
+    }
+  ).current_period_end;
   clock.t = firstEnd * 1000 + 1000;
   // Sessions last 30 days, less than this period: the user signs in again.
   assert.equal((await post(app, 'getSubscription', { subId }, session.token)).statusCode, 401);
   const later = await signIn(app, 'grace@example.org');
   assert.equal(later.userId, session.userId);
   const renewed = json(await post(app, 'getSubscription', { subId }, later.token));
-  const sub = renewed.subscription as { current_period_start: number; current_period_end: number; status: string };
+  const sub = renewed.subscription as {
+    current_period_start: number;
+    current_period_end: number;
+    status: string;
+  };
   assert.equal(sub.status, 'active');
   assert.equal(sub.current_period_start, firstEnd);
   assert.equal(sub.current_period_end, Math.floor(Date.UTC(2027, 2, 10, 12) / 1000));
-  const tracking = renewed.latestOrderTrackingDetails as { order_id: string; events: { active: boolean }[] };
+  const tracking = renewed.latestOrderTrackingDetails as {
+    order_id: string;
+    events: { active: boolean }[];
+  };
   assert.notEqual(tracking.order_id, firstOrder);
   assert.deepEqual(
     tracking.events.map((e) => e.active),
@@ -192,7 +236,12 @@ test('a second createSubscription creates nothing new and answers the existing i
   const session = await signIn(app, 'linus@example.org');
   const subId = await subscribe(app, session, 'retinol_1', 'm6');
   const pm = await paymentMethod(app);
-  const second = await post(app, 'createSubscription', subscriptionBody(session, pm, 'sulfur_5', 'm1'), session.token);
+  const second = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(session, pm, 'sulfur_5', 'm1'),
+    session.token,
+  );
   assert.deepEqual(json(second), { dataStatus: 1, subscription: subId });
 
   // Two at once (a double tap): one subscription.
@@ -206,7 +255,11 @@ test('a second createSubscription creates nothing new and answers the existing i
   assert.equal(ids.size, 1, replies.map((r) => r.body).join(' '));
   const handle = await openDatabase(t.settings);
   try {
-    const rows = await handle.db.selectFrom('subscriptions').select('id').where('user_id', '=', other.userId).execute();
+    const rows = await handle.db
+      .selectFrom('subscriptions')
+      .select('id')
+      .where('user_id', '=', other.userId)
+      .execute();
     assert.equal(rows.length, 1);
   } finally {
     await handle.close();

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { openDatabase } from '../src/db';
 import { SANDBOX_DECLINE_TOKEN } from '../src/protocol';
-import { counts, json, makeApp, paymentMethod, post, signIn, subscribe, subscriptionBody, type TestApp } from './helpers';
+import {
+  counts,
+  json,
+  makeApp,
+  paymentMethod,
+  post,
+  signIn,
+  subscribe,
+  subscriptionBody,
+  type TestApp,
+} from './helpers';
 
 let t: TestApp;
 before(async () => {
@@ -17,13 +27,21 @@ test('the decline token gives dataStatus 0 and no subscription; another card the
   const session = await signIn(app, 'declined@example.org');
   const before = await counts(t);
   const declining = await paymentMethod(app, SANDBOX_DECLINE_TOKEN);
-  const res = await post(app, 'createSubscription', subscriptionBody(session, declining), session.token);
+  const res = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(session, declining),
+    session.token,
+  );
   assert.equal(res.statusCode, 402);
   assert.deepEqual(json(res), { dataStatus: 0, error: 'card_declined' });
   assert.equal(json(res).subscription, undefined);
-  assert.deepEqual(json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)), {
-    status: 2,
-  });
+  assert.deepEqual(
+    json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
+    {
+      status: 2,
+    },
+  );
   const after = await counts(t);
   assert.equal(after.subscriptions, before.subscriptions);
   assert.equal(after.orders, before.orders);
@@ -31,10 +49,13 @@ test('the decline token gives dataStatus 0 and no subscription; another card the
 
   // The declined attempt does not block the next one.
   const id = await subscribe(app, session);
-  assert.deepEqual(json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)), {
-    status: 1,
-    subscription: id,
-  });
+  assert.deepEqual(
+    json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
+    {
+      status: 1,
+      subscription: id,
+    },
+  );
 });
 
 test('the first period is charged at the first-period price of each plan', async () => {
@@ -53,7 +74,9 @@ test('the first period is charged at the first-period price of each plan', async
         .select(['amount_cents', 'paid', 'price_id'])
         .where('subscription_id', '=', subId)
         .execute();
-      assert.deepEqual(invoices, [{ amount_cents: cents, paid: 1, price_id: `price_glycolic_acid_9_${plan}` }]);
+      assert.deepEqual(invoices, [
+        { amount_cents: cents, paid: 1, price_id: `price_glycolic_acid_9_${plan}` },
+      ]);
     }
   } finally {
     await handle.close();
@@ -68,10 +91,30 @@ test('payment methods, products and plans are checked', async () => {
 
   const thief = await signIn(app, 'pm-thief@example.org');
   const cases: [string, Record<string, unknown>, number, string][] = [
-    ['another customer’s payment method', subscriptionBody(thief, pm), 400, 'payment_method_unavailable'],
-    ['an unknown payment method', subscriptionBody(thief, 'pm_sbx_unknown'), 400, 'payment_method_unavailable'],
-    ['an unknown product', subscriptionBody(thief, await paymentMethod(app), 'retinol_2'), 400, 'unknown_product'],
-    ['an unknown plan', subscriptionBody(thief, await paymentMethod(app), 'retinol_1', 'm12'), 400, 'unknown_plan'],
+    [
+      'another customer’s payment method',
+      subscriptionBody(thief, pm),
+      400,
+      'payment_method_unavailable',
+    ],
+    [
+      'an unknown payment method',
+      subscriptionBody(thief, 'pm_sbx_unknown'),
+      400,
+      'payment_method_unavailable',
+    ],
+    [
+      'an unknown product',
+      subscriptionBody(thief, await paymentMethod(app), 'retinol_2'),
+      400,
+      'unknown_product',
+    ],
+    [
+      'an unknown plan',
+      subscriptionBody(thief, await paymentMethod(app), 'retinol_1', 'm12'),
+      400,
+      'unknown_plan',
+    ],
   ];
   const before = await counts(t);
   for (const [name, body, http, error] of cases) {

@@ -40,7 +40,10 @@ test('a scan is re-encoded without metadata, stored under a generated name and r
   assert.ok((await sharp(picture).metadata()).exif, 'the fixture carries EXIF');
   const filesBefore = await storedFiles();
 
-  const res = await uploadScan(t.app, await scanParts({ picture, levels: { blackheads: 2, pores: 1 } }));
+  const res = await uploadScan(
+    t.app,
+    await scanParts({ picture, levels: { blackheads: 2, pores: 1 } }),
+  );
   assert.equal(res.statusCode, 200, res.body);
   const { recommended_product, temp_user_id } = json(res);
   assert.equal(recommended_product, 'salicylic_acid_1');
@@ -59,7 +62,11 @@ test('a scan is re-encoded without metadata, stored under a generated name and r
 
   const handle = await openDatabase(t.settings);
   try {
-    const row = await handle.db.selectFrom('scans').selectAll().where('id', '=', temp_user_id as string).executeTakeFirstOrThrow();
+    const row = await handle.db
+      .selectFrom('scans')
+      .selectAll()
+      .where('id', '=', temp_user_id as string)
+      .executeTakeFirstOrThrow();
     assert.equal(row.image_file, added[0]);
     assert.equal(row.user_id, null);
     assert.equal(row.week, 0);
@@ -75,11 +82,19 @@ test('a scan is re-encoded without metadata, stored under a generated name and r
 
 test('a temporary user id is claimed by one account only', async () => {
   const scan = json(await uploadScan(t.app, await scanParts()));
-  const first = await signIn(t.app, 'claimer@example.org', { tempUserId: scan.temp_user_id as string });
-  const second = await signIn(t.app, 'latecomer@example.org', { tempUserId: scan.temp_user_id as string });
+  const first = await signIn(t.app, 'claimer@example.org', {
+    tempUserId: scan.temp_user_id as string,
+  });
+  const second = await signIn(t.app, 'latecomer@example.org', {
+    tempUserId: scan.temp_user_id as string,
+  });
   const handle = await openDatabase(t.settings);
   try {
-    const row = await handle.db.selectFrom('scans').select('user_id').where('id', '=', scan.temp_user_id as string).executeTakeFirstOrThrow();
+    const row = await handle.db
+      .selectFrom('scans')
+      .select('user_id')
+      .where('id', '=', scan.temp_user_id as string)
+      .executeTakeFirstOrThrow();
     assert.equal(row.user_id, first.userId);
     assert.notEqual(row.user_id, second.userId);
   } finally {
@@ -97,47 +112,109 @@ test('bad uploads are refused with clear errors and nothing is stored', async ()
   const front = good[0]!;
   const without = (name: string) => good.filter((p) => p.name !== name);
   const withZone = (value: string) => [...without('forehead'), { name: 'forehead', value }];
-  const png = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#fff' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#fff' } })
+    .png()
+    .toBuffer();
   const oversize = Buffer.concat([await jpeg(), Buffer.alloc(2 * 1024 * 1024)]);
   const truncated = (await jpeg()).subarray(0, 400);
 
   const cases: { name: string; parts: Part[]; http: number; error: string; message: RegExp }[] = [
-    { name: 'no file', parts: without('front'), http: 400, error: 'bad_request', message: /"front" picture is missing/ },
-    { name: 'two files', parts: [...good, { ...front, name: 'front' }], http: 400, error: 'bad_request', message: /one "front" picture/ },
-    { name: 'a file under another name', parts: [...without('front'), { ...front, name: 'back' }], http: 400, error: 'bad_request', message: /one "front" picture/ },
+    {
+      name: 'no file',
+      parts: without('front'),
+      http: 400,
+      error: 'bad_request',
+      message: /"front" picture is missing/,
+    },
+    {
+      name: 'two files',
+      parts: [...good, { ...front, name: 'front' }],
+      http: 400,
+      error: 'bad_request',
+      message: /one "front" picture/,
+    },
+    {
+      name: 'a file under another name',
+      parts: [...without('front'), { ...front, name: 'back' }],
+      http: 400,
+      error: 'bad_request',
+      message: /one "front" picture/,
+    },
     {
       name: 'PNG bytes named .jpg',
-      parts: [{ name: 'front', filename: 'face.jpg', contentType: 'image/jpg', data: png }, ...without('front')],
+      parts: [
+        { name: 'front', filename: 'face.jpg', contentType: 'image/jpg', data: png },
+        ...without('front'),
+      ],
       http: 400,
       error: 'invalid_image',
       message: /must be a JPEG/,
     },
     {
       name: 'a JPEG cut short',
-      parts: [{ name: 'front', filename: 'face.jpg', contentType: 'image/jpg', data: truncated }, ...without('front')],
+      parts: [
+        { name: 'front', filename: 'face.jpg', contentType: 'image/jpg', data: truncated },
+        ...without('front'),
+      ],
       http: 400,
       error: 'invalid_image',
       message: /could not be decoded/,
     },
     {
       name: 'a picture too small',
-      parts: [{ name: 'front', filename: 'f.jpg', contentType: 'image/jpg', data: await jpeg(20, 20) }, ...without('front')],
+      parts: [
+        { name: 'front', filename: 'f.jpg', contentType: 'image/jpg', data: await jpeg(20, 20) },
+        ...without('front'),
+      ],
       http: 400,
       error: 'invalid_image',
       message: /between 64 and 4096 pixels/,
     },
     {
       name: 'oversize',
-      parts: [{ name: 'front', filename: 'f.jpg', contentType: 'image/jpg', data: oversize }, ...without('front')],
+      parts: [
+        { name: 'front', filename: 'f.jpg', contentType: 'image/jpg', data: oversize },
+        ...without('front'),
+      ],
       http: 413,
       error: 'file_too_large',
       message: /at most 2097152 bytes/,
     },
-    { name: 'bad zone JSON', parts: withZone('{"acne":3,'), http: 400, error: 'bad_request', message: /forehead is not valid JSON/ },
-    { name: 'zone not an object', parts: withZone('[1,2,3]'), http: 400, error: 'bad_request', message: /forehead must be a JSON object/ },
-    { name: 'level 5', parts: withZone(zone({ acne: 5 })), http: 400, error: 'bad_request', message: /forehead.acne must be a whole number from 0 to 4/ },
-    { name: 'level -1', parts: withZone(zone({ oil: -1 })), http: 400, error: 'bad_request', message: /forehead.oil/ },
-    { name: 'level 2.5', parts: withZone(zone({ pores: 2.5 })), http: 400, error: 'bad_request', message: /forehead.pores/ },
+    {
+      name: 'bad zone JSON',
+      parts: withZone('{"acne":3,'),
+      http: 400,
+      error: 'bad_request',
+      message: /forehead is not valid JSON/,
+    },
+    {
+      name: 'zone not an object',
+      parts: withZone('[1,2,3]'),
+      http: 400,
+      error: 'bad_request',
+      message: /forehead must be a JSON object/,
+    },
+    {
+      name: 'level 5',
+      parts: withZone(zone({ acne: 5 })),
+      http: 400,
+      error: 'bad_request',
+      message: /forehead.acne must be a whole number from 0 to 4/,
+    },
+    {
+      name: 'level -1',
+      parts: withZone(zone({ oil: -1 })),
+      http: 400,
+      error: 'bad_request',
+      message: /forehead.oil/,
+    },
+    {
+      name: 'level 2.5',
+      parts: withZone(zone({ pores: 2.5 })),
+      http: 400,
+      error: 'bad_request',
+      message: /forehead.pores/,
+    },
     {
       name: 'level as text',
       parts: withZone(zone().replace('"acne":0', '"acne":"3"')),
@@ -159,12 +236,48 @@ test('bad uploads are refused with clear errors and nothing is stored', async ()
       error: 'bad_request',
       message: /unknown concern "freckles"/,
     },
-    { name: 'an unknown field', parts: [...good, { name: 'neck', value: zone() }], http: 400, error: 'bad_request', message: /unknown field "neck"/ },
-    { name: 'a field twice', parts: [...good, { name: 'nose', value: zone() }], http: 400, error: 'bad_request', message: /nose is sent twice/ },
-    { name: 'no week', parts: without('week'), http: 400, error: 'bad_request', message: /week is missing/ },
-    { name: 'week not a number', parts: [...without('week'), { name: 'week', value: 'five' }], http: 400, error: 'bad_request', message: /week must be a whole number/ },
-    { name: 'user_id not a number', parts: [...good, { name: 'user_id', value: '1 OR 1=1' }], http: 400, error: 'bad_request', message: /user_id must be a positive whole number/ },
-    { name: 'a field too long', parts: withZone(' '.repeat(2000) + zone()), http: 400, error: 'bad_request', message: /forehead is too long/ },
+    {
+      name: 'an unknown field',
+      parts: [...good, { name: 'neck', value: zone() }],
+      http: 400,
+      error: 'bad_request',
+      message: /unknown field "neck"/,
+    },
+    {
+      name: 'a field twice',
+      parts: [...good, { name: 'nose', value: zone() }],
+      http: 400,
+      error: 'bad_request',
+      message: /nose is sent twice/,
+    },
+    {
+      name: 'no week',
+      parts: without('week'),
+      http: 400,
+      error: 'bad_request',
+      message: /week is missing/,
+    },
+    {
+      name: 'week not a number',
+      parts: [...without('week'), { name: 'week', value: 'five' }],
+      http: 400,
+      error: 'bad_request',
+      message: /week must be a whole number/,
+    },
+    {
+      name: 'user_id not a number',
+      parts: [...good, { name: 'user_id', value: '1 OR 1=1' }],
+      http: 400,
+      error: 'bad_request',
+      message: /user_id must be a positive whole number/,
+    },
+    {
+      name: 'a field too long',
+      parts: withZone(' '.repeat(2000) + zone()),
+      http: 400,
+      error: 'bad_request',
+      message: /forehead is too long/,
+    },
   ];
 
   const before = await counts(t);
@@ -188,17 +301,27 @@ test('bad uploads are refused with clear errors and nothing is stored', async ()
 
 test('scan and createcustomer are rate limited', async () => {
   const limited = await makeApp({
-    rateLimits: { scan: { max: 2, windowMs: 60_000 }, createcustomer: { max: 1, windowMs: 60_000 } },
+    rateLimits: {
+      scan: { max: 2, windowMs: 60_000 },
+      createcustomer: { max: 1, windowMs: 60_000 },
+    },
   });
   try {
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await uploadScan(limited.app, await scanParts())).statusCode);
+    for (let i = 0; i < 3; i++)
+      statuses.push((await uploadScan(limited.app, await scanParts())).statusCode);
     assert.deepEqual(statuses, [200, 200, 429]);
     const refused = await uploadScan(limited.app, await scanParts());
     assert.equal(json(refused).error, 'rate_limited');
 
     await signIn(limited.app, 'first@example.org');
-    const res = await post(limited.app, 'createcustomer', { name: '', email: '', password: '', device_id: '', id_token: 'x' });
+    const res = await post(limited.app, 'createcustomer', {
+      name: '',
+      email: '',
+      password: '',
+      device_id: '',
+      id_token: 'x',
+    });
     assert.equal(res.statusCode, 429);
     assert.equal(json(res).status, 0);
   } finally {
@@ -208,7 +331,9 @@ test('scan and createcustomer are rate limited', async () => {
 
 test('the multipart form of the app: parts in its order, image/jpg, zones it has', async () => {
   // Only two zones present: the recommendation uses those.
-  const { payload, headers } = multipart(await scanParts({ zones: { nose: { oil: 4 }, chin: { oil: 2 } } }));
+  const { payload, headers } = multipart(
+    await scanParts({ zones: { nose: { oil: 4 }, chin: { oil: 2 } } }),
+  );
   const res = await t.app.inject({ method: 'POST', url: '/api/scan', headers, payload });
   assert.equal(res.statusCode, 200, res.body);
   assert.equal(json(res).recommended_product, 'sulfur_10');

@@ -46,7 +46,10 @@ after(async () => {
 });
 
 async function start(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env,
+  });
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
@@ -88,7 +91,9 @@ test('graceful shutdown finishes the request in flight; a restart keeps every re
     await fetch(`${first.base}/api/scan`, { method: 'POST', headers, body: payload })
   ).json()) as Record<string, string>;
   assert.equal(scanned.recommended_product, 'retinol_1');
-  const idToken = (await call(first.base, 'sandbox/id-token', { name: 'Rita', email: 'rita@example.org' })).id_token;
+  const idToken = (
+    await call(first.base, 'sandbox/id-token', { name: 'Rita', email: 'rita@example.org' })
+  ).id_token;
   const customer = await call(first.base, 'createcustomer', {
     name: 'Rita',
     email: 'rita@example.org',
@@ -124,7 +129,13 @@ test('graceful shutdown finishes the request in flight; a restart keeps every re
   const url = new URL(`${first.base}/api/scan`);
   const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { ...slow.headers, 'content-length': slow.payload.length } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: { ...slow.headers, 'content-length': slow.payload.length },
+      },
       (res) => {
         let body = '';
         res.on('data', (d: Buffer) => (body += d.toString()));
@@ -151,7 +162,12 @@ test('graceful shutdown finishes the request in flight; a restart keeps every re
     assert.deepEqual(health, { ok: true });
     const status = await call(second.base, 'getSubscriptionStatus', { userId }, token);
     assert.deepEqual(status, { status: 1, subscription: created.subscription });
-    const afterRestart = await call(second.base, 'getSubscription', { subId: created.subscription }, token);
+    const afterRestart = await call(
+      second.base,
+      'getSubscription',
+      { subId: created.subscription },
+      token,
+    );
     assert.deepEqual(afterRestart, before);
     const again = await call(second.base, 'createcustomer', {
       name: 'Rita',
@@ -175,7 +191,10 @@ test('the browser build is served at / with deep links, wasm and JSON 404s under
   const web = await fs.mkdtemp(path.join(os.tmpdir(), 'lumivex-web-'));
   await fs.writeFile(path.join(web, 'index.html'), '<!doctype html><title>Lumivex</title>');
   await fs.mkdir(path.join(web, 'models'));
-  await fs.writeFile(path.join(web, 'models', 'tfjs-backend-wasm.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  await fs.writeFile(
+    path.join(web, 'models', 'tfjs-backend-wasm.wasm'),
+    Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+  );
   const t = await makeApp({ webDir: web });
   try {
     const get = (url: string) => t.app.inject({ method: 'GET', url });
@@ -195,7 +214,11 @@ test('the browser build is served at / with deep links, wasm and JSON 404s under
     assert.equal((await get('/../../etc/hostname.txt')).statusCode, 404);
     const api = await get('/api/unknown');
     assert.equal(api.statusCode, 404);
-    assert.deepEqual(api.json(), { status: 0, error: 'not_found', message: 'no endpoint GET /api/unknown' });
+    assert.deepEqual(api.json(), {
+      status: 0,
+      error: 'not_found',
+      message: 'no endpoint GET /api/unknown',
+    });
   } finally {
     await t.close();
     await fs.rm(web, { recursive: true, force: true });

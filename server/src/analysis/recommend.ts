@@ -37,7 +37,11 @@ export const INGREDIENT_RULES: readonly IngredientRule[] = [
     concerns: ['unevenSkinTone'],
     keys: ['glycolic_acid_8', 'glycolic_acid_9', 'glycolic_acid_10'],
   },
-  { ingredient: 'retinol', concerns: ['wrinkles', 'ageSpots'], keys: ['retinol_03', 'retinol_05', 'retinol_1'] },
+  {
+    ingredient: 'retinol',
+    concerns: ['wrinkles', 'ageSpots'],
+    keys: ['retinol_03', 'retinol_05', 'retinol_1'],
+  },
   { ingredient: 'alpha_hydroxy_acids', concerns: ['dryness'], keys: ['alpha_hydroxy_acids_10'] },
   { ingredient: 'tea_tree_oil', concerns: ['sunburn'], keys: ['tea_tree_oil_5'] },
 ];

@@ -65,13 +65,21 @@ export function parseZone(name: string, raw: string): ZoneLevels {
   const keys = Object.keys(record);
   const unknown = keys.filter((k) => !(CONCERN_KEYS as readonly string[]).includes(k));
   if (unknown.length > 0) {
-    throw new ScanRejected('bad_request', `${name} has unknown concern ${JSON.stringify(unknown[0])}`);
+    throw new ScanRejected(
+      'bad_request',
+      `${name} has unknown concern ${JSON.stringify(unknown[0])}`,
+    );
   }
   const levels = {} as Record<ConcernKey, number>;
   for (const concern of CONCERN_KEYS) {
     const level = record[concern];
     if (level === undefined) throw new ScanRejected('bad_request', `${name} is missing ${concern}`);
-    if (typeof level !== 'number' || !Number.isInteger(level) || level < MIN_LEVEL || level > MAX_LEVEL) {
+    if (
+      typeof level !== 'number' ||
+      !Number.isInteger(level) ||
+      level < MIN_LEVEL ||
+      level > MAX_LEVEL
+    ) {
       throw new ScanRejected(
         'bad_request',
         `${name}.${concern} must be a whole number from ${MIN_LEVEL} to ${MAX_LEVEL}`,
@@ -99,7 +107,14 @@ export async function reencodeJpeg(bytes: Buffer): Promise<Buffer> {
   } catch {
     throw new ScanRejected('invalid_image', 'front could not be decoded as a JPEG picture');
   }
-  if (!width || !height || width < MIN_SIDE || height < MIN_SIDE || width > MAX_SIDE || height > MAX_SIDE) {
+  if (
+    !width ||
+    !height ||
+    width < MIN_SIDE ||
+    height < MIN_SIDE ||
+    width > MAX_SIDE ||
+    height > MAX_SIDE
+  ) {
     throw new ScanRejected(
       'invalid_image',
       `front must be between ${MIN_SIDE} and ${MAX_SIDE} pixels on each side`,
@@ -144,7 +159,11 @@ export async function readScanUpload(request: FastifyRequest): Promise<ScanUploa
   } catch (error) {
     if (error instanceof ScanRejected) throw error;
     if (error instanceof errors.RequestFileTooLargeError) {
-      throw new ScanRejected('file_too_large', `front must be at most ${SCAN_LIMITS.fileSize} bytes`, 413);
+      throw new ScanRejected(
+        'file_too_large',
+        `front must be at most ${SCAN_LIMITS.fileSize} bytes`,
+        413,
+      );
     }
     if (error instanceof errors.FilesLimitError) {
       throw new ScanRejected('bad_request', 'the only file part is one "front" picture');

@@ -31,7 +31,9 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === pg.types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
   },
 } as pg.CustomTypesConfig;
 
@@ -66,7 +68,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   // would otherwise find another schema's tables in the same database).
   let migrationTableSchema: string | undefined;
   if (engine === 'postgres') {
-    const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+    const { rows } = await sql<{
+      schema: string | null;
+    }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = options.databaseSchema ?? rows[0]?.schema ?? 'public';
   }
   const migrator = new Migrator({

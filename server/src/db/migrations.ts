@@ -24,7 +24,9 @@ function initial(engine: Engine): Migration {
         .createTable('identities')
         .addColumn('provider', 'text', (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('identities_pk', ['provider', 'subject'])
         .execute();
@@ -33,7 +35,9 @@ function initial(engine: Engine): Migration {
       await db.schema
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute();
@@ -66,7 +70,9 @@ function initial(engine: Engine): Migration {
       await db.schema
         .createTable('subscriptions')
         .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('provider', 'text', (c) => c.notNull())
         .addColumn('customer_id', 'text', (c) => c.notNull())
         .addColumn('product_key', 'text', (c) => c.notNull())
@@ -79,7 +85,11 @@ function initial(engine: Engine): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('subscriptions_user').on('subscriptions').column('user_id').execute();
+      await db.schema
+        .createIndex('subscriptions_user')
+        .on('subscriptions')
+        .column('user_id')
+        .execute();
 
       await db.schema
         .createTable('orders')
@@ -87,7 +97,9 @@ function initial(engine: Engine): Migration {
         .addColumn('subscription_id', 'text', (c) =>
           c.notNull().references('subscriptions.id').onDelete('cascade'),
         )
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('period_start', 'bigint', (c) => c.notNull())
         .addColumn('product_key', 'text', (c) => c.notNull())
         .addColumn('placed_at', 'bigint', (c) => c.notNull())
@@ -98,7 +110,9 @@ function initial(engine: Engine): Migration {
 
       await db.schema
         .createTable('order_events')
-        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('order_id', 'text', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
         .addColumn('stage', 'integer', (c) => c.notNull())
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('reached_at', 'bigint', (c) => c.notNull())
@@ -108,7 +122,9 @@ function initial(engine: Engine): Migration {
       await db.schema
         .createTable('idempotency_keys')
         .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('result', 'text')
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();

@@ -55,7 +55,8 @@ async function loadOrCreateKey(dataDir: string): Promise<StoredKey> {
 
 /** Stable subject per e-mail address (case-insensitive). */
 export const sandboxSubject = (email: string): string =>
-  'sbx_' + crypto.createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 32);
+  'sbx_' +
+  crypto.createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 32);
 
 export async function createSandboxIssuer(options: {
   dataDir: string;

@@ -71,10 +71,13 @@ export class IdentityVerifier {
       }));
     } catch (error) {
       const code =
-        typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : 'invalid';
+        typeof error === 'object' && error !== null && 'code' in error
+          ? String(error.code)
+          : 'invalid';
       throw new IdentityRefused(code);
     }
-    if (typeof payload.sub !== 'string' || payload.sub === '') throw new IdentityRefused('no_subject');
+    if (typeof payload.sub !== 'string' || payload.sub === '')
+      throw new IdentityRefused('no_subject');
     // An e-mail the issuer marks as unverified is not taken.
     const emailVerified = payload.email_verified;
     const email =

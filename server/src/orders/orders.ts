@@ -69,7 +69,11 @@ export class Orders {
    * Places the order of a period that began since the last order (a renewal), with the
    * subscription's current product and the last order's addresses.
    */
-  async placeRenewal(subscriptionId: string, periodStart: number, productKey: string): Promise<void> {
+  async placeRenewal(
+    subscriptionId: string,
+    periodStart: number,
+    productKey: string,
+  ): Promise<void> {
     const last = await this.db
       .selectFrom('orders')
       .selectAll()
@@ -127,7 +131,10 @@ export class Orders {
     return {
       order_id: order.id,
       placed_at: toSeconds(order.placed_at),
-      events: TRACKING_STAGES.map((stage, index) => ({ title: stage.title, active: reached.has(index) })),
+      events: TRACKING_STAGES.map((stage, index) => ({
+        title: stage.title,
+        active: reached.has(index),
+      })),
     };
   }
 }

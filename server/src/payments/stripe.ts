@@ -44,7 +44,8 @@ export class StripePayments implements PaymentProvider {
     try {
       method = await this.stripe.paymentMethods.retrieve(paymentMethodId);
     } catch (error) {
-      if (error instanceof Stripe.errors.StripeInvalidRequestError) throw new PaymentMethodUnavailable();
+      if (error instanceof Stripe.errors.StripeInvalidRequestError)
+        throw new PaymentMethodUnavailable();
       throw error;
     }
     const owner = typeof method.customer === 'string' ? method.customer : method.customer?.id;
@@ -53,8 +54,10 @@ export class StripePayments implements PaymentProvider {
       try {
         await this.stripe.paymentMethods.attach(paymentMethodId, { customer: customerId });
       } catch (error) {
-        if (error instanceof Stripe.errors.StripeCardError) throw new PaymentDeclined(declineCode(error));
-        if (error instanceof Stripe.errors.StripeInvalidRequestError) throw new PaymentMethodUnavailable();
+        if (error instanceof Stripe.errors.StripeCardError)
+          throw new PaymentDeclined(declineCode(error));
+        if (error instanceof Stripe.errors.StripeInvalidRequestError)
+          throw new PaymentMethodUnavailable();
         throw error;
       }
     }
@@ -69,7 +72,9 @@ export class StripePayments implements PaymentProvider {
           items: [{ price }],
           default_payment_method: input.paymentMethodId,
           payment_behavior: 'error_if_incomplete',
-          ...(this.settings.firstPeriodCoupon ? { discounts: [{ coupon: this.settings.firstPeriodCoupon }] } : {}),
+          ...(this.settings.firstPeriodCoupon
+            ? { discounts: [{ coupon: this.settings.firstPeriodCoupon }] }
+            : {}),
           metadata: { price_id: input.priceId },
           expand: ['items.data.price'],
         },
@@ -77,7 +82,8 @@ export class StripePayments implements PaymentProvider {
       );
       return this.toProvider(sub);
     } catch (error) {
-      if (error instanceof Stripe.errors.StripeCardError) throw new PaymentDeclined(declineCode(error));
+      if (error instanceof Stripe.errors.StripeCardError)
+        throw new PaymentDeclined(declineCode(error));
       throw error;
     }
   }
@@ -98,10 +104,13 @@ export class StripePayments implements PaymentProvider {
 
   async getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined> {
     try {
-      const sub = await this.stripe.subscriptions.retrieve(subscriptionId, { expand: ['items.data.price'] });
+      const sub = await this.stripe.subscriptions.retrieve(subscriptionId, {
+        expand: ['items.data.price'],
+      });
       return this.toProvider(sub);
     } catch (error) {
-      if (error instanceof Stripe.errors.StripeInvalidRequestError && error.statusCode === 404) return undefined;
+      if (error instanceof Stripe.errors.StripeInvalidRequestError && error.statusCode === 404)
+        return undefined;
       throw error;
     }
   }
@@ -138,5 +147,5 @@ export class StripePayments implements PaymentProvider {
 }
 
 function declineCode(error: Stripe.errors.StripeCardError): string {
-  return error.decline_code ?? error.code ?? 'card_declined';
+  return error.code ?? 'card_declined';
 }

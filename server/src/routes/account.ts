@@ -38,24 +38,32 @@ async function accountOf(
 
   const name = identity.name ?? fallback.name;
   const email = identity.email ?? fallback.email;
-  const made = await db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('users')
-      .values({ name, email, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const linked = await trx
-      .insertInto('identities')
-      .values({ provider: identity.provider, subject: identity.subject, user_id: id, created_at: now })
-      .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
-      .returning('user_id')
-      .executeTakeFirst();
-    if (!linked) throw new RaceLost();
-    return { id, name, email };
-  }).catch((error: unknown) => {
-    if (error instanceof RaceLost) return undefined;
-    throw error;
-  });
+  const made = await db
+    .transaction()
+    .execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('users')
+        .values({ name, email, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const linked = await trx
+        .insertInto('identities')
+        .values({
+          provider: identity.provider,
+          subject: identity.subject,
+          user_id: id,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!linked) throw new RaceLost();
+      return { id, name, email };
+    })
+    .catch((error: unknown) => {
+      if (error instanceof RaceLost) return undefined;
+      throw error;
+    });
   if (made) return { user: made, created: true };
   const winner = await find();
   if (!winner) throw new Error('identity vanished after a concurrent sign-in');
@@ -70,7 +78,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: CreateCustomerBody }>(
     '/api/createcustomer',
     {
-      schema: { body: CreateCustomerBody, response: { 200: CreateCustomerReply, ...errorSchemas() } },
+      schema: {
+        body: CreateCustomerBody,
+        response: { 200: CreateCustomerReply, ...errorSchemas() },
+      },
       config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } },
     },
     async (request, reply) => {

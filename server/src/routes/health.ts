@@ -7,13 +7,17 @@ import type { AppContext } from '../context';
 const Health = Type.Object({ ok: Type.Boolean() }, { additionalProperties: false });
 
 export function healthRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/api/health', { schema: { response: { 200: Health, 503: Health } } }, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(ctx.db);
-      return { ok: true };
-    } catch (error) {
-      request.log.error({ err: error }, 'database does not answer');
-      return reply.code(503).send({ ok: false });
-    }
-  });
+  app.get(
+    '/api/health',
+    { schema: { response: { 200: Health, 503: Health } } },
+    async (request, reply) => {
+      try {
+        await sql`select 1`.execute(ctx.db);
+        return { ok: true };
+      } catch (error) {
+        request.log.error({ err: error }, 'database does not answer');
+        return reply.code(503).send({ ok: false });
+      }
+    },
+  );
 }

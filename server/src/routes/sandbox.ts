@@ -19,15 +19,26 @@ const EMAIL = /^[^\s@]+@[^\s@]+$/;
 export function sandboxRoutes(app: FastifyInstance, ctx: AppContext) {
   const issuer = ctx.sandboxIssuer;
   if (issuer) {
-    app.get('/api/sandbox/jwks.json', { schema: { response: { 200: Jwks } } }, async () => issuer.jwks);
+    app.get(
+      '/api/sandbox/jwks.json',
+      { schema: { response: { 200: Jwks } } },
+      async () => issuer.jwks,
+    );
 
     app.post<{ Body: SandboxIdTokenBody }>(
       '/api/sandbox/id-token',
-      { schema: { body: SandboxIdTokenBody, response: { 200: SandboxIdTokenReply, ...errorSchemas() } } },
+      {
+        schema: {
+          body: SandboxIdTokenBody,
+          response: { 200: SandboxIdTokenReply, ...errorSchemas() },
+        },
+      },
       async (request, reply) => {
         const email = request.body.email.trim();
         if (!EMAIL.test(email)) {
-          return reply.code(400).send(errorBody('status', 'bad_request', 'email must be an e-mail address'));
+          return reply
+            .code(400)
+            .send(errorBody('status', 'bad_request', 'email must be an e-mail address'));
         }
         return { id_token: await issuer.sign({ name: request.body.name.trim(), email }) };
       },

@@ -21,7 +21,10 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: GetSubscriptionBody }>(
     '/api/getSubscription',
     {
-      schema: { body: GetSubscriptionBody, response: { 200: GetSubscriptionReply, ...errorSchemas() } },
+      schema: {
+        body: GetSubscriptionBody,
+        response: { 200: GetSubscriptionReply, ...errorSchemas() },
+      },
       preValidation: requireUser(ctx),
     },
     async (request, reply) => {
@@ -86,7 +89,9 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!sub) return refuse(request, reply);
       const product = request.body.productId;
       if (!isProductKey(product)) {
-        return reply.code(400).send(errorBody('status', 'unknown_product', `no product "${product}"`));
+        return reply
+          .code(400)
+          .send(errorBody('status', 'unknown_product', `no product "${product}"`));
       }
       if (sub.status !== 'active') return reply.code(409).send(errorBody('status', 'not_active'));
       await ctx.subscriptions.changeProduct(sub, product);

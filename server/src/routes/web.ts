@@ -13,8 +13,7 @@ const MISSING_BUILD =
   'The browser build has not been exported yet: run "npm run export:web" and reload.\n';
 
 export async function webRoutes(app: FastifyInstance, webDir: string | undefined) {
-  const hasBuild =
-    webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
+  const hasBuild = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
 
   if (hasBuild) {
     await app.register(fastifyStatic, {
@@ -31,10 +30,13 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     if (pathname === '/api' || pathname.startsWith('/api/')) {
-      return reply.code(404).send(errorBody('status', 'not_found', `no endpoint ${request.method} ${pathname}`));
+      return reply
+        .code(404)
+        .send(errorBody('status', 'not_found', `no endpoint ${request.method} ${pathname}`));
     }
     const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-    const appPath = (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.');
+    const appPath =
+      (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.');
     if (!hasBuild) {
       return reply
         .code(pathname === '/' ? 200 : 404)

@@ -1,0 +1,257 @@
+/**
+ * The Stripe provider against a small local fake of the Stripe API (the SDK is pointed at it
+ * through host, port and protocol): the requests it makes and how it reads the answers.
+ */
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+import { priceId } from '../src/catalogue';
+import { PLAN_PRICING, PLAN_IDS, PRODUCT_KEYS } from '../src/protocol';
+import { json, makeApp, post, signIn, subscriptionBody, type TestApp } from './helpers';
+
+interface FakeSub {
+  id: string;
+  object: 'subscription';
+  customer: string;
+  status: string;
+  start_date: number;
+  metadata: Record<string, string>;
+  items: {
+    object: 'list';
+    data: {
+      id: string;
+      price: FakePrice;
+      current_period_start: number;
+      current_period_end: number;
+    }[];
+  };
+}
+interface FakePrice {
+  id: string;
+  object: 'price';
+  lookup_key: string;
+  recurring: { interval: 'month'; interval_count: number };
+}
+
+const prices = new Map<string, FakePrice>();
+PRODUCT_KEYS.forEach((product, i) =>
+  PLAN_IDS.forEach((plan, j) => {
+    const lookup = priceId(product, plan);
+    prices.set(lookup, {
+      id: `price_stripe_${i}_${j}`,
+      object: 'price',
+      lookup_key: lookup,
+      recurring: { interval: 'month', interval_count: PLAN_PRICING[plan].months },
+    });
+  }),
+);
+const byStripeId = (id: string) => [...prices.values()].find((p) => p.id === id);
+
+const customers = new Map<string, Record<string, unknown>>();
+const methods = new Map<string, { id: string; object: 'payment_method'; customer: string | null }>([
+  ['pm_card_visa', { id: 'pm_card_visa', object: 'payment_method', customer: null }],
+  [
+    'pm_card_chargeDeclined',
+    { id: 'pm_card_chargeDeclined', object: 'payment_method', customer: null },
+  ],
+]);
+const subs = new Map<string, FakeSub>();
+const byIdempotencyKey = new Map<string, FakeSub>();
+const log: { method: string; path: string; form: URLSearchParams; idempotencyKey?: string }[] = [];
+let counter = 0;
+
+function stripeError(res: http.ServerResponse, status: number, error: Record<string, string>) {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify({ error }));
+}
+
+const fake = http.createServer((req, res) => {
+  let raw = '';
+  req.on('data', (d: Buffer) => (raw += d.toString()));
+  req.on('end', () => {
+    const url = new URL(req.url ?? '/', 'http://fake');
+    const form = new URLSearchParams(req.method === 'GET' ? url.search : raw);
+    const idempotencyKey = req.headers['idempotency-key'] as string | undefined;
+    log.push({
+      method: req.method!,
+      path: url.pathname,
+      form,
+      ...(idempotencyKey ? { idempotencyKey } : {}),
+    });
+    if (req.headers.authorization !== 'Bearer sk_test_fake') {
+      return stripeError(res, 401, { type: 'invalid_request_error', message: 'bad key' });
+    }
+    const send = (body: unknown) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    const parts = url.pathname.split('/').filter(Boolean); // v1, resource, id, action
+    const [, resource, id, action] = parts;
+    const nowS = Math.floor(Date.now() / 1000);
+
+    if (resource === 'customers' && req.method === 'POST' && !id) {
+      const customer = { id: `cus_${++counter}`, object: 'customer', email: form.get('email') };
+      customers.set(customer.id, customer);
+      return send(customer);
+    }
+    if (resource === 'payment_methods' && id) {
+      const method = methods.get(id);
+      if (!method)
+        return stripeError(res, 404, { type: 'invalid_request_error', code: 'resource_missing' });
+      if (action === 'attach') method.customer = form.get('customer');
+      return send(method);
+    }
+    if (resource === 'prices' && req.method === 'GET') {
+      const price = prices.get(form.get('lookup_keys[0]') ?? '');
+      return send({ object: 'list', data: price ? [price] : [], has_more: false });
+    }
+    if (resource === 'subscriptions' && req.method === 'POST' && !id) {
+      const known = idempotencyKey ? byIdempotencyKey.get(idempotencyKey) : undefined;
+      if (known) return send(known);
+      if (form.get('default_payment_method') === 'pm_card_chargeDeclined') {
+        return stripeError(res, 402, {
+          type: 'card_error',
+          code: 'card_declined',
+          decline_code: 'generic_decline',
+        });
+      }
+      const price = byStripeId(form.get('items[0][price]') ?? '')!;
+      const months = price.recurring.interval_count;
+      const sub: FakeSub = {
+        id: `sub_${++counter}`,
+        object: 'subscription',
+        customer: form.get('customer')!,
+        status: 'active',
+        start_date: nowS,
+        metadata: { price_id: form.get('metadata[price_id]') ?? '' },
+        items: {
+          object: 'list',
+          data: [
+            {
+              id: `si_${counter}`,
+              price,
+              current_period_start: nowS,
+              current_period_end: nowS + months * 30 * 86400,
+            },
+          ],
+        },
+      };
+      subs.set(sub.id, sub);
+      if (idempotencyKey) byIdempotencyKey.set(idempotencyKey, sub);
+      return send(sub);
+    }
+    if (resource === 'subscriptions' && id) {
+      const sub = subs.get(id);
+      if (!sub)
+        return stripeError(res, 404, { type: 'invalid_request_error', code: 'resource_missing' });
+      if (req.method === 'POST') {
+        const price = byStripeId(form.get('items[0][price]') ?? '');
+        if (price && form.get('items[0][id]') === sub.items.data[0]!.id)
+          sub.items.data[0]!.price = price;
+      }
+      return send(sub);
+    }
+    stripeError(res, 404, {
+      type: 'invalid_request_error',
+      message: `no route ${req.method} ${url.pathname}`,
+    });
+  });
+});
+
+let t: TestApp;
+before(async () => {
+  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+  const { port } = fake.address() as AddressInfo;
+  t = await makeApp({
+    stripe: {
+      secretKey: 'sk_test_fake',
+      host: '127.0.0.1',
+      port,
+      protocol: 'http',
+      firstPeriodCoupon: 'first_month_5_off',
+    },
+  });
+});
+after(async () => {
+  await t.close();
+  await new Promise((resolve) => fake.close(resolve));
+});
+
+test('subscribing, reading and changing through Stripe', async () => {
+  const { app } = t;
+  assert.equal(
+    (await post(app, 'sandbox/payment-methods', { token: 'tok' })).statusCode,
+    404,
+    'no sandbox payments',
+  );
+  const session = await signIn(app, 'stripe-user@example.org');
+  const created = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(session, 'pm_card_visa', 'salicylic_acid_2', 'm3'),
+    session.token,
+  );
+  assert.equal(created.statusCode, 200, created.body);
+  const subId = json(created).subscription as string;
+  assert.match(subId, /^sub_\d+$/);
+
+  const create = log.find((r) => r.method === 'POST' && r.path === '/v1/subscriptions')!;
+  assert.equal(create.form.get('items[0][price]'), prices.get('price_salicylic_acid_2_m3')!.id);
+  assert.equal(create.form.get('discounts[0][coupon]'), 'first_month_5_off');
+  assert.equal(create.form.get('payment_behavior'), 'error_if_incomplete');
+  assert.equal(create.idempotencyKey, `createSubscription:${session.userId}:0`);
+  assert.ok(log.some((r) => r.path === '/v1/payment_methods/pm_card_visa/attach'));
+
+  const got = json(await post(app, 'getSubscription', { subId }, session.token));
+  const sub = got.subscription as {
+    status: string;
+    plan: { id: string; interval_count: number };
+    current_period_start: number;
+  };
+  assert.equal(sub.status, 'active');
+  assert.deepEqual(sub.plan, { id: 'price_salicylic_acid_2_m3', interval_count: 3 });
+  assert.equal(sub.current_period_start, subs.get(subId)!.items.data[0]!.current_period_start);
+  assert.equal((got.latestOrderTrackingDetails as { events: unknown[] }).events.length, 5);
+
+  const changed = await post(
+    app,
+    'changeRoutine',
+    { subId, productId: 'salicylic_acid_1' },
+    session.token,
+  );
+  assert.deepEqual(json(changed), { status: 1, subscription: subId });
+  const update = log.find((r) => r.method === 'POST' && r.path === `/v1/subscriptions/${subId}`)!;
+  assert.equal(update.form.get('proration_behavior'), 'none');
+  const after = json(await post(app, 'getSubscription', { subId }, session.token));
+  assert.equal(
+    (after.subscription as { plan: { id: string } }).plan.id,
+    'price_salicylic_acid_1_m3',
+  );
+});
+
+test('a Stripe card error answers dataStatus 0 and records nothing', async () => {
+  const { app } = t;
+  const session = await signIn(app, 'stripe-declined@example.org');
+  const res = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(session, 'pm_card_chargeDeclined'),
+    session.token,
+  );
+  assert.equal(res.statusCode, 402);
+  assert.deepEqual(json(res), { dataStatus: 0, error: 'card_declined' });
+  assert.deepEqual(
+    json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
+    { status: 2 },
+  );
+  // The method is now this customer's; another user cannot use it.
+  const other = await signIn(app, 'stripe-other@example.org');
+  const stolen = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(other, 'pm_card_chargeDeclined'),
+    other.token,
+  );
+  assert.deepEqual(json(stolen), { dataStatus: 0, error: 'payment_method_unavailable' });
+});
