@@ -1,7 +1,10 @@
 import { Alert } from 'react-native';
 
-import { showAlert as showPhoneAlert } from './alert';
 import { showAlert as showBrowserAlert } from './alert.web';
+
+// Jest resolves like a phone (the ".web" file is only taken when named); the lint resolver would
+// read a second static import of "./alert" as the browser file again.
+const { showAlert: showPhoneAlert } = jest.requireActual<typeof import('./alert')>('./alert');
 
 test('phones: the platform alert with its buttons; not dismissable when asked', () => {
   const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
