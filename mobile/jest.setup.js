@@ -68,3 +68,6 @@ jest.mock('react-native-smartlook-analytics', () => ({
     },
   },
 }));
+
+// expo-video's player is native only; the stand-in records how the app sets it up.
+jest.mock('expo-video', () => require('./test/expoVideoMock'));

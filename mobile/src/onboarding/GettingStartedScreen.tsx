@@ -1,6 +1,125 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+/**
+ * Route `Strip`: the first screen of a user without an active subscription. One vertical scroll
+ * with the offer (countdown, how it works, the product types, the plans, the product information)
+ * over a fixed footer with the free-scan offer, the terms link and the button that starts the
+ * skin-target questionnaire. The screen holds no state; the countdown keeps its own.
+ */
+import { useLinkTo } from '@react-navigation/native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Route `Strip`: stands in until the screen is built. */
+import { images } from '../../assets';
+import { useAppNavigation } from '../app/navigation';
+import { TERMS_PATH } from '../app/routes';
+import { Countdown } from '../purchase/Countdown';
+import { ImagesColumn } from '../purchase/ImagesColumn';
+import { ProductInformation } from '../purchase/ProductInformation';
+import { SubscriptionPlans } from '../purchase/SubscriptionPlans';
+import { Footer, FOOTER_OVERLAP } from '../ui/Footer';
+import { RaisedButton } from '../ui/RaisedButton';
+import { BACKGROUND_COLOR } from '../ui/theme';
+
+import { HowItWorks } from './HowItWorks';
+
+export const FREE_OFFER_TEXT = 'FREE: Scan Face + FREE Recommendation';
+export const TERMS_LINK_TEXT = 'I agree to the Terms and Conditions';
+export const GET_STARTED_LABEL = "LET'S GET STARTED";
+
+/** Space above the product information table. */
+export const SPACE_BEFORE_PRODUCT_INFORMATION = 40;
+/** Clear space between the end of the content and the footer's top edge, when scrolled to the end. */
+export const SPACE_ABOVE_FOOTER = 75;
+
+/** The product-applied photograph is 240 × 300. */
+const PHOTO_ASPECT = 240 / 300;
+
 export default function GettingStartedScreen() {
-  return <PlaceholderScreen name="Strip" />;
+  const navigation = useAppNavigation();
+  const linkTo = useLinkTo();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-Strip">
+      <ScrollView
+        style={styles.scroll}
+        showsVerticalScrollIndicator={false}
+        testID="getting-started-scroll"
+      >
+        <Countdown />
+        <HowItWorks />
+        <View style={styles.photoRow} testID="getting-started-photo-row">
+          <Image
+            source={images.productApplied}
+            style={styles.photo}
+            accessibilityIgnoresInvertColors
+            accessibilityLabel="The cleanser being applied"
+          />
+          <View style={styles.photoColumn}>
+            <ImagesColumn />
+          </View>
+        </View>
+        <SubscriptionPlans disabled />
+        <View
+          style={{ height: SPACE_BEFORE_PRODUCT_INFORMATION }}
+          testID="getting-started-space-before-information"
+        />
+        <ProductInformation />
+        {/* The footer reaches FOOTER_OVERLAP over the bottom of the scroll. */}
+        <View
+          style={{ height: SPACE_ABOVE_FOOTER + FOOTER_OVERLAP }}
+          testID="getting-started-end-space"
+        />
+      </ScrollView>
+      <Footer testID="getting-started-footer">
+        <Text style={styles.freeOffer}>{FREE_OFFER_TEXT}</Text>
+        <Text
+          style={styles.termsLink}
+          accessibilityRole="link"
+          accessibilityHint="Opens the terms and conditions"
+          onPress={() => linkTo(TERMS_PATH)}
+          suppressHighlighting
+        >
+          {TERMS_LINK_TEXT}
+        </Text>
+        <RaisedButton
+          color="black"
+          styles={{ width: width * 0.8, height: 49 }}
+          onPress={() => navigation.navigate('skinTargets')}
+          testID="get-started-button"
+        >
+          {GET_STARTED_LABEL}
+        </RaisedButton>
+      </Footer>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  scroll: { flex: 1 },
+  photoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    marginBottom: 24,
+  },
+  photo: { width: '58%', aspectRatio: PHOTO_ASPECT, borderRadius: 16 },
+  photoColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  freeOffer: {
+    marginTop: 22,
+    fontSize: 16,
+    fontWeight: '800',
+    color: '#33414E',
+    textAlign: 'center',
+  },
+  termsLink: {
+    marginTop: 8,
+    marginBottom: 14,
+    fontSize: 14,
+    color: '#33414E',
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+    paddingVertical: 4,
+  },
+});

@@ -2,7 +2,7 @@
  * The product-type column: each tile a circular picture with a small centred caption under it.
  * The whole column zooms in once when it is first shown.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_PRODUCT_TYPE_TILES, type ProductTypeTile } from './catalogue';
@@ -21,7 +21,7 @@ export interface ImagesColumnProps {
 }
 
 export function ImagesColumn({ items = DEFAULT_PRODUCT_TYPE_TILES }: ImagesColumnProps) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const zoom = Animated.timing(progress, {

@@ -68,7 +68,10 @@ describe('SubscriptionPlans', () => {
     render(<SubscriptionPlans activePlan="m3" setSubscriptionPlan={setSubscriptionPlan} />);
     fireEvent.press(tile('m6'));
     fireEvent.press(tile('m1'));
-    expect(setSubscriptionPlan.mock.calls).toEqual([[{ activePlan: 'm6' }], [{ activePlan: 'm1' }]]);
+    expect(setSubscriptionPlan.mock.calls).toEqual([
+      [{ activePlan: 'm6' }],
+      [{ activePlan: 'm1' }],
+    ]);
   });
 
   it('ignores taps when disabled', () => {

@@ -4,7 +4,11 @@ import { Alert, Animated, Linking, StyleSheet } from 'react-native';
 import { images } from '../../assets';
 import { WEBSITE_URL } from '../app/settings';
 
-import { getCatalogueRow, NEXT_INGREDIENT_SENTENCE, UNKNOWN_INGREDIENT_DESCRIPTION } from './catalogue';
+import {
+  getCatalogueRow,
+  NEXT_INGREDIENT_SENTENCE,
+  UNKNOWN_INGREDIENT_DESCRIPTION,
+} from './catalogue';
 import { ImagesColumn } from './ImagesColumn';
 import { NextIngredientDescription } from './NextIngredientDescription';
 import { ProductInformation, websiteAddressText, websiteHref } from './ProductInformation';
@@ -18,16 +22,19 @@ describe('NextIngredientDescription', () => {
     ['retinol_03', 'Retinol 0.3%'],
     ['salicylic_acid_05', 'Salicylic acid 0.5%'],
     ['benzoyl_peroxide_2', 'Benzoyl peroxide 2%'],
-  ])('for %s shows the sentence directly followed by "%s", the picture and the paragraph', (key, title) => {
-    render(<NextIngredientDescription productKey={key} />);
-    const heading = screen.getByRole('header');
-    expect(heading.props.children).toBe(`${NEXT_INGREDIENT_SENTENCE}${title}`);
-    expect(heading.props.children).toMatch(new RegExp(`will be ${title.replace('.', '\\.')}$`));
-    expect(screen.getByText(getCatalogueRow(key)!.description)).toBeOnTheScreen();
-    const block = screen.getByTestId('next-ingredient');
-    const picture = block.findAll((node) => node.props.source === images.productDescription);
-    expect(picture.length).toBeGreaterThan(0);
-  });
+  ])(
+    'for %s shows the sentence directly followed by "%s", the picture and the paragraph',
+    (key, title) => {
+      render(<NextIngredientDescription productKey={key} />);
+      const heading = screen.getByRole('header');
+      expect(heading.props.children).toBe(`${NEXT_INGREDIENT_SENTENCE}${title}`);
+      expect(heading.props.children).toMatch(new RegExp(`will be ${title.replace('.', '\\.')}$`));
+      expect(screen.getByText(getCatalogueRow(key)!.description)).toBeOnTheScreen();
+      const block = screen.getByTestId('next-ingredient');
+      const picture = block.findAll((node) => node.props.source === images.productDescription);
+      expect(picture.length).toBeGreaterThan(0);
+    },
+  );
 
   it.each([['Sulfur_7'], ['sulfur_07'], ['vitamin_c_15'], [''], [undefined]])(
     'renders the sentence alone with a neutral paragraph for the unknown key %j',
@@ -68,10 +75,11 @@ describe('ImagesColumn', () => {
         ]}
       />,
     );
-    expect(screen.getAllByTestId('images-column-tile').map((t) => within(t).getByText(/.+/).props.children)).toEqual([
-      'Cleanser',
-      'Moisturiser',
-    ]);
+    expect(
+      screen
+        .getAllByTestId('images-column-tile')
+        .map((t) => within(t).getByText(/.+/).props.children),
+    ).toEqual(['Cleanser', 'Moisturiser']);
   });
 
   it('zooms in once over 2,000 ms when first shown', async () => {

@@ -1,0 +1,157 @@
+/**
+ * The how-it-works block of Getting Started: a heading and five numbered cards on white. Cards 1
+ * to 4 show an animated picture scaled to the card width; card 5 a looping, muted face-scan video
+ * in a 16:9 box that plays as soon as it shows.
+ */
+import { Image } from 'expo-image';
+import type { ComponentProps, ReactNode } from 'react';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { animations, videos } from '../../assets';
+
+export const HOW_IT_WORKS_HEADING = 'This is How Lumivex works';
+
+export interface HowItWorksStep {
+  readonly text: string;
+  /** What the picture shows, for screen readers. */
+  readonly pictureLabel: string;
+}
+
+/** The five paragraphs, in order; the first four go with an animated picture, the last with the video. */
+export const HOW_IT_WORKS_STEPS: readonly HowItWorksStep[] = [
+  {
+    text: 'Lumivex learns from experience. Every skin profile and every result that our members share teaches the app which ingredients really work for which skin.',
+    pictureLabel: 'Animation: skin ratings being adjusted while a face brightens',
+  },
+  {
+    text: 'Scan your face with your phone. From the picture and your answers, our machine learning works out the customised active ingredients that your skin needs.',
+    pictureLabel: 'Animation: a phone scanning a face',
+  },
+  {
+    text: 'Skin-care professionals check every result before your routine is made, so your recommendation is never left to the machine alone.',
+    pictureLabel: 'Animation: a result being checked off',
+  },
+  {
+    text: 'Your subscription costs $29.99 a month and brings a cleanser, a moisturiser and an exfoliator straight to your door.',
+    pictureLabel: 'Animation: a parcel arriving and opening to show a cleanser',
+  },
+  {
+    text: 'Every month you take a new picture: the app follows how your skin changes and adjusts your routine to keep up with it.',
+    pictureLabel: 'Video: a monthly face scan',
+  },
+];
+
+/** The animated picture of cards 1 to 4 (the check-off animation goes with the checking step). */
+const CARD_ANIMATIONS: readonly ImageSourcePropType[] = [
+  animations.howItWorks[0],
+  animations.howItWorks[1],
+  animations.howItWorks[3],
+  animations.howItWorks[2],
+];
+
+/** The animations are 640 × 480. */
+const ANIMATION_ASPECT = 4 / 3;
+const VIDEO_ASPECT = 16 / 9;
+
+/** Loops without sound, from the moment the player exists. */
+export function setUpFaceScanPlayer(player: VideoPlayer) {
+  player.loop = true;
+  player.muted = true;
+  player.play();
+}
+
+function FaceScanVideo({ label }: { label: string }) {
+  const player = useVideoPlayer(videos.faceScan, setUpFaceScanPlayer);
+  return (
+    <View
+      style={styles.videoBox}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      testID="how-it-works-video-box"
+    >
+      <VideoView
+        // The browser typings of VideoView name their own player class; it is the same player.
+        player={player as ComponentProps<typeof VideoView>['player']}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        nativeControls={false}
+        allowsPictureInPicture={false}
+        testID="how-it-works-video"
+      />
+    </View>
+  );
+}
+
+function Card({
+  number,
+  step,
+  children,
+}: {
+  number: number;
+  step: HowItWorksStep;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.card} testID={`how-it-works-card-${number}`}>
+      {children}
+      <View style={styles.paragraphRow}>
+        <Text style={styles.number}>{`${number}.`}</Text>
+        <Text style={styles.paragraph}>{step.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function HowItWorks() {
+  return (
+    <View style={styles.block} testID="how-it-works">
+      <Text style={styles.heading} accessibilityRole="header">
+        {HOW_IT_WORKS_HEADING}
+      </Text>
+      {HOW_IT_WORKS_STEPS.map((step, index) => {
+        const number = index + 1;
+        const animation = CARD_ANIMATIONS[index];
+        return (
+          <Card key={number} number={number} step={step}>
+            {animation !== undefined ? (
+              <Image
+                source={animation}
+                style={styles.animation}
+                contentFit="contain"
+                autoplay
+                accessibilityLabel={step.pictureLabel}
+                testID={`how-it-works-animation-${number}`}
+              />
+            ) : (
+              <FaceScanVideo label={step.pictureLabel} />
+            )}
+          </Card>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'stretch', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
+  heading: {
+    fontSize: 24,
+    fontWeight: '800',
+    color: '#33414E',
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    overflow: 'hidden',
+    marginBottom: 16,
+  },
+  animation: { width: '100%', aspectRatio: ANIMATION_ASPECT },
+  videoBox: { width: '100%', aspectRatio: VIDEO_ASPECT, backgroundColor: '#000000' },
+  paragraphRow: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
+  number: { fontSize: 16, fontWeight: '800', color: '#33414E', width: 24, lineHeight: 23 },
+  paragraph: { flex: 1, fontSize: 16, lineHeight: 23, color: '#33414E' },
+});
