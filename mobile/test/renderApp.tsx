@@ -10,7 +10,7 @@ import type { Services } from '../src/app/ServicesProvider';
 
 import { createFakeServices } from './fakeServices';
 
-export const currentRoute = () => navigationRef.getCurrentRoute()?.name;
+export const currentRoute = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
 export const stackRoutes = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 
 /** Waits until `route` is the visible route and its screen's code has loaded. */
