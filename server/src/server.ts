@@ -47,6 +47,11 @@ async function main() {
     },
     'Lumivex backend ready',
   );
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(host);
+  if (!loopback && (sandboxIdentity(settings) || sandboxPayments(settings))) {
+    // The sandbox signs ID tokens for any e-mail address: never expose it to other people.
+    app.log.warn({ host }, 'sandbox mode is reachable from other machines');
+  }
 }
 
 main().catch((error: unknown) => {

@@ -32,24 +32,32 @@ export const DAY = 24 * 3600 * 1000;
 const pgUrl = process.env.TEST_DATABASE_URL || undefined;
 export const onPostgres = pgUrl !== undefined;
 
-/** Database settings for one test: its own schema on PostgreSQL, its own folder on SQLite. */
+/**
+ * Database settings for one test: its own folder on SQLite; on PostgreSQL its own new database
+ * (dropped afterwards), worked in through a schema of its own. A database per test rather than a
+ * schema per test: catalogue queries of one test must not see another test's schema vanish.
+ */
 export async function testDatabase(): Promise<{
   settings: Partial<Settings>;
   drop(): Promise<void>;
 }> {
   if (!pgUrl) return { settings: {}, drop: async () => {} };
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const name = `lumivex_t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
   return {
-    settings: { databaseUrl: pgUrl, databaseSchema: schema },
-    async drop() {
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      try {
-        await client.query(`drop schema if exists ${schema} cascade`);
-      } finally {
-        await client.end();
-      }
-    },
+    settings: { databaseUrl: url.toString(), databaseSchema: 'lumivex' },
+    drop: () => admin(`drop database if exists ${name} with (force)`),
   };
 }
 
