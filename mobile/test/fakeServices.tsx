@@ -2,9 +2,11 @@
 import type { Services } from '../src/app/ServicesProvider';
 import { createSessionStore } from '../src/app/sessionStore';
 import type { BackendClient } from '../src/backend/client';
+import type { PictureFile } from '../src/platform/files/types';
 import type { KeyValueStore } from '../src/platform/keyValueStore/types';
 import type { SecureStore } from '../src/platform/secureStore/types';
 
+import { fakeCamera } from './fakeCamera';
 import { fakePermissions } from './fakePermissions';
 
 export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
@@ -72,7 +74,11 @@ export function createFakeServices(options: { keyValueStore?: KeyValueStore } = 
     exitApp: { exit: jest.fn() },
     keyValueStore,
     secureStore: memorySecureStore(),
-    files: { appendFile: jest.fn(() => Promise.resolve()) },
+    files: {
+      appendFile: jest.fn(() => Promise.resolve()),
+      keepPicture: jest.fn((picture: PictureFile) => Promise.resolve(picture)),
+    },
+    camera: fakeCamera(),
     permissions: fakePermissions(),
     session: createSessionStore(keyValueStore),
     backend: fakeBackend(),

@@ -6,6 +6,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { BackendClient } from '../backend/client';
 import type { Analytics } from '../platform/analytics/types';
+import type { FaceCameraService } from '../platform/camera/types';
 import type { ExitApp } from '../platform/exitApp/types';
 import type { Files } from '../platform/files/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
@@ -26,6 +27,8 @@ export interface Services {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
   files: Files;
+  /** The front camera with its face detector (the face scan). */
+  camera: FaceCameraService;
   /** Runtime permissions (notifications, camera, calendar). */
   permissions: Permissions;
   /** The six session keys over the key-value store. */

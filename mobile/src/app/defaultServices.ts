@@ -1,6 +1,7 @@
 /** The real services of this platform (Metro picks each seam's native or browser file). */
 import { createBackendClient } from '../backend/client';
 import { analytics } from '../platform/analytics';
+import { camera } from '../platform/camera';
 import { exitApp } from '../platform/exitApp';
 import { files } from '../platform/files';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -24,6 +25,7 @@ export function createDefaultServices(): Services {
     keyValueStore,
     secureStore,
     files,
+    camera,
     permissions,
     session: createSessionStore(keyValueStore),
     backend: createBackendClient({

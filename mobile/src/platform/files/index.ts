@@ -1,5 +1,6 @@
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 
+import { fileUriIn } from './fileUri';
 import type { Files, PictureFile } from './types';
 
 /**
@@ -21,5 +22,16 @@ export const files = {
     };
     form.append(field, part as unknown as Blob);
     return Promise.resolve();
+  },
+
+  async keepPicture(picture: PictureFile): Promise<PictureFile> {
+    const target = fileUriIn(Paths.document.uri, picture.name);
+    const source = new File(picture.uri);
+    if (!source.exists) throw new Error(`No file at ${picture.uri}`);
+    if (source.uri !== target) {
+      // A picture of an earlier scan under the same name is replaced.
+      await source.move(new File(target), { overwrite: true });
+    }
+    return { uri: target, name: picture.name };
   },
 } satisfies Files;

@@ -6,8 +6,14 @@ export interface PictureFile {
   name: string;
 }
 
-/** Turning device files into upload parts. */
+/** Keeping the camera's pictures, and turning them into upload parts. */
 export interface Files {
   /** Appends the picture to the form as a file part with the given content type. */
   appendFile(form: FormData, field: string, file: PictureFile, contentType: string): Promise<void>;
+  /**
+   * Keeps a picture that the camera left in a temporary place: on phones it is moved into the
+   * app's documents folder under its own name (answering its new file URI); in the browser it
+   * becomes a data URL, which outlives the page. The name stays the same.
+   */
+  keepPicture(picture: PictureFile): Promise<PictureFile>;
 }

@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+/**
+ * Copies the browser build's face detector files from the installed packages into
+ * public/detector/, which the browser export carries into dist/detector/ and our server serves
+ * from the app's own origin:
+ *
+ *   detector/models/  the two models the face scan loads (face detector and face mesh) from
+ *                     @vladmandic/human
+ *   detector/wasm/    the tfjs wasm backend's .wasm files from @tensorflow/tfjs-backend-wasm
+ *
+ * The wasm package must be the tfjs version that the detector library was built with; the copy
+ * stops with an error otherwise, since a mismatched backend fails only at run time.
+ *
+ * Usage: node scripts/copy-detector-assets.mjs [output folder, default public/detector]
+ */
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const here = dirname(fileURLToPath(import.meta.url));
+const output = resolve(process.argv[2] ?? join(here, '..', 'public', 'detector'));
+
+/** The models of the face scan's detector configuration (src/platform/camera/detector.web.ts). */
+const MODELS = ['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'];
+
+/** The package folder of an installed package, found from its main file. */
+function packageDir(name) {
+  let dir = dirname(require.resolve(name));
+  while (!dir.endsWith(join('node_modules', ...name.split('/')))) {
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error(`Cannot find the folder of ${name}`);
+    dir = parent;
+  }
+  return dir;
+}
+
+async function readJson(path) {
+  return JSON.parse(await readFile(path, 'utf8'));
+}
+
+async function main() {
+  const humanDir = packageDir('@vladmandic/human');
+  const wasmDir = packageDir('@tensorflow/tfjs-backend-wasm');
+
+  const versionFile = await readFile(join(humanDir, 'dist', 'tfjs.version.js'), 'utf8');
+  const builtWith = /"tfjs-backend-wasm":(\w+)/.exec(versionFile);
+  const builtVersion = builtWith ? new RegExp(`var ${builtWith[1]}="([^"]+)"`).exec(versionFile)?.[1] : undefined;
+  const { version: wasmVersion } = await readJson(join(wasmDir, 'package.json'));
+  if (!builtVersion) throw new Error('Cannot read the tfjs version that @vladmandic/human was built with');
+  if (builtVersion !== wasmVersion) {
+    throw new Error(
+      `@vladmandic/human was built with tfjs ${builtVersion}, but @tensorflow/tfjs-backend-wasm ${wasmVersion} is installed`,
+    );
+  }
+
+  const wasmFiles = (await readdir(join(wasmDir, 'dist'))).filter((file) => file.endsWith('.wasm')).sort();
+  if (wasmFiles.length === 0) throw new Error(`No .wasm files in ${join(wasmDir, 'dist')}`);
+
+  // Every weight file that the copied model descriptions name must be among the copied models.
+  for (const model of MODELS.filter((file) => file.endsWith('.json'))) {
+    const { weightsManifest = [] } = await readJson(join(humanDir, 'models', model));
+    for (const path of weightsManifest.flatMap((group) => group.paths)) {
+      if (!MODELS.includes(path)) throw new Error(`${model} needs ${path}, which is not copied`);
+    }
+  }
+
+  await rm(output, { recursive: true, force: true });
+  await mkdir(join(output, 'models'), { recursive: true });
+  await mkdir(join(output, 'wasm'), { recursive: true });
+
+  const copied = [];
+  const copy = async (from, to) => {
+    await copyFile(from, to);
+    const bytes = await readFile(to);
+    copied.push({ file: to.slice(output.length + 1), size: (await stat(to)).size, sha256: createHash('sha256').update(bytes).digest('hex') });
+  };
+  for (const file of MODELS) await copy(join(humanDir, 'models', file), join(output, 'models', file));
+  for (const file of wasmFiles) await copy(join(wasmDir, 'dist', file), join(output, 'wasm', file));
+
+  const total = copied.reduce((sum, entry) => sum + entry.size, 0);
+  console.log(`Face detector files (tfjs ${wasmVersion}) copied to ${output}:`);
+  for (const entry of copied) console.log(`  ${entry.file}  ${(entry.size / 1024).toFixed(0)} KiB  ${entry.sha256.slice(0, 12)}`);
+  console.log(`  total ${(total / 1024 / 1024).toFixed(1)} MiB`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

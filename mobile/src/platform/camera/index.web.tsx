@@ -1,0 +1,153 @@
+/**
+ * The browser's face camera: the front camera through getUserMedia in a mirrored <video>, the
+ * face detector of detector.web.ts on its frames, and the still drawn from the current frame onto
+ * a canvas of the picture's size.
+ *
+ * Detection runs one frame at a time and waits for the next animation frame between two
+ * detections, so the page paints (and the status follows the face) while the detector works.
+ */
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { coverCrop, type Size } from './geometry';
+import type { FaceCameraProps, FaceCameraService, StillSettings } from './types';
+
+const VIDEO_CONSTRAINTS: MediaTrackConstraints = {
+  facingMode: 'user',
+  width: { ideal: 640 },
+  height: { ideal: 480 },
+};
+
+const VIDEO_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  // The front preview is shown as a mirror shows it; the still is mirrored the same way.
+  transform: 'scaleX(-1)',
+};
+
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+
+function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+      'image/jpeg',
+      quality,
+    );
+  });
+}
+
+function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCameraProps) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const viewSize = useRef<Size>({ width: 0, height: 0 });
+  const frozen = useRef(false);
+  const callbacks = useRef({ onReady, onFaces, onError });
+  useLayoutEffect(() => {
+    callbacks.current = { onReady, onFaces, onError };
+  });
+
+  useEffect(() => {
+    let closed = false;
+    let stream: MediaStream | undefined;
+    let frame: number | undefined;
+
+    const fail = (error: unknown) => {
+      if (!closed) callbacks.current.onError?.(asError(error));
+    };
+
+    async function start() {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: VIDEO_CONSTRAINTS });
+      const video = videoRef.current;
+      if (closed || !video) return;
+      video.srcObject = stream;
+      await video.play();
+      if (closed) return;
+      callbacks.current.onReady?.();
+
+      const { loadDetector, toDetectedFaces } = await import('./detector.web');
+      const human = await loadDetector();
+
+      const step = async () => {
+        frame = undefined;
+        if (closed) return;
+        if (!frozen.current && video.readyState >= 2 && video.videoWidth > 0) {
+          const result = await human.detect(video);
+          if (closed) return;
+          if (result.error) throw new Error(`Face detection failed: ${result.error}`);
+          // A frame that was being read when the picture was taken is not reported.
+          if (!frozen.current) {
+            const size = { width: video.videoWidth, height: video.videoHeight };
+            callbacks.current.onFaces(toDetectedFaces(result.face, size, viewSize.current));
+          }
+        }
+        frame = requestAnimationFrame(() => {
+          step().catch(fail);
+        });
+      };
+      await step();
+    }
+
+    start().catch(fail);
+    return () => {
+      closed = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    };
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      async takePicture(settings: StillSettings) {
+        const video = videoRef.current;
+        if (!video || video.videoWidth === 0) throw new Error('The camera is not showing a picture yet');
+        const canvas = document.createElement('canvas');
+        canvas.width = settings.width;
+        canvas.height = settings.height;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('The picture cannot be drawn in this browser');
+        const crop = coverCrop({ width: video.videoWidth, height: video.videoHeight }, settings);
+        if (settings.mirror) {
+          context.translate(settings.width, 0);
+          context.scale(-1, 1);
+        }
+        context.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, settings.width, settings.height);
+        if (settings.freezePreview) {
+          frozen.current = true;
+          video.pause();
+        }
+        const blob = await encodeJpeg(canvas, settings.quality);
+        return { uri: URL.createObjectURL(blob), name: `front-${Date.now()}.jpg` };
+      },
+      async getSupportedRatios() {
+        // The browser offers no ratio list; the stream's own shape is used.
+        return [];
+      },
+      resumePreview() {
+        frozen.current = false;
+        videoRef.current?.play().catch((error: unknown) => callbacks.current.onError?.(asError(error)));
+      },
+    }),
+    [],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    viewSize.current = { width, height };
+  };
+
+  return (
+    <View style={[styles.box, style]} onLayout={onLayout}>
+      <video ref={videoRef} style={VIDEO_STYLE} autoPlay muted playsInline aria-label="Camera preview" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: '#000' } });
+
+export const camera = {
+  FaceCamera: BrowserFaceCamera,
+} satisfies FaceCameraService;

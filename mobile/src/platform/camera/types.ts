@@ -1,0 +1,67 @@
+/**
+ * The front camera with live face detection and still capture, in the app's own words.
+ *
+ * Faces reach the screen already converted to one shape, whatever the detector: bounds in layout
+ * units of the preview (which spans the whole window width, so across they are window units too;
+ * down they count from the top edge of the preview) and angles in degrees. The phones' detector
+ * reports degrees; the browser's reports radians, which its adapter converts.
+ */
+import type { ComponentType, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { DetectedFace } from '../../scan/faceTypes';
+import type { PictureFile } from '../files/types';
+
+/** The settings of the one still picture of the face scan. */
+export interface StillSettings {
+  /** JPEG quality from 0 to 1. */
+  quality: number;
+  /** Mirrored as the front preview shows it. */
+  mirror: boolean;
+  /** Size of the delivered picture in pixels; the frame is cropped to this shape, not stretched. */
+  width: number;
+  height: number;
+  /** The preview stops on the captured frame until `resumePreview`. */
+  freezePreview: boolean;
+}
+
+export interface FaceCameraHandle {
+  /**
+   * Takes one still picture. Answers where the camera left the file and the file's own name (a
+   * file URI on phones, a blob URL in the browser); rejects when the camera cannot capture.
+   */
+  takePicture(settings: StillSettings): Promise<PictureFile>;
+  /** The aspect ratios ("4:3", "16:9", ...) that the camera supports, in the camera's order. */
+  getSupportedRatios(): Promise<string[]>;
+  /** Starts the preview (and the detector) again after a frozen capture. */
+  resumePreview(): void;
+}
+
+export interface FaceCameraProps {
+  style?: StyleProp<ViewStyle>;
+  /** The aspect ratio chosen for the camera; the platform default when absent. */
+  ratio?: string;
+  /** The camera is running and can capture. */
+  onReady?: () => void;
+  /** Every detector report, possibly with no faces. */
+  onFaces: (faces: readonly DetectedFace[]) => void;
+  /** The camera or the detector failed (the preview may stay empty). */
+  onError?: (error: Error) => void;
+  ref?: Ref<FaceCameraHandle>;
+}
+
+export interface FaceCameraService {
+  /** The preview with the face detector: front camera, audio off, all landmarks requested. */
+  FaceCamera: ComponentType<FaceCameraProps>;
+  /** Opens the app's page in the phone's settings; absent where there is none (the browser). */
+  openSettings?: () => Promise<void>;
+}
+
+/** The still settings of the face scan: JPEG 0.5, mirrored, 500 by 1000, preview frozen. */
+export const SCAN_STILL: StillSettings = Object.freeze({
+  quality: 0.5,
+  mirror: true,
+  width: 500,
+  height: 1000,
+  freezePreview: true,
+});
