@@ -4,7 +4,7 @@
  * in a 16:9 box that plays as soon as it shows.
  */
 import { Image } from 'expo-image';
-import type { ComponentProps, ReactNode } from 'react';
+import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
@@ -63,6 +63,11 @@ export function setUpFaceScanPlayer(player: VideoPlayer) {
 
 function FaceScanVideo({ label }: { label: string }) {
   const player = useVideoPlayer(videos.faceScan, setUpFaceScanPlayer);
+  // The browser's player only plays the video elements that it has been attached to, which
+  // happens after its set-up; starting it again once the view is in place is harmless on phones.
+  useEffect(() => {
+    player.play();
+  }, [player]);
   return (
     <View
       style={styles.videoBox}
@@ -74,10 +79,11 @@ function FaceScanVideo({ label }: { label: string }) {
       <VideoView
         // The browser typings of VideoView name their own player class; it is the same player.
         player={player as ComponentProps<typeof VideoView>['player']}
-        style={StyleSheet.absoluteFill}
+        style={styles.video}
         contentFit="cover"
         nativeControls={false}
         allowsPictureInPicture={false}
+        playsInline
         testID="how-it-works-video"
       />
     </View>
@@ -151,6 +157,8 @@ const styles = StyleSheet.create({
   },
   animation: { width: '100%', aspectRatio: ANIMATION_ASPECT },
   videoBox: { width: '100%', aspectRatio: VIDEO_ASPECT, backgroundColor: '#000000' },
+  // Sizes the browser's video element too, which keeps its own size when only pinned to the edges.
+  video: { width: '100%', height: '100%' },
   paragraphRow: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
   number: { fontSize: 16, fontWeight: '800', color: '#33414E', width: 24, lineHeight: 23 },
   paragraph: { flex: 1, fontSize: 16, lineHeight: 23, color: '#33414E' },
