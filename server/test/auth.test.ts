@@ -182,6 +182,9 @@ test('bad bodies get a clear 400 and change nothing', async () => {
   });
   assert.equal(text.statusCode, 400);
   assert.deepEqual(json(text), { status: 0, error: 'bad_request', message: 'body must be object' });
+  const huge = await post(app, 'getSubscription', { subId: 'x'.repeat(100 * 1024) }, alice.token);
+  assert.equal(huge.statusCode, 413);
+  assert.equal(json(huge).error, 'payload_too_large');
   assert.deepEqual(await counts(t), before);
   // Alice's routine is unchanged by the refused change.
   const mine = json(await post(app, 'getSubscription', { subId: aliceSub }, alice.token));
