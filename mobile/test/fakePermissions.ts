@@ -22,7 +22,9 @@ export function fakePermissions(
   initial: Partial<Record<AppPermission, FakeState>> = {},
   options: FakePermissionsOptions = {},
 ) {
-  const states = new Map<AppPermission, FakeState>(Object.entries(initial) as [AppPermission, FakeState][]);
+  const states = new Map<AppPermission, FakeState>(
+    Object.entries(initial) as [AppPermission, FakeState][],
+  );
   const calendarPermissions: readonly CalendarPermission[] = options.android
     ? ['writeCalendar', 'readCalendar']
     : ['calendars'];

@@ -2,7 +2,11 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler } from 'react-native';
 
 import { fakePermissions, type FakeState } from '../../test/fakePermissions';
-import { createFakeServices, memoryKeyValueStore, memorySecureStore } from '../../test/fakeServices';
+import {
+  createFakeServices,
+  memoryKeyValueStore,
+  memorySecureStore,
+} from '../../test/fakeServices';
 import { startTestServer, type TestServer } from '../../test/httpServer';
 import { currentRoute, renderApp, stackRoutes, waitForRoute } from '../../test/renderApp';
 import { createBackendClient } from '../backend/client';
@@ -25,14 +29,18 @@ const activeReply: GetSubscriptionResult = {
   tracking: undefined,
 };
 
-function services(stored: Record<string, string>, permissions: Partial<Record<AppPermission, FakeState>> = {}) {
+function services(
+  stored: Record<string, string>,
+  permissions: Partial<Record<AppPermission, FakeState>> = {},
+) {
   const keyValueStore = memoryKeyValueStore(stored);
   const fake = createFakeServices({ keyValueStore });
   fake.permissions = fakePermissions(permissions);
   return { fake, keyValueStore };
 }
 
-const startApp = (fake: ReturnType<typeof createFakeServices>) => renderApp(fake, { startup: 'run' });
+const startApp = (fake: ReturnType<typeof createFakeServices>) =>
+  renderApp(fake, { startup: 'run' });
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -41,55 +49,95 @@ beforeEach(() => {
 afterEach(() => warn.mockRestore());
 
 describe('without a stored subscription', () => {
-  test.each([['absent', {}], ['empty', { subscriptionId: '' }]])(
-    '%s id: Getting Started, no backend request, nothing asked',
-    async (_case, stored) => {
-      const { fake } = services(stored);
-      await startApp(fake);
-      await waitForRoute('Strip');
-      expect(stackRoutes()).toEqual(['splash', 'Strip']);
-      expect(fake.backend.getSubscription).not.toHaveBeenCalled();
-      expect(fake.permissions.check).not.toHaveBeenCalled();
-    },
-  );
+  test.each([
+    ['absent', {}],
+    ['empty', { subscriptionId: '' }],
+  ])('%s id: Getting Started, no backend request, nothing asked', async (_case, stored) => {
+    const { fake } = services(stored);
+    await startApp(fake);
+    await waitForRoute('Strip');
+    expect(stackRoutes()).toEqual(['splash', 'Strip']);
+    expect(fake.backend.getSubscription).not.toHaveBeenCalled();
+    expect(fake.permissions.check).not.toHaveBeenCalled();
+  });
 });
 
 describe('with a stored subscription id', () => {
   test.each<[string, GetSubscriptionResult]>([
-    ['canceled', { ...activeReply, subscription: { ...activeReply.subscription, status: 'canceled' } }],
-    ['"Active" (not exactly "active")', { ...activeReply, subscription: { ...activeReply.subscription, status: 'Active' } }],
+    [
+      'canceled',
+      { ...activeReply, subscription: { ...activeReply.subscription, status: 'canceled' } },
+    ],
+    [
+      '"Active" (not exactly "active")',
+      { ...activeReply, subscription: { ...activeReply.subscription, status: 'Active' } },
+    ],
     ['missing', { kind: 'noSubscription', subscriptionStatus: undefined }],
     ['past_due without status 1', { kind: 'noSubscription', subscriptionStatus: 'past_due' }],
-  ])('subscription %s: Getting Started, then the id is removed and responseJson stays', async (_case, reply) => {
-    const { fake, keyValueStore } = services({ subscriptionId: SUB_ID, responseJson: USER, thankYouImage: 'file:///x.jpg' });
-    fake.backend.getSubscription.mockResolvedValue(reply);
-    await startApp(fake);
-    await waitForRoute('Strip');
-    expect(fake.backend.getSubscription).toHaveBeenCalledWith(SUB_ID);
-    await waitFor(() => expect(keyValueStore.entries.has('subscriptionId')).toBe(false));
-    // Nothing else of the session is touched (Getting Started may add its own keys).
-    expect(keyValueStore.entries.get('responseJson')).toBe(USER);
-    expect(keyValueStore.entries.get('thankYouImage')).toBe('file:///x.jpg');
-    expect(fake.permissions.check).not.toHaveBeenCalled();
-  });
+  ])(
+    'subscription %s: Getting Started, then the id is removed and responseJson stays',
+    async (_case, reply) => {
+      const { fake, keyValueStore } = services({
+        subscriptionId: SUB_ID,
+        responseJson: USER,
+        thankYouImage: 'file:///x.jpg',
+      });
+      fake.backend.getSubscription.mockResolvedValue(reply);
+      await startApp(fake);
+      await waitForRoute('Strip');
+      expect(fake.backend.getSubscription).toHaveBeenCalledWith(SUB_ID);
+      await waitFor(() => expect(keyValueStore.entries.has('subscriptionId')).toBe(false));
+      // Nothing else of the session is touched (Getting Started may add its own keys).
+      expect(keyValueStore.entries.get('responseJson')).toBe(USER);
+      expect(keyValueStore.entries.get('thankYouImage')).toBe('file:///x.jpg');
+      expect(fake.permissions.check).not.toHaveBeenCalled();
+    },
+  );
 
   test('"active" on a reply without status 1 still counts: only subscription.status is read', async () => {
     const { fake, keyValueStore } = services({ subscriptionId: SUB_ID });
-    fake.backend.getSubscription.mockResolvedValue({ kind: 'noSubscription', subscriptionStatus: 'active' });
+    fake.backend.getSubscription.mockResolvedValue({
+      kind: 'noSubscription',
+      subscriptionStatus: 'active',
+    });
     await startApp(fake);
     await waitForRoute('profileTabs');
     expect(keyValueStore.entries.get('subscriptionId')).toBe(SUB_ID);
   });
 
   test.each<[string, string, Partial<Record<AppPermission, FakeState>>]>([
-    ['notifications denied, calendar denied', 'notificationsPermission', { notifications: 'denied', calendars: 'denied' }],
-    ['notifications denied, calendar granted', 'notificationsPermission', { notifications: 'denied', calendars: 'granted' }],
-    ['notifications denied, calendar blocked', 'notificationsPermission', { notifications: 'denied', calendars: 'blocked' }],
-    ['notifications granted, calendar denied', 'calendarPermission', { notifications: 'granted', calendars: 'denied' }],
-    ['notifications blocked, calendar denied', 'calendarPermission', { notifications: 'blocked', calendars: 'denied' }],
+    [
+      'notifications denied, calendar denied',
+      'notificationsPermission',
+      { notifications: 'denied', calendars: 'denied' },
+    ],
+    [
+      'notifications denied, calendar granted',
+      'notificationsPermission',
+      { notifications: 'denied', calendars: 'granted' },
+    ],
+    [
+      'notifications denied, calendar blocked',
+      'notificationsPermission',
+      { notifications: 'denied', calendars: 'blocked' },
+    ],
+    [
+      'notifications granted, calendar denied',
+      'calendarPermission',
+      { notifications: 'granted', calendars: 'denied' },
+    ],
+    [
+      'notifications blocked, calendar denied',
+      'calendarPermission',
+      { notifications: 'blocked', calendars: 'denied' },
+    ],
     ['both granted', 'profileTabs', { notifications: 'granted', calendars: 'granted' }],
     ['both blocked', 'profileTabs', { notifications: 'blocked', calendars: 'blocked' }],
-    ['notifications unavailable, calendar limited', 'profileTabs', { notifications: 'unavailable', calendars: 'limited' }],
+    [
+      'notifications unavailable, calendar limited',
+      'profileTabs',
+      { notifications: 'unavailable', calendars: 'limited' },
+    ],
   ])('active, %s: %s', async (_case, route, states) => {
     const { fake, keyValueStore } = services({ subscriptionId: SUB_ID }, states);
     fake.backend.getSubscription.mockResolvedValue(activeReply);
@@ -103,7 +151,10 @@ describe('with a stored subscription id', () => {
   });
 
   test('permission states that cannot be read open the Skin Journal', async () => {
-    const { fake } = services({ subscriptionId: SUB_ID }, { notifications: new Error('no permission service') });
+    const { fake } = services(
+      { subscriptionId: SUB_ID },
+      { notifications: new Error('no permission service') },
+    );
     fake.backend.getSubscription.mockResolvedValue(activeReply);
     await startApp(fake);
     await waitForRoute('profileTabs');
@@ -134,7 +185,10 @@ describe('against a real HTTP server', () => {
   });
   afterEach(() => server.close());
 
-  function withRealBackend(stored: Record<string, string>, permissions: Partial<Record<AppPermission, FakeState>> = {}) {
+  function withRealBackend(
+    stored: Record<string, string>,
+    permissions: Partial<Record<AppPermission, FakeState>> = {},
+  ) {
     const made = services(stored, permissions);
     made.fake.backend = createBackendClient({
       apiUrl: server.baseUrl,
@@ -159,7 +213,10 @@ describe('against a real HTTP server', () => {
   test('a reply that is not JSON: the connection alert stays until "Try again" finds the server answering', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     server.answer({ body: '<html>Bad gateway</html>', contentType: 'text/html', status: 502 });
-    const { fake, keyValueStore } = withRealBackend({ subscriptionId: SUB_ID }, { notifications: 'granted', calendars: 'denied' });
+    const { fake, keyValueStore } = withRealBackend(
+      { subscriptionId: SUB_ID },
+      { notifications: 'granted', calendars: 'denied' },
+    );
     await startApp(fake);
 
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
@@ -180,7 +237,13 @@ describe('against a real HTTP server', () => {
 
     server.answer({
       status: 1,
-      subscription: { status: 'active', current_period_start: 1, current_period_end: 2, start_date: 1, plan: { id: 'm1', interval_count: 1 } },
+      subscription: {
+        status: 'active',
+        current_period_start: 1,
+        current_period_end: 2,
+        start_date: 1,
+        plan: { id: 'm1', interval_count: 1 },
+      },
     });
     await act(async () => alert.mock.calls[1]![2]![0]!.onPress!());
     await waitForRoute('calendarPermission');

@@ -81,7 +81,9 @@ export async function decideStart(
   if (!active) {
     navigate('Strip');
     // The removal runs behind the navigation; nothing waits for it.
-    session.remove('subscriptionId').catch((error: unknown) => log('The subscription id was not removed', error));
+    session
+      .remove('subscriptionId')
+      .catch((error: unknown) => log('The subscription id was not removed', error));
     return;
   }
 
@@ -113,9 +115,14 @@ export default function SplashScreen() {
       void decideStart(services, {
         navigate: (route) => navigation.navigate(route),
         connectionLost: () =>
-          showAlert(CONNECTION_ALERT.title, CONNECTION_ALERT.message, [{ text: CONNECTION_ALERT.retry, onPress: run }], {
-            cancelable: false,
-          }),
+          showAlert(
+            CONNECTION_ALERT.title,
+            CONNECTION_ALERT.message,
+            [{ text: CONNECTION_ALERT.retry, onPress: run }],
+            {
+              cancelable: false,
+            },
+          ),
         log,
       });
     };

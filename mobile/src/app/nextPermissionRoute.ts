@@ -11,8 +11,11 @@ export type PermissionRoute = Extract<RouteName, 'notificationsPermission' | 'ca
  * Android write calendar alone; the prompt itself looks at read calendar too). Rejects when a
  * state cannot be read.
  */
-export async function nextPermissionRoute(permissions: Permissions): Promise<PermissionRoute | undefined> {
+export async function nextPermissionRoute(
+  permissions: Permissions,
+): Promise<PermissionRoute | undefined> {
   if ((await permissions.check('notifications')) === 'denied') return 'notificationsPermission';
-  if ((await permissions.check(permissions.routingCalendarPermission)) === 'denied') return 'calendarPermission';
+  if ((await permissions.check(permissions.routingCalendarPermission)) === 'denied')
+    return 'calendarPermission';
   return undefined;
 }

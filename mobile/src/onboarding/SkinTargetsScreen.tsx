@@ -1,6 +1,246 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+/**
+ * Route `skinTargets`: the skin targets questionnaire. One block per face zone shows the zone's
+ * targets (concerns whose slider is away from the neutral 80) as chips; pressing a block opens the
+ * zone sheet with one slider per concern. "Done" stores the answers as levels (without waiting for
+ * the write) and goes back to the journal or replaces itself with the camera, handing the levels
+ * on as `targets`. The answers live only while the screen is open.
+ */
+import type { ConcernKey, ZoneKey } from '@lumivex/protocol';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Route `skinTargets`: stands in until the screen is built. */
-export default function SkinTargetsScreen() {
-  return <PlaceholderScreen name="skinTargets" />;
+import { levelFaces } from '../../assets';
+import { useAppNavigation } from '../app/navigation';
+import type { ScreenProps } from '../app/routes';
+import { useServices } from '../app/ServicesProvider';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { RaisedButton } from '../ui/RaisedButton';
+import { BACKGROUND_COLOR } from '../ui/theme';
+
+import {
+  answersFromStoredText,
+  defaultAnswers,
+  DEFAULT_LEVEL,
+  INITIAL_ZONE,
+  NO_TARGETS_LABEL,
+  questions,
+  toStoredTargets,
+  withAnswer,
+  zoneTargets,
+  type Answers,
+} from './skinTargetsModel';
+import { ZoneSheet } from './ZoneSheet';
+
+export const SKIN_TARGETS_TITLE = 'Select My Skin Targets';
+
+const log = (message: string, error: unknown) => console.warn(message, error);
+
+const faceOf = (level: number) =>
+  levelFaces[level as 0 | 1 | 2 | 3 | 4] ?? levelFaces[DEFAULT_LEVEL];
+
+function Chip({ label, level }: { label: string; level: number }) {
+  return (
+    <View style={styles.chip} accessible accessibilityLabel={`${label}, level ${level}`}>
+      <Image source={faceOf(level)} style={styles.chipFace} />
+      <Text style={styles.chipLabel}>{label}</Text>
+    </View>
+  );
 }
+
+function ZoneBlock({
+  zone,
+  question,
+  answers,
+  onOpen,
+}: {
+  zone: ZoneKey;
+  question: string;
+  answers: Answers;
+  onOpen: (zone: ZoneKey) => void;
+}) {
+  const chips = zoneTargets(answers, zone);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.block, pressed && styles.blockPressed]}
+      onPress={() => onOpen(zone)}
+      accessibilityRole="button"
+      accessibilityLabel={question}
+      accessibilityHint="Opens the sliders of this zone"
+      testID={`zone-${zone}`}
+    >
+      <View style={styles.questionRow}>
+        <Text style={styles.question}>{question}</Text>
+        <View style={styles.chevron} />
+      </View>
+      <View style={styles.chips} testID={`zone-${zone}-chips`}>
+        {chips.length > 0 ? (
+          chips.map((chip) => <Chip key={chip.key} label={chip.label} level={chip.level} />)
+        ) : (
+          <Chip label={NO_TARGETS_LABEL} level={DEFAULT_LEVEL} />
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+export default function SkinTargetsScreen({ route }: ScreenProps<'skinTargets'>) {
+  const params = route.params;
+  const { session } = useServices();
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const [answers, setAnswers] = useState<Answers | undefined>(undefined);
+  const [zone, setZone] = useState<ZoneKey>(INITIAL_ZONE);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    session.read('skinTargets').then(
+      // Text that cannot be read as targets counts as none stored.
+      (text) => shown && setAnswers(answersFromStoredText(text)),
+      (error: unknown) => {
+        log('The stored skin targets could not be read', error);
+        if (shown) setAnswers(defaultAnswers());
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [session]);
+
+  const openZone = useCallback((next: ZoneKey) => {
+    setZone(next);
+    setSheetOpen(true);
+  }, []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const answer = useCallback((inZone: ZoneKey, concern: ConcernKey, value: number) => {
+    setAnswers((current) => (current ? withAnswer(current, inZone, concern, value) : current));
+  }, []);
+
+  const done = () => {
+    if (!answers) return;
+    const targets = toStoredTargets(answers);
+    session
+      .writeJson('skinTargets', targets)
+      .catch((error: unknown) => log('The skin targets were not stored', error));
+    if (params?.goBack === true) {
+      navigation.goBack();
+    } else {
+      navigation.replace('camera', { ...params, targets });
+    }
+  };
+
+  // Opened from the journal, the screen has a way back that keeps the stored targets as they were.
+  const showBack = params?.goBack === true || params?.isRepeatCheckUp === true;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.list,
+          { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 32 },
+        ]}
+      >
+        <View style={styles.titleRow}>
+          {showBack ? (
+            <Pressable
+              onPress={() => navigation.goBack()}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              hitSlop={12}
+              style={styles.back}
+              testID="skin-targets-back"
+            >
+              <View style={styles.backArrow} />
+            </Pressable>
+          ) : null}
+          <Text style={styles.title} accessibilityRole="header">
+            {SKIN_TARGETS_TITLE}
+          </Text>
+        </View>
+        {answers ? (
+          <>
+            {questions.map(({ key, question }) => (
+              <ZoneBlock
+                key={key}
+                zone={key}
+                question={question}
+                answers={answers}
+                onOpen={openZone}
+              />
+            ))}
+            <RaisedButton styles={styles.done} onPress={done} testID="skin-targets-done">
+              Done
+            </RaisedButton>
+          </>
+        ) : null}
+      </ScrollView>
+      {answers ? (
+        <ZoneSheet
+          visible={sheetOpen}
+          zone={zone}
+          answers={answers}
+          onAnswer={answer}
+          onClose={closeSheet}
+        />
+      ) : null}
+      <LoadingOverlay visible={!answers} />
+    </View>
+  );
+}
+
+const TEXT = '#33414E';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  list: { paddingHorizontal: 20 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  back: { width: 32, height: 32, justifyContent: 'center', marginRight: 4 },
+  backArrow: {
+    width: 14,
+    height: 14,
+    borderLeftWidth: 2.5,
+    borderBottomWidth: 2.5,
+    borderColor: TEXT,
+    transform: [{ rotate: '45deg' }],
+    marginLeft: 6,
+  },
+  title: { flex: 1, fontSize: 24, fontWeight: '700', color: TEXT },
+  block: {
+    borderRadius: 16,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    marginBottom: 14,
+    backgroundColor: BACKGROUND_COLOR,
+    boxShadow: [
+      { offsetX: 3, offsetY: 3, blurRadius: 8, color: '#B8BEC8' },
+      { offsetX: -3, offsetY: -3, blurRadius: 8, color: '#FFFFFF' },
+    ],
+  },
+  blockPressed: { opacity: 0.6 },
+  questionRow: { flexDirection: 'row', alignItems: 'center' },
+  question: { flex: 1, fontSize: 16, fontWeight: '600', color: TEXT },
+  chevron: {
+    width: 9,
+    height: 9,
+    borderRightWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: TEXT,
+    transform: [{ rotate: '45deg' }],
+    marginLeft: 10,
+    marginTop: -4,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    paddingVertical: 4,
+    paddingLeft: 4,
+    paddingRight: 10,
+    backgroundColor: '#EEF2F5',
+  },
+  chipFace: { width: 20, height: 20, marginRight: 6 },
+  chipLabel: { fontSize: 13, color: TEXT },
+  done: { width: 93, height: 49, alignSelf: 'center', marginTop: 12 },
+});

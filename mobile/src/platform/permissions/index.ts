@@ -22,7 +22,10 @@ import {
 type PhoneOs = 'ios' | 'android';
 
 /** The library's permission for each of ours; absent where the platform has none. */
-const NATIVE: Record<PhoneOs, Partial<Record<Exclude<AppPermission, 'notifications'>, Permission>>> = {
+const NATIVE: Record<
+  PhoneOs,
+  Partial<Record<Exclude<AppPermission, 'notifications'>, Permission>>
+> = {
   ios: {
     camera: PERMISSIONS.IOS.CAMERA,
     calendars: PERMISSIONS.IOS.CALENDARS,
@@ -79,7 +82,8 @@ export function createNativePermissions(os: PhoneOs) {
   }
 
   const checkOne = async (permission: AppPermission): Promise<PermissionState> => {
-    if (permission === 'notifications') return known((await checkNotifications()).status, permission);
+    if (permission === 'notifications')
+      return known((await checkNotifications()).status, permission);
     const mapped = native[permission];
     return mapped ? known(await check(mapped), permission) : 'unavailable';
   };
@@ -102,4 +106,6 @@ export function createNativePermissions(os: PhoneOs) {
   } satisfies Permissions;
 }
 
-export const permissions: Permissions = createNativePermissions(Platform.OS === 'android' ? 'android' : 'ios');
+export const permissions: Permissions = createNativePermissions(
+  Platform.OS === 'android' ? 'android' : 'ios',
+);

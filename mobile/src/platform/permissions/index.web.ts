@@ -32,7 +32,8 @@ function fromBrowser(state: string): PermissionState {
 }
 
 const hasNotifications = () => typeof Notification !== 'undefined';
-const hasCamera = () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+const hasCamera = () =>
+  typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 
 async function cameraState(): Promise<PermissionState> {
   if (!hasCamera()) return 'unavailable';
@@ -64,8 +65,8 @@ async function requestNotifications(): Promise<PermissionState> {
   if (Notification.permission !== 'default') return fromBrowser(Notification.permission);
   // Older browsers answer through a callback instead of a promise.
   const answer = await new Promise<string>((resolve, reject) => {
-    const promise = Notification.requestPermission(resolve);
-    if (promise) promise.then(resolve, reject);
+    const promise = Notification.requestPermission(resolve) as Promise<string> | undefined;
+    promise?.then(resolve, reject);
   });
   return fromBrowser(answer);
 }

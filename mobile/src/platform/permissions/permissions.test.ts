@@ -2,7 +2,10 @@ import * as library from 'react-native-permissions';
 
 import { nextPermissionRoute } from '../../app/nextPermissionRoute';
 
+// The lint resolver maps both files to the browser one; they are two modules.
+// eslint-disable-next-line import/no-duplicates
 import { createNativePermissions } from './index';
+// eslint-disable-next-line import/no-duplicates
 import { createBrowserPermissions, SANDBOX_CALENDAR_KEY } from './index.web';
 
 const lib = library as jest.Mocked<typeof library>;
@@ -13,7 +16,9 @@ describe('phones, over react-native-permissions', () => {
     lib.check.mockImplementationOnce(async (permission) =>
       permission === library.PERMISSIONS.ANDROID.WRITE_CALENDAR ? 'denied' : 'granted',
     );
-    await expect(nextPermissionRoute(createNativePermissions('android'))).resolves.toBe('calendarPermission');
+    await expect(nextPermissionRoute(createNativePermissions('android'))).resolves.toBe(
+      'calendarPermission',
+    );
     expect(lib.check.mock.calls).toEqual([[library.PERMISSIONS.ANDROID.WRITE_CALENDAR]]);
     expect(lib.request).not.toHaveBeenCalled();
     expect(lib.requestNotifications).not.toHaveBeenCalled();
@@ -55,7 +60,9 @@ describe('phones, over react-native-permissions', () => {
     await expect(createNativePermissions('ios').check('readCalendar')).resolves.toBe('unavailable');
     expect(lib.check).not.toHaveBeenCalled();
     lib.check.mockResolvedValueOnce('maybe' as never);
-    await expect(createNativePermissions('ios').check('camera')).rejects.toThrow('Unknown state maybe');
+    await expect(createNativePermissions('ios').check('camera')).rejects.toThrow(
+      'Unknown state maybe',
+    );
   });
 });
 
@@ -75,7 +82,11 @@ describe('browser build', () => {
     cameraQuery = jest.fn(async () => ({ state: 'prompt' }));
     getUserMedia = jest.fn(async () => ({ getTracks: () => [{ stop: jest.fn() }] }));
     const g = globalThis as Record<string, unknown>;
-    g.navigator = { ...(original.navigator as object), permissions: { query: cameraQuery }, mediaDevices: { getUserMedia } };
+    g.navigator = {
+      ...(original.navigator as object),
+      permissions: { query: cameraQuery },
+      mediaDevices: { getUserMedia },
+    };
     stored.clear();
     g.window = g.window ?? globalThis;
     (g.window as Record<string, unknown>).localStorage = {
@@ -115,8 +126,12 @@ describe('browser build', () => {
 
   test('the sandbox calendar permission starts askable, is granted by a request and is kept', async () => {
     const permissions = createBrowserPermissions();
-    await expect(permissions.checkMany(permissions.calendarPermissions)).resolves.toEqual({ calendars: 'denied' });
-    await expect(permissions.requestMany(permissions.calendarPermissions)).resolves.toEqual({ calendars: 'granted' });
+    await expect(permissions.checkMany(permissions.calendarPermissions)).resolves.toEqual({
+      calendars: 'denied',
+    });
+    await expect(permissions.requestMany(permissions.calendarPermissions)).resolves.toEqual({
+      calendars: 'granted',
+    });
     expect(stored.get(SANDBOX_CALENDAR_KEY)).toBe('granted');
     await expect(createBrowserPermissions().check('calendars')).resolves.toBe('granted');
     await expect(createBrowserPermissions().check('writeCalendar')).resolves.toBe('unavailable');
@@ -127,9 +142,13 @@ describe('browser build', () => {
     await expect(permissions.check('camera')).resolves.toBe('denied');
     expect(cameraQuery).toHaveBeenCalledWith({ name: 'camera' });
     await expect(permissions.request('camera')).resolves.toBe('granted');
-    getUserMedia.mockRejectedValueOnce(Object.assign(new Error('refused'), { name: 'NotAllowedError' }));
+    getUserMedia.mockRejectedValueOnce(
+      Object.assign(new Error('refused'), { name: 'NotAllowedError' }),
+    );
     await expect(permissions.request('camera')).resolves.toBe('blocked');
-    getUserMedia.mockRejectedValueOnce(Object.assign(new Error('no camera'), { name: 'NotFoundError' }));
+    getUserMedia.mockRejectedValueOnce(
+      Object.assign(new Error('no camera'), { name: 'NotFoundError' }),
+    );
     await expect(permissions.request('camera')).resolves.toBe('unavailable');
   });
 });

@@ -7,7 +7,13 @@
  */
 export type PermissionState = 'unavailable' | 'denied' | 'limited' | 'granted' | 'blocked';
 
-export const PERMISSION_STATES: readonly PermissionState[] = ['unavailable', 'denied', 'limited', 'granted', 'blocked'];
+export const PERMISSION_STATES: readonly PermissionState[] = [
+  'unavailable',
+  'denied',
+  'limited',
+  'granted',
+  'blocked',
+];
 
 /**
  * The calendar permissions: on iOS one (`calendars`), on Android two (`writeCalendar` and
@@ -34,5 +40,7 @@ export interface Permissions {
   /** Asks the user (where the state still allows it) and answers the state afterwards. */
   request(permission: AppPermission): Promise<PermissionState>;
   /** Asks for several permissions together (one system dialog where the platform has one). */
-  requestMany<const P extends AppPermission>(permissions: readonly P[]): Promise<PermissionStates<P>>;
+  requestMany<const P extends AppPermission>(
+    permissions: readonly P[],
+  ): Promise<PermissionStates<P>>;
 }

@@ -1,0 +1,77 @@
+/**
+ * The zone sheet of the skin targets: the soft-shadow panel sliding up over the questionnaire,
+ * with the current zone's question, a "Done" that closes it, and one slider per concern.
+ */
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import type { ConcernKey, ZoneKey } from '@lumivex/protocol';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Footer } from '../ui/Footer';
+import { RaisedButton } from '../ui/RaisedButton';
+import { Sheet } from '../ui/Sheet';
+
+import { ConcernSlider } from './ConcernSlider';
+import { answerValue, questions, skinProblems, type Answers } from './skinTargetsModel';
+
+/** Sketch height of the sheet's panel. */
+export const ZONE_SHEET_HEIGHT = 600;
+
+export interface ZoneSheetProps {
+  visible: boolean;
+  zone: ZoneKey;
+  answers: Answers;
+  onAnswer: (zone: ZoneKey, concern: ConcernKey, value: number) => void;
+  /** "Done", or a swipe. */
+  onClose: () => void;
+}
+
+export function ZoneSheet({ visible, zone, answers, onAnswer, onClose }: ZoneSheetProps) {
+  const { height: windowHeight } = useWindowDimensions();
+  const height = Math.min(ZONE_SHEET_HEIGHT, windowHeight);
+  const question = questions.find((entry) => entry.key === zone)?.question ?? '';
+
+  return (
+    <Sheet visible={visible} onClose={onClose} height={height} testID="zone-sheet">
+      <Footer sketchHeight={height} style={styles.panel} testID="zone-sheet-panel">
+        <View style={styles.grabber} />
+        <View style={styles.header}>
+          <Text style={styles.question} accessibilityRole="header">
+            {question}
+          </Text>
+          <RaisedButton styles={styles.done} onPress={onClose} testID="zone-sheet-done">
+            Done
+          </RaisedButton>
+        </View>
+        <BottomSheetScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
+          {skinProblems.map(({ key, label }) => (
+            <ConcernSlider
+              key={`${zone}-${key}`}
+              label={label}
+              value={answerValue(answers, zone, key)}
+              onChange={(value) => onAnswer(zone, key, value)}
+              testID={`slider-${key}`}
+            />
+          ))}
+        </BottomSheetScrollView>
+      </Footer>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The panel starts at the sheet's top edge; its lower rounded part reaches past the screen.
+  panel: { marginTop: 0 },
+  grabber: { width: 40, height: 5, borderRadius: 2.5, backgroundColor: '#B5BEC8', marginTop: 10 },
+  header: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 14,
+    paddingBottom: 10,
+  },
+  question: { flex: 1, fontSize: 17, fontWeight: '600', color: '#33414E', marginRight: 12 },
+  done: { width: 93, height: 49 },
+  rows: { alignSelf: 'stretch' },
+  rowsContent: { paddingBottom: 12 },
+});
