@@ -46,7 +46,10 @@ const TYPES: Record<string, string> = {
 /** Chromium from CHROMIUM_PATH or Debian's /usr/bin/chromium. */
 export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}: install Debian's chromium or set CHROMIUM_PATH`);
+  if (!existsSync(path))
+    throw new Error(
+      `Chromium not found at ${path}: install Debian's chromium or set CHROMIUM_PATH`,
+    );
   return path;
 }
 
@@ -73,14 +76,16 @@ export async function openDetectorPage(options: DetectorPageOptions = {}): Promi
   const wasmDir = join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist');
   const routes = new Map<string, string>();
   routes.set('/human.esm.js', join(humanDir, 'dist', 'human.esm.js'));
-  for (const model of DETECTOR_MODELS) routes.set(`/detector/models/${model}`, join(humanDir, 'models', model));
+  for (const model of DETECTOR_MODELS)
+    routes.set(`/detector/models/${model}`, join(humanDir, 'models', model));
   for (const file of readdirSync(wasmDir).filter((name) => name.endsWith('.wasm'))) {
     routes.set(`/detector/wasm/${file}`, join(wasmDir, file));
   }
   if (options.faceApiDir) {
     routes.set('/face-api/face-api.esm.js', join(options.faceApiDir, 'dist', 'face-api.esm.js'));
     const modelDir = join(options.faceApiDir, 'model');
-    for (const file of readdirSync(modelDir)) routes.set(`/face-api/model/${file}`, join(modelDir, file));
+    for (const file of readdirSync(modelDir))
+      routes.set(`/face-api/model/${file}`, join(modelDir, file));
   }
   for (const [name, path] of Object.entries(options.files ?? {})) {
     if (name.includes('/') || name.includes(sep)) throw new Error(`Not a file name: ${name}`);
@@ -102,7 +107,9 @@ export async function openDetectorPage(options: DetectorPageOptions = {}): Promi
     }
     readFile(file).then(
       (bytes) => {
-        response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        response.writeHead(200, {
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        });
         response.end(bytes);
       },
       () => response.writeHead(500).end(),
@@ -116,6 +123,9 @@ export async function openDetectorPage(options: DetectorPageOptions = {}): Promi
     args: ['--disable-gpu', '--no-sandbox'],
   });
   const page = await browser.newPage();
+  // tsx keeps function names with a helper that the page does not have; functions handed to
+  // page.evaluate are written in TypeScript here, so the page gets a stand-in.
+  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await page.goto(`${baseUrl}/`);
 
   return {
@@ -135,7 +145,7 @@ export async function openDetectorPage(options: DetectorPageOptions = {}): Promi
       if (!options.faceApiDir) throw new Error('No face-api folder given');
       await page.evaluate(async () => {
         const faceapi = await import(`${location.origin}/face-api/face-api.esm.js`);
-        faceapi.tf.wasm.setWasmPaths(`${location.origin}/detector/wasm/`);
+        faceapi.tf.setWasmPaths(`${location.origin}/detector/wasm/`);
         await faceapi.tf.setBackend('wasm');
         await faceapi.tf.ready();
         await faceapi.nets.tinyFaceDetector.load(`${location.origin}/face-api/model/`);

@@ -43,12 +43,14 @@ const { values } = parseArgs({
   },
 });
 const [windowWidth, windowHeight] = values.window.split('x').map(Number);
-if (!(windowWidth > 0 && windowHeight > 0)) throw new Error(`--window must be WIDTHxHEIGHT, not ${values.window}`);
+if (!(windowWidth > 0 && windowHeight > 0))
+  throw new Error(`--window must be WIDTHxHEIGHT, not ${values.window}`);
 const work = join(tmpdir(), 'lumivex-face-video');
 const out = values.out ?? join(work, 'face.y4m');
 mkdirSync(work, { recursive: true });
 
-const run = (command, args, options = {}) => execFileSync(command, args, { stdio: ['ignore', 'pipe', 'inherit'], ...options });
+const run = (command, args, options = {}) =>
+  execFileSync(command, args, { stdio: ['ignore', 'pipe', 'inherit'], ...options });
 
 /** The unpacked face-api package, fetched once per machine into the temporary folder. */
 function faceApiPackage() {
@@ -74,11 +76,23 @@ const stills = {
 };
 ffmpeg(['-i', photo, '-vf', `${CROP},format=rgb24`, '-frames:v', '1', stills.placed]);
 ffmpeg([
-  '-i', stills.placed,
-  '-vf', `scale=${FRAME.width / 2}:${FRAME.height / 2},pad=${FRAME.width}:${FRAME.height}:(ow-iw)/2:(oh-ih)/2:color=gray`,
-  '-frames:v', '1', stills.small,
+  '-i',
+  stills.placed,
+  '-vf',
+  `scale=${FRAME.width / 2}:${FRAME.height / 2},pad=${FRAME.width}:${FRAME.height}:(ow-iw)/2:(oh-ih)/2:color=gray`,
+  '-frames:v',
+  '1',
+  stills.small,
 ]);
-ffmpeg(['-i', stills.placed, '-vf', 'rotate=20*PI/180:fillcolor=gray', '-frames:v', '1', stills.turned]);
+ffmpeg([
+  '-i',
+  stills.placed,
+  '-vf',
+  'rotate=20*PI/180:fillcolor=gray',
+  '-frames:v',
+  '1',
+  stills.turned,
+]);
 
 // What the app shows: the frame covering a preview as wide as the window, 1.36 times as high.
 const window = { width: windowWidth, height: windowHeight };
@@ -96,7 +110,10 @@ try {
       image.src = `/files/${file}`;
       await image.decode();
       const result = await window.human.detect(image);
-      return result.face.map((face) => ({ box: face.box, rotation: face.rotation ? { angle: face.rotation.angle } : null }));
+      return result.face.map((face) => ({
+        boxRaw: face.boxRaw,
+        rotation: face.rotation ? { angle: face.rotation.angle } : null,
+      }));
     }, `${name}.png`);
     const detected = toDetectedFaces(faces, FRAME, preview);
     const guidance = guidanceFor(detected, window);
@@ -107,7 +124,9 @@ try {
       : 'no face';
     console.log(`${name}: ${detected.length} face(s), ${describe}: "${guidance.message}"`);
     if (guidance.message !== status) {
-      throw new Error(`The ${name} still gives "${guidance.message}", not "${status}", in a ${values.window} window`);
+      throw new Error(
+        `The ${name} still gives "${guidance.message}", not "${status}", in a ${values.window} window`,
+      );
     }
   }
 } finally {
@@ -115,10 +134,30 @@ try {
 }
 
 ffmpeg([
-  '-loop', '1', '-t', '2', '-i', stills.small,
-  '-loop', '1', '-t', '2', '-i', stills.turned,
-  '-loop', '1', '-t', '8', '-i', stills.placed,
-  '-filter_complex', '[0:v][1:v][2:v]concat=n=3:v=1:a=0,fps=15,format=yuv420p[v]',
-  '-map', '[v]', '-f', 'yuv4mpegpipe', out,
+  '-loop',
+  '1',
+  '-t',
+  '2',
+  '-i',
+  stills.small,
+  '-loop',
+  '1',
+  '-t',
+  '2',
+  '-i',
+  stills.turned,
+  '-loop',
+  '1',
+  '-t',
+  '8',
+  '-i',
+  stills.placed,
+  '-filter_complex',
+  '[0:v][1:v][2:v]concat=n=3:v=1:a=0,fps=15,format=yuv420p[v]',
+  '-map',
+  '[v]',
+  '-f',
+  'yuv4mpegpipe',
+  out,
 ]);
 console.log(out);

@@ -47,16 +47,21 @@ async function main() {
 
   const versionFile = await readFile(join(humanDir, 'dist', 'tfjs.version.js'), 'utf8');
   const builtWith = /"tfjs-backend-wasm":(\w+)/.exec(versionFile);
-  const builtVersion = builtWith ? new RegExp(`var ${builtWith[1]}="([^"]+)"`).exec(versionFile)?.[1] : undefined;
+  const builtVersion = builtWith
+    ? new RegExp(`var ${builtWith[1]}="([^"]+)"`).exec(versionFile)?.[1]
+    : undefined;
   const { version: wasmVersion } = await readJson(join(wasmDir, 'package.json'));
-  if (!builtVersion) throw new Error('Cannot read the tfjs version that @vladmandic/human was built with');
+  if (!builtVersion)
+    throw new Error('Cannot read the tfjs version that @vladmandic/human was built with');
   if (builtVersion !== wasmVersion) {
     throw new Error(
       `@vladmandic/human was built with tfjs ${builtVersion}, but @tensorflow/tfjs-backend-wasm ${wasmVersion} is installed`,
     );
   }
 
-  const wasmFiles = (await readdir(join(wasmDir, 'dist'))).filter((file) => file.endsWith('.wasm')).sort();
+  const wasmFiles = (await readdir(join(wasmDir, 'dist')))
+    .filter((file) => file.endsWith('.wasm'))
+    .sort();
   if (wasmFiles.length === 0) throw new Error(`No .wasm files in ${join(wasmDir, 'dist')}`);
 
   // Every weight file that the copied model descriptions name must be among the copied models.
@@ -75,14 +80,22 @@ async function main() {
   const copy = async (from, to) => {
     await copyFile(from, to);
     const bytes = await readFile(to);
-    copied.push({ file: to.slice(output.length + 1), size: (await stat(to)).size, sha256: createHash('sha256').update(bytes).digest('hex') });
+    copied.push({
+      file: to.slice(output.length + 1),
+      size: (await stat(to)).size,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
   };
-  for (const file of MODELS) await copy(join(humanDir, 'models', file), join(output, 'models', file));
+  for (const file of MODELS)
+    await copy(join(humanDir, 'models', file), join(output, 'models', file));
   for (const file of wasmFiles) await copy(join(wasmDir, 'dist', file), join(output, 'wasm', file));
 
   const total = copied.reduce((sum, entry) => sum + entry.size, 0);
   console.log(`Face detector files (tfjs ${wasmVersion}) copied to ${output}:`);
-  for (const entry of copied) console.log(`  ${entry.file}  ${(entry.size / 1024).toFixed(0)} KiB  ${entry.sha256.slice(0, 12)}`);
+  for (const entry of copied)
+    console.log(
+      `  ${entry.file}  ${(entry.size / 1024).toFixed(0)} KiB  ${entry.sha256.slice(0, 12)}`,
+    );
   console.log(`  total ${(total / 1024 / 1024).toFixed(1)} MiB`);
 }
 

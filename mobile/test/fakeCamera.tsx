@@ -3,11 +3,18 @@ import { act } from '@testing-library/react-native';
 import { useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
-import type { FaceCameraProps, FaceCameraService, StillSettings } from '../src/platform/camera/types';
+import type {
+  FaceCameraProps,
+  FaceCameraService,
+  StillSettings,
+} from '../src/platform/camera/types';
 import type { PictureFile } from '../src/platform/files/types';
 import type { DetectedFace } from '../src/scan/faceTypes';
 
-export const FAKE_PICTURE: PictureFile = { uri: 'file:///data/cache/vision/front-1.jpg', name: 'front-1.jpg' };
+export const FAKE_PICTURE: PictureFile = {
+  uri: 'file:///data/cache/vision/front-1.jpg',
+  name: 'front-1.jpg',
+};
 
 export function fakeCamera() {
   const control = {
@@ -15,7 +22,9 @@ export function fakeCamera() {
     props: undefined as FaceCameraProps | undefined,
     /** What `getSupportedRatios` answers. */
     ratios: [] as string[],
-    takePicture: jest.fn((_settings: StillSettings): Promise<PictureFile> => Promise.resolve(FAKE_PICTURE)),
+    takePicture: jest.fn((_settings: StillSettings): Promise<PictureFile> =>
+      Promise.resolve(FAKE_PICTURE),
+    ),
     getSupportedRatios: jest.fn((): Promise<string[]> => Promise.resolve(control.ratios)),
     resumePreview: jest.fn(),
     /** Sends one detector report, as the camera would. */

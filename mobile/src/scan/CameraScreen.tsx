@@ -46,8 +46,10 @@ const OUTLINE_TOP = 20;
 const PILL_WIDTH_SHARE = 0.87;
 
 export const ALERT_TITLE = 'Lumivex';
-export const UPLOAD_FAILED_MESSAGE = 'Your scan could not be sent. Please check your internet connection and try again.';
-export const CAPTURE_FAILED_MESSAGE = 'The picture could not be taken. Please hold still and try again.';
+export const UPLOAD_FAILED_MESSAGE =
+  'Your scan could not be sent. Please check your internet connection and try again.';
+export const CAPTURE_FAILED_MESSAGE =
+  'The picture could not be taken. Please hold still and try again.';
 export const CAMERA_PERMISSION_TITLE = 'Permission to use camera';
 export const CAMERA_PERMISSION_MESSAGE = 'We need your permission to use your camera';
 
@@ -92,7 +94,9 @@ function replaceWith(navigation: AppNavigator, destination: ScanDestination) {
 
 /** The white check-circle before the status text while the face is placed well. */
 export function ScanStatusCheckIcon() {
-  return <Image source={images.checkCircle} style={styles.checkIcon} accessibilityIgnoresInvertColors />;
+  return (
+    <Image source={images.checkCircle} style={styles.checkIcon} accessibilityIgnoresInvertColors />
+  );
 }
 
 type PermissionView = PermissionState | 'checking';
@@ -104,7 +108,10 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
   const window = useWindowDimensions();
   const params = route.params;
 
-  const [view, setView] = useState<FaceScanView>({ guidance: INITIAL_GUIDANCE, picTakingMessage: undefined });
+  const [view, setView] = useState<FaceScanView>({
+    guidance: INITIAL_GUIDANCE,
+    picTakingMessage: undefined,
+  });
   const [permission, setPermission] = useState<PermissionView>('checking');
   const [cameraFailed, setCameraFailed] = useState(false);
   const [cameraKey, setCameraKey] = useState(0);
@@ -124,7 +131,10 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
     let responseJson: string | undefined;
     let subscriptionId: string | undefined;
     try {
-      [[, responseJson], [, subscriptionId]] = await s.session.readMany(['responseJson', 'subscriptionId']);
+      [[, responseJson], [, subscriptionId]] = await s.session.readMany([
+        'responseJson',
+        'subscriptionId',
+      ]);
     } catch (error) {
       log('The signed-in user could not be read', error);
     }
@@ -146,7 +156,9 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
     const flow = createFaceScan({
       capture() {
         const camera = cameraRef.current;
-        return camera ? camera.takePicture(SCAN_STILL) : Promise.reject(new Error('The camera is not showing'));
+        return camera
+          ? camera.takePicture(SCAN_STILL)
+          : Promise.reject(new Error('The camera is not showing'));
       },
       keepPicture: (picture) => live.current.services.files.keepPicture(picture),
       storePicture(uri) {
@@ -227,7 +239,10 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
     const subscription = AppState.addEventListener('change', (next) => {
       if (next !== 'active') return;
       services.permissions.check('camera').then(
-        (state) => setPermission((current) => (current === 'granted' || current === 'limited' ? current : state)),
+        (state) =>
+          setPermission((current) =>
+            current === 'granted' || current === 'limited' ? current : state,
+          ),
         (error: unknown) => log('The camera permission could not be read', error),
       );
     });
@@ -271,15 +286,19 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
   const cameraAllowed = permission === 'granted' || permission === 'limited';
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + 12 }]} testID="camera-screen">
+    <View style={[styles.screen, { paddingTop: insets.top + 12 }]} testID="screen-camera">
       <View
         style={[
           styles.pill,
-          { width: width * PILL_WIDTH_SHARE, backgroundColor: guidance.faceDetected ? STATUS_GREEN : STATUS_RED },
+          {
+            width: width * PILL_WIDTH_SHARE,
+            backgroundColor: guidance.faceDetected ? STATUS_GREEN : STATUS_RED,
+          },
         ]}
         accessibilityRole="text"
         accessibilityLiveRegion="polite"
-        testID="scan-status">
+        testID="scan-status"
+      >
         {guidance.faceDetected ? <ScanStatusCheckIcon /> : null}
         <Text style={styles.pillText}>{guidance.message}</Text>
       </View>
@@ -301,7 +320,12 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
           resizeMode="contain"
           style={[
             styles.outline,
-            { top: OUTLINE_TOP, width: outlineWidth, height: outlineWidth * PREVIEW_ASPECT, left: (width - outlineWidth) / 2 },
+            {
+              top: OUTLINE_TOP,
+              width: outlineWidth,
+              height: outlineWidth * PREVIEW_ASPECT,
+              left: (width - outlineWidth) / 2,
+            },
           ]}
           accessibilityIgnoresInvertColors
         />
@@ -340,7 +364,8 @@ function CameraNotice({
   onAsk: () => void;
   openSettings: (() => Promise<void>) | undefined;
 }) {
-  if (permission === 'unavailable') return <Notice text="This device has no camera that the scan can use." />;
+  if (permission === 'unavailable')
+    return <Notice text="This device has no camera that the scan can use." />;
   if (permission === 'blocked') {
     if (openSettings) {
       return (
@@ -349,7 +374,9 @@ function CameraNotice({
           action={{
             label: 'Open Settings',
             onPress: () => {
-              openSettings().catch((error: unknown) => log('The settings could not be opened', error));
+              openSettings().catch((error: unknown) =>
+                log('The settings could not be opened', error),
+              );
             },
           }}
         />
@@ -363,11 +390,20 @@ function CameraNotice({
     );
   }
   return (
-    <Notice text="Lumivex needs your camera to scan your face." action={{ label: 'Allow camera', onPress: onAsk }} />
+    <Notice
+      text="Lumivex needs your camera to scan your face."
+      action={{ label: 'Allow camera', onPress: onAsk }}
+    />
   );
 }
 
-function Notice({ text, action }: { text: string; action?: { label: string; onPress: () => void } }) {
+function Notice({
+  text,
+  action,
+}: {
+  text: string;
+  action?: { label: string; onPress: () => void };
+}) {
   return (
     <View style={styles.notice} testID="camera-notice">
       <Text style={styles.noticeText}>{text}</Text>
@@ -376,7 +412,8 @@ function Notice({ text, action }: { text: string; action?: { label: string; onPr
           onPress={action.onPress}
           accessibilityRole="button"
           accessibilityLabel={action.label}
-          style={({ pressed }) => [styles.noticeButton, pressed && styles.pressed]}>
+          style={({ pressed }) => [styles.noticeButton, pressed && styles.pressed]}
+        >
           <Text style={styles.noticeButtonText}>{action.label}</Text>
         </Pressable>
       ) : null}
@@ -393,7 +430,8 @@ function PicTakingOverlay({ message }: { message: string }) {
       accessibilityRole="progressbar"
       accessibilityLabel={message}
       accessibilityLiveRegion="assertive"
-      testID="pic-taking-overlay">
+      testID="pic-taking-overlay"
+    >
       <ActivityIndicator size="large" color="#FFFFFF" />
       <Text style={styles.overlayText}>{message}</Text>
     </View>

@@ -12,7 +12,11 @@
 import type { Failure, ScanUploadResult } from '../backend/types';
 import type { PictureFile } from '../platform/files/types';
 
-import { createCaptureCountdown, type CaptureCountdown, type IntervalTimer } from './captureCountdown';
+import {
+  createCaptureCountdown,
+  type CaptureCountdown,
+  type IntervalTimer,
+} from './captureCountdown';
 import type { DetectedFace, WindowSize } from './faceTypes';
 import { GUIDANCE, INITIAL_GUIDANCE, onFaceDetection, type GuidanceEntry } from './guidance';
 
@@ -123,7 +127,11 @@ export function createFaceScan(deps: FaceScanDeps): FaceScan {
     try {
       result = await deps.upload(picture);
     } catch (error) {
-      result = { kind: 'failure', reason: 'connection', message: error instanceof Error ? error.message : String(error) };
+      result = {
+        kind: 'failure',
+        reason: 'connection',
+        message: error instanceof Error ? error.message : String(error),
+      };
     }
     if (disposed || mine !== attempt) return;
     if (result.kind === 'recommendation') {

@@ -7,22 +7,42 @@ const USER = '{"id":42,"email":"ada@example.com"}';
 describe('where the scan goes once the backend has answered', () => {
   const cases: [
     string,
-    { isRepeatCheckUp: boolean; responseJson?: string; subscriptionId?: string; next?: PermissionRoute | Error },
+    {
+      isRepeatCheckUp: boolean;
+      responseJson?: string;
+      subscriptionId?: string;
+      next?: PermissionRoute | Error;
+    },
     ScanDestination,
   ][] = [
     [
       'a subscriber on a repeat check-up: the repeat result with the new product',
-      { isRepeatCheckUp: true, responseJson: USER, subscriptionId: 'sub_1', next: 'notificationsPermission' },
+      {
+        isRepeatCheckUp: true,
+        responseJson: USER,
+        subscriptionId: 'sub_1',
+        next: 'notificationsPermission',
+      },
       { route: 'repeatCheckUpResult', params: { product: 'retinol_03' } },
     ],
     [
       'a signed-in subscriber on a first scan with notifications pending',
-      { isRepeatCheckUp: false, responseJson: USER, subscriptionId: 'sub_1', next: 'notificationsPermission' },
+      {
+        isRepeatCheckUp: false,
+        responseJson: USER,
+        subscriptionId: 'sub_1',
+        next: 'notificationsPermission',
+      },
       { route: 'notificationsPermission' },
     ],
     [
       'a signed-in subscriber on a first scan with the calendar pending',
-      { isRepeatCheckUp: false, responseJson: USER, subscriptionId: 'sub_1', next: 'calendarPermission' },
+      {
+        isRepeatCheckUp: false,
+        responseJson: USER,
+        subscriptionId: 'sub_1',
+        next: 'calendarPermission',
+      },
       { route: 'calendarPermission' },
     ],
     [
@@ -32,7 +52,12 @@ describe('where the scan goes once the backend has answered', () => {
     ],
     [
       'a signed-in subscriber whose permission states cannot be read: the journal, not a dead end',
-      { isRepeatCheckUp: false, responseJson: USER, subscriptionId: 'sub_1', next: new Error('no permission service') },
+      {
+        isRepeatCheckUp: false,
+        responseJson: USER,
+        subscriptionId: 'sub_1',
+        next: new Error('no permission service'),
+      },
       { route: 'profileTabs' },
     ],
     [
@@ -72,7 +97,8 @@ describe('where the scan goes once the backend has answered', () => {
     });
     expect(destination).toEqual(expected);
     // The permission states are read only for a subscriber's first scan.
-    const asksPermissions = !input.isRepeatCheckUp && !!input.responseJson && !!input.subscriptionId;
+    const asksPermissions =
+      !input.isRepeatCheckUp && !!input.responseJson && !!input.subscriptionId;
     expect(nextPermissionRoute).toHaveBeenCalledTimes(asksPermissions ? 1 : 0);
   });
 
@@ -85,7 +111,10 @@ describe('where the scan goes once the backend has answered', () => {
       subscriptionId: undefined,
       nextPermissionRoute: () => Promise.resolve(undefined),
     });
-    expect(destination).toEqual({ route: 'scanResult', params: { product: undefined, tempUserId: 17 } });
+    expect(destination).toEqual({
+      route: 'scanResult',
+      params: { product: undefined, tempUserId: 17 },
+    });
   });
 });
 

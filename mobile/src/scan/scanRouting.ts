@@ -31,7 +31,8 @@ const isSet = (value: string | undefined) => value !== undefined && value !== ''
 
 export async function destinationAfterScan(input: ScanRoutingInput): Promise<ScanDestination> {
   if (isSet(input.responseJson) && isSet(input.subscriptionId)) {
-    if (input.isRepeatCheckUp) return { route: 'repeatCheckUpResult', params: { product: input.product } };
+    if (input.isRepeatCheckUp)
+      return { route: 'repeatCheckUpResult', params: { product: input.product } };
     let next: PermissionRoute | undefined;
     try {
       next = await input.nextPermissionRoute();

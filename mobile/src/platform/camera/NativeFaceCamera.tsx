@@ -5,22 +5,22 @@
  *
  * Loaded lazily by index.tsx, so that nothing native is touched before the camera is shown.
  */
-import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { type CameraRef, useCameraDevice, usePhotoOutput } from 'react-native-vision-camera';
 import { Camera as FaceDetectorCamera, type Face } from 'react-native-vision-camera-face-detector';
 
 import type { DetectedFace } from '../../scan/faceTypes';
 
-import { coverCrop, parseRatio, ratioNames, type Size } from './geometry';
+import { coverCrop, ratioNames } from './geometry';
+import { photoTarget } from './photoTarget';
 import type { FaceCameraProps, StillSettings } from './types';
-
-/** The still's size before cropping: at least the picture's size, in the chosen ratio (portrait). */
-export function photoTarget(ratio: string | undefined, picture: Size = { width: 500, height: 1000 }): Size {
-  const parsed = ratio === undefined ? undefined : parseRatio(ratio);
-  if (!parsed) return picture;
-  const height = Math.ceil(Math.max(picture.height, (picture.width * parsed.long) / parsed.short));
-  return { width: Math.ceil((height * parsed.short) / parsed.long), height };
-}
 
 /** A face of the detector in the app's shape; Nitro objects are read once, here. */
 function toDetectedFace(face: Face): DetectedFace {
@@ -36,7 +36,14 @@ function toDetectedFace(face: Face): DetectedFace {
 const asFileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-export default function NativeFaceCamera({ style, ratio, onReady, onFaces, onError, ref }: FaceCameraProps) {
+export default function NativeFaceCamera({
+  style,
+  ratio,
+  onReady,
+  onFaces,
+  onError,
+  ref,
+}: FaceCameraProps) {
   const cameraRef = useRef<CameraRef | null>(null);
   const device = useCameraDevice('front');
   const [active, setActive] = useState(true);
@@ -68,7 +75,10 @@ export default function NativeFaceCamera({ style, ratio, onReady, onFaces, onErr
           const crop = coverCrop(image, settings);
           image = await image.cropAsync(crop.x, crop.y, crop.x + crop.width, crop.y + crop.height);
           image = await image.resizeAsync(settings.width, settings.height);
-          const path = await image.saveToTemporaryFileAsync('jpg', Math.round(settings.quality * 100));
+          const path = await image.saveToTemporaryFileAsync(
+            'jpg',
+            Math.round(settings.quality * 100),
+          );
           return { uri: asFileUri(path), name: baseName(path) };
         } finally {
           photo.dispose();

@@ -25,7 +25,9 @@ export const DETECTOR_CONFIG: Partial<Config> = {
   warmup: 'none',
   // The server's files are cached by the browser; a second copy in IndexedDB would only go stale.
   cacheModels: false,
-  filter: { enabled: false },
+  // No image filters; frames are scaled to 480 pixels high before detection (turning a larger
+  // frame into a tensor costs more than detecting on it), and results are read normalised.
+  filter: { enabled: false, height: 480 },
   gesture: { enabled: false },
   face: {
     enabled: true,
@@ -57,7 +59,12 @@ export const DETECTOR_CONFIG: Partial<Config> = {
 };
 
 /** The model files that the configuration above loads (the build copies exactly these). */
-export const DETECTOR_MODELS = ['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'] as const;
+export const DETECTOR_MODELS = [
+  'blazeface.json',
+  'blazeface.bin',
+  'facemesh.json',
+  'facemesh.bin',
+] as const;
 
 let loading: Promise<Human> | undefined;
 
@@ -78,16 +85,30 @@ export function loadDetector(): Promise<Human> {
 const degrees = (radians: number | undefined) =>
   radians === undefined || !Number.isFinite(radians) ? undefined : radians * RAD_TO_DEG;
 
+/** What the detector reports of a face that the guidance reads. */
+export type DetectorFace = Pick<FaceResult, 'boxRaw' | 'rotation'>;
+
 /**
- * The detector's faces in the app's shape: boxes mapped from frame pixels onto the preview (shown
- * mirrored and scaled to cover), angles in degrees. A face without a mesh has no angles.
+ * The detector's faces in the app's shape: boxes (given relative to the frame, 0 to 1, and not
+ * clipped to it) mapped onto the preview, which shows the frame mirrored and scaled to cover;
+ * angles in degrees. A face without a mesh has no angles.
  */
-export function toDetectedFaces(faces: readonly FaceResult[], frame: Size, view: Size): DetectedFace[] {
+export function toDetectedFaces(
+  faces: readonly DetectorFace[],
+  frame: Size,
+  view: Size,
+): DetectedFace[] {
   const detected: DetectedFace[] = [];
   for (const face of faces) {
-    const [x, y, width, height] = face.box;
+    const [left, top, across, down] = face.boxRaw;
+    const x = left * frame.width;
+    const y = top * frame.height;
+    const width = across * frame.width;
+    const height = down * frame.height;
     const angle = face.rotation?.angle;
-    const result: DetectedFace = { bounds: frameBoxToView({ x, y, width, height }, frame, view, true) };
+    const result: DetectedFace = {
+      bounds: frameBoxToView({ x, y, width, height }, frame, view, true),
+    };
     const yaw = degrees(angle?.yaw);
     const roll = degrees(angle?.roll);
     const pitch = degrees(angle?.pitch);

@@ -19,10 +19,13 @@ export interface Rect extends Size {
  * scaling shows, so the picture keeps its proportions and loses only what overflows.
  */
 export function coverCrop(source: Size, target: Size): Rect {
-  const scale = Math.max(target.width / source.width, target.height / source.height);
-  const width = Math.min(source.width, target.width / scale);
-  const height = Math.min(source.height, target.height / scale);
-  return { x: (source.width - width) / 2, y: (source.height - height) / 2, width, height };
+  // Wider than the target (compared without division): keep the height and cut the sides.
+  if (source.width * target.height > target.width * source.height) {
+    const width = (source.height * target.width) / target.height;
+    return { x: (source.width - width) / 2, y: 0, width, height: source.height };
+  }
+  const height = (source.width * target.height) / target.width;
+  return { x: 0, y: (source.height - height) / 2, width: source.width, height };
 }
 
 /**
@@ -70,5 +73,7 @@ export function parseRatio(name: string): { long: number; short: number } | unde
   if (!match) return undefined;
   const long = Number(match[1]);
   const short = Number(match[2]);
-  return long > 0 && short > 0 ? { long: Math.max(long, short), short: Math.min(long, short) } : undefined;
+  return long > 0 && short > 0
+    ? { long: Math.max(long, short), short: Math.min(long, short) }
+    : undefined;
 }

@@ -28,7 +28,8 @@ const VIDEO_STYLE: CSSProperties = {
   transform: 'scaleX(-1)',
 };
 
-const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
+const asError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(String(error));
 
 function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
@@ -59,7 +60,10 @@ function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCamera
     };
 
     async function start() {
-      stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: VIDEO_CONSTRAINTS });
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: VIDEO_CONSTRAINTS,
+      });
       const video = videoRef.current;
       if (closed || !video) return;
       video.srcObject = stream;
@@ -103,7 +107,8 @@ function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCamera
     () => ({
       async takePicture(settings: StillSettings) {
         const video = videoRef.current;
-        if (!video || video.videoWidth === 0) throw new Error('The camera is not showing a picture yet');
+        if (!video || video.videoWidth === 0)
+          throw new Error('The camera is not showing a picture yet');
         const canvas = document.createElement('canvas');
         canvas.width = settings.width;
         canvas.height = settings.height;
@@ -114,7 +119,17 @@ function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCamera
           context.translate(settings.width, 0);
           context.scale(-1, 1);
         }
-        context.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, settings.width, settings.height);
+        context.drawImage(
+          video,
+          crop.x,
+          crop.y,
+          crop.width,
+          crop.height,
+          0,
+          0,
+          settings.width,
+          settings.height,
+        );
         if (settings.freezePreview) {
           frozen.current = true;
           video.pause();
@@ -128,7 +143,9 @@ function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCamera
       },
       resumePreview() {
         frozen.current = false;
-        videoRef.current?.play().catch((error: unknown) => callbacks.current.onError?.(asError(error)));
+        videoRef.current
+          ?.play()
+          .catch((error: unknown) => callbacks.current.onError?.(asError(error)));
       },
     }),
     [],
@@ -141,7 +158,14 @@ function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCamera
 
   return (
     <View style={[styles.box, style]} onLayout={onLayout}>
-      <video ref={videoRef} style={VIDEO_STYLE} autoPlay muted playsInline aria-label="Camera preview" />
+      <video
+        ref={videoRef}
+        style={VIDEO_STYLE}
+        autoPlay
+        muted
+        playsInline
+        aria-label="Camera preview"
+      />
     </View>
   );
 }
