@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type CameraRef, useCameraDevice, usePhotoOutput } from 'react-native-vision-camera';
+import { useCameraDevice, usePhotoOutput } from 'react-native-vision-camera';
 import { Camera as FaceDetectorCamera, type Face } from 'react-native-vision-camera-face-detector';
 
 import type { DetectedFace } from '../../scan/faceTypes';
@@ -44,7 +44,6 @@ export default function NativeFaceCamera({
   onError,
   ref,
 }: FaceCameraProps) {
-  const cameraRef = useRef<CameraRef | null>(null);
   const device = useCameraDevice('front');
   const [active, setActive] = useState(true);
   const targetResolution = useMemo(() => photoTarget(ratio), [ratio]);
@@ -97,7 +96,6 @@ export default function NativeFaceCamera({
   if (!device) return null;
   return (
     <FaceDetectorCamera
-      ref={cameraRef}
       style={style}
       device={device}
       isActive={active}
