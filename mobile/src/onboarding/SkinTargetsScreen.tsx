@@ -39,9 +39,9 @@ const log = (message: string, error: unknown) => console.warn(message, error);
 const faceOf = (level: number) =>
   levelFaces[level as 0 | 1 | 2 | 3 | 4] ?? levelFaces[DEFAULT_LEVEL];
 
-function Chip({ label, level }: { label: string; level: number }) {
+function Chip({ label, level, spoken }: { label: string; level: number; spoken?: string }) {
   return (
-    <View style={styles.chip} accessible accessibilityLabel={`${label}, level ${level}`}>
+    <View style={styles.chip} accessible accessibilityLabel={spoken ?? `${label}, level ${level}`}>
       <Image source={faceOf(level)} style={styles.chipFace} />
       <Text style={styles.chipLabel}>{label}</Text>
     </View>
@@ -77,7 +77,7 @@ function ZoneBlock({
         {chips.length > 0 ? (
           chips.map((chip) => <Chip key={chip.key} label={chip.label} level={chip.level} />)
         ) : (
-          <Chip label={NO_TARGETS_LABEL} level={DEFAULT_LEVEL} />
+          <Chip label={NO_TARGETS_LABEL} level={DEFAULT_LEVEL} spoken="No targets" />
         )}
       </View>
     </Pressable>

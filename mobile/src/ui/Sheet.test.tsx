@@ -40,7 +40,7 @@ test('renders its content only while visible, and until it has slid away', async
   expect(onClose).not.toHaveBeenCalled();
 });
 
-test('a swipe down (the library closes it) or a quick swipe up tells the owner', async () => {
+test('a drag down (the library closes the sheet) or a quick swipe tells the owner', async () => {
   const onClose = jest.fn();
   render(<Owner onClose={onClose} />);
   fireEvent.press(screen.getByTestId('open'));
@@ -50,7 +50,7 @@ test('a swipe down (the library closes it) or a quick swipe up tells the owner',
 
   fireEvent.press(screen.getByTestId('open'));
   act(() => {
-    fireGestureHandler(getByGestureTestId('sheet-swipe-up'), [
+    fireGestureHandler(getByGestureTestId('sheet-swipe'), [
       { state: State.BEGAN },
       { state: State.ACTIVE },
       { state: State.END },

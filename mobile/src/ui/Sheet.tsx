@@ -1,9 +1,9 @@
 /**
  * A panel that slides up from the bottom over the screen, over @gorhom/bottom-sheet. `visible`
  * decides what is rendered: the content mounts when the sheet opens and unmounts once it has slid
- * away. The sheet closes by a swipe down or a quick swipe up, or when its owner sets `visible` to
- * false (its own button); a tap outside it does nothing, and the dimmed screen behind it takes no
- * touches while it is open.
+ * away. The sheet closes when dragged down, by a quick swipe up or down, or when its owner sets
+ * `visible` to false (its own button); a tap outside it does nothing, and the dimmed screen behind
+ * it takes no touches while it is open.
  */
 import BottomSheet, {
   BottomSheetBackdrop,
@@ -73,13 +73,15 @@ export function Sheet({ visible, onClose, height, children, testID = 'sheet' }: 
     [visible, onClose],
   );
 
-  // A quick upward swipe closes the sheet as well (it is already at its full height).
-  const swipeUp = useMemo(
+  // A quick swipe up or down closes the sheet too. The sheet's own drag (which follows the finger
+  // and closes it when pulled down) does not react to the mouse in the browser build; the swipe
+  // does, and upwards it is the only way, as the sheet is already at its full height.
+  const swipe = useMemo(
     () =>
       Gesture.Fling()
-        .direction(Directions.UP)
+        .direction(Directions.UP | Directions.DOWN)
         .runOnJS(true)
-        .withTestId('sheet-swipe-up')
+        .withTestId('sheet-swipe')
         .onEnd((_event, success) => {
           // While the sheet slides away its owner has already closed it; once more changes nothing.
           if (success) onClose();
@@ -97,7 +99,7 @@ export function Sheet({ visible, onClose, height, children, testID = 'sheet' }: 
       enableOverDrag={false}
       // Horizontal movements belong to the content (sliders), not to the sheet.
       failOffsetX={[-12, 12]}
-      simultaneousHandlers={swipeUp}
+      simultaneousHandlers={swipe}
       onChange={onChange}
       handleComponent={null}
       backgroundComponent={null}
@@ -105,7 +107,7 @@ export function Sheet({ visible, onClose, height, children, testID = 'sheet' }: 
       style={styles.sheet}
     >
       <BottomSheetView style={styles.content}>
-        <GestureDetector gesture={swipeUp}>
+        <GestureDetector gesture={swipe}>
           <View style={styles.content} collapsable={false}>
             {rendered ? (
               <View style={styles.content} testID={testID}>
