@@ -227,6 +227,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'app.lumivex',
       supportsTablet: false,
+      infoPlist: {
+        NSCameraUsageDescription:
+          'Lumivex uses the front camera to take a picture of your face for your skin analysis.',
+        NSCalendarsUsageDescription:
+          'Lumivex adds your monthly check-up reminders to your calendar.',
+        NSCalendarsFullAccessUsageDescription:
+          'Lumivex adds your monthly check-up reminders to your calendar and keeps them up to date.',
+      },
       ...(files.googleServiceInfoPlist ? { googleServicesFile: files.googleServiceInfoPlist } : {}),
     },
     android: {
@@ -235,6 +243,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/images/adaptive-icon.png',
         backgroundColor: BACKGROUND,
       },
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.READ_CALENDAR',
+        'android.permission.WRITE_CALENDAR',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
       ...(files.googleServicesFile ? { googleServicesFile: files.googleServicesFile } : {}),
     },
     web: {
@@ -256,6 +270,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-secure-store',
+      ['react-native-permissions', { iosPermissions: ['Camera', 'Calendars', 'Notifications'] }],
+      // The face detector (ML Kit) needs Android 8 (API 26) or later; Expo's iOS minimum (16.4)
+      // is already above the detector's 15.5.
+      ['expo-build-properties', { android: { minSdkVersion: 26 } }],
       ...(withFirebase ? ['@react-native-firebase/app'] : []),
     ],
     extra: { lumivex: result.settings.public },
