@@ -15,7 +15,6 @@ import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-
 export type BuildEnv = 'development' | 'production';
 
 /** The settings that the running app reads (everything in here ends up inside the app bundle). */
@@ -47,8 +46,7 @@ export interface NativeBuildFiles {
 export type ResolvedSettings = { public: PublicSettings; files: NativeBuildFiles };
 
 export type ResolveResult =
-  | { ok: true; settings: ResolvedSettings }
-  | { ok: false; errors: string[] };
+  { ok: true; settings: ResolvedSettings } | { ok: false; errors: string[] };
 
 /** Environment variable of each setting. */
 export const SETTING_VARIABLES = {
@@ -92,14 +90,17 @@ const urlForm = (env: BuildEnv) =>
 const webUrl = (value: string, env: BuildEnv): boolean =>
   (/^\/[^\s?#]*$/.test(value) && value.endsWith('/') && !value.startsWith('//')) ||
   absoluteUrl(value, env);
-const webUrlForm = (env: BuildEnv) => `a same-origin path starting and ending with "/", or ${urlForm(env)}`;
+const webUrlForm = (env: BuildEnv) =>
+  `a same-origin path starting and ending with "/", or ${urlForm(env)}`;
 
 const RULES: Record<keyof Omit<PublicSettings, 'env'>, Rule> = {
   apiUrl: { test: absoluteUrl, form: urlForm },
   webApiUrl: { test: webUrl, form: webUrlForm },
   stripePublishableKey: {
     test: (v, env) =>
-      env === 'production' ? /^pk_live_[0-9A-Za-z]{24,}$/.test(v) : /^pk_(test|live)_[0-9A-Za-z]{8,}$/.test(v),
+      env === 'production'
+        ? /^pk_live_[0-9A-Za-z]{24,}$/.test(v)
+        : /^pk_(test|live)_[0-9A-Za-z]{8,}$/.test(v),
     form: (env) =>
       env === 'production'
         ? 'a live-mode publishable key ("pk_live_" and at least 24 letters or digits)'
@@ -130,7 +131,10 @@ const RULES: Record<keyof Omit<PublicSettings, 'env'>, Rule> = {
 };
 
 /** Settings that a production build may leave out (they have a fixed sensible value). */
-const OPTIONAL_IN_PRODUCTION: ReadonlySet<keyof typeof RULES> = new Set(['webApiUrl', 'webWebsiteUrl']);
+const OPTIONAL_IN_PRODUCTION: ReadonlySet<keyof typeof RULES> = new Set([
+  'webApiUrl',
+  'webWebsiteUrl',
+]);
 
 export interface ResolveOptions {
   /** Whether a file named by a path setting exists (relative to the app's folder). */
@@ -154,7 +158,8 @@ export function resolveBuildSettings(
   const rawEnv = given(SETTING_VARIABLES.env) ?? 'development';
   let env: BuildEnv = 'development';
   if (rawEnv === 'production' || rawEnv === 'development') env = rawEnv;
-  else errors.push(`${SETTING_VARIABLES.env} must be "development" or "production", not "${rawEnv}"`);
+  else
+    errors.push(`${SETTING_VARIABLES.env} must be "development" or "production", not "${rawEnv}"`);
 
   const values = { ...SANDBOX_DEFAULTS };
   for (const key of Object.keys(RULES) as (keyof typeof RULES)[]) {
@@ -187,7 +192,10 @@ export function resolveBuildSettings(
     const variable = SETTING_VARIABLES[key];
     const path = files[key];
     if (path === undefined) {
-      if (env === 'production') errors.push(`${variable} is missing (a production build needs the path of the Firebase ${extension} file)`);
+      if (env === 'production')
+        errors.push(
+          `${variable} is missing (a production build needs the path of the Firebase ${extension} file)`,
+        );
     } else if (!path.endsWith(extension)) {
       errors.push(`${variable} is malformed: expected the path of a ${extension} file`);
     } else if (options.fileExists && !options.fileExists(path)) {
@@ -212,7 +220,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const { files } = result.settings;
   // Firebase's native setup needs the project's service files; a development build made without
   // them leaves the plugin out (analytics then only works in builds that have them).
-  const withFirebase = files.googleServicesFile !== undefined && files.googleServiceInfoPlist !== undefined;
+  const withFirebase =
+    files.googleServicesFile !== undefined && files.googleServiceInfoPlist !== undefined;
 
   return {
     ...config,
@@ -270,6 +279,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-secure-store',
+      ['./plugins/withAppKey', { name: 'Lumivex' }],
       ['react-native-permissions', { iosPermissions: ['Camera', 'Calendars', 'Notifications'] }],
       // The face detector (ML Kit) needs Android 8 (API 26) or later; Expo's iOS minimum (16.4)
       // is already above the detector's 15.5.
