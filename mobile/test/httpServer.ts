@@ -57,3 +57,35 @@ export async function refusedBaseUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}/api/`;
 }
+
+/**
+ * Node's own fetch. Jest's global fetch here is Expo's native one, which has no network in tests.
+ */
+export const nodeFetch = (globalThis as unknown as { __NODE_FETCH__: typeof fetch }).__NODE_FETCH__;
+
+/**
+ * For a describe block (or a whole file) whose calls go to a real local server: Node's fetch is
+ * the global one while it runs, and each test gets a fresh server, closed after it.
+ * Returns a getter for the current test's server.
+ */
+export function withTestServer(): () => TestServer {
+  let server: TestServer | undefined;
+  const platformFetch = globalThis.fetch;
+  beforeAll(() => {
+    globalThis.fetch = nodeFetch;
+  });
+  afterAll(() => {
+    globalThis.fetch = platformFetch;
+  });
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  return () => {
+    if (!server) throw new Error('the test server runs only inside a test');
+    return server;
+  };
+}

@@ -7,7 +7,7 @@ import {
   memoryKeyValueStore,
   memorySecureStore,
 } from '../../test/fakeServices';
-import { startTestServer, type TestServer } from '../../test/httpServer';
+import { withTestServer, type TestServer } from '../../test/httpServer';
 import { currentRoute, renderApp, stackRoutes, waitForRoute } from '../../test/renderApp';
 import { createBackendClient } from '../backend/client';
 import type { GetSubscriptionResult } from '../backend/types';
@@ -172,18 +172,11 @@ describe('with a stored subscription id', () => {
 });
 
 describe('against a real HTTP server', () => {
+  const currentServer = withTestServer();
   let server: TestServer;
-  const expoFetch = globalThis.fetch;
-  beforeAll(() => {
-    globalThis.fetch = (globalThis as unknown as { __NODE_FETCH__: typeof fetch }).__NODE_FETCH__;
+  beforeEach(() => {
+    server = currentServer();
   });
-  afterAll(() => {
-    globalThis.fetch = expoFetch;
-  });
-  beforeEach(async () => {
-    server = await startTestServer();
-  });
-  afterEach(() => server.close());
 
   function withRealBackend(
     stored: Record<string, string>,

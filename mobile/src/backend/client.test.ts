@@ -5,28 +5,16 @@
 import { CONCERN_KEYS, type SkinTargets, type ZoneLevels } from '@lumivex/protocol';
 
 import { memorySecureStore } from '../../test/fakeServices';
-import { refusedBaseUrl, startTestServer, type TestServer } from '../../test/httpServer';
+import { refusedBaseUrl, withTestServer, type TestServer } from '../../test/httpServer';
 import { parseMultipart } from '../../test/multipart';
 import { files as browserFiles } from '../platform/files/index.web';
 
 import { createBackendClient, isActiveSubscription, SESSION_TOKEN_KEY, type BackendDeps } from './client';
 
+const currentServer = withTestServer();
 let server: TestServer;
-
-// Node's fetch (the global one in tests is Expo's native fetch, which has no network here).
-const expoFetch = globalThis.fetch;
-beforeAll(() => {
-  globalThis.fetch = (globalThis as unknown as { __NODE_FETCH__: typeof fetch }).__NODE_FETCH__;
-});
-afterAll(() => {
-  globalThis.fetch = expoFetch;
-});
-
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  await server.close();
+beforeEach(() => {
+  server = currentServer();
 });
 
 function client(overrides: Partial<BackendDeps> = {}) {

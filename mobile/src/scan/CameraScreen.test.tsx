@@ -12,7 +12,7 @@ import {
   memorySecureStore,
   memoryKeyValueStore,
 } from '../../test/fakeServices';
-import { startTestServer } from '../../test/httpServer';
+import { nodeFetch, startTestServer } from '../../test/httpServer';
 import { parseMultipart } from '../../test/multipart';
 import { currentRoute, goBack, navigateTo, renderApp, stackRoutes } from '../../test/renderApp';
 import { navigationRef } from '../app/navigationRef';
@@ -422,8 +422,6 @@ describe('the upload, against a real HTTP server', () => {
     uri: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
     name: 'front-1700000000.jpg',
   };
-  const nodeFetch = (globalThis as unknown as { __NODE_FETCH__: typeof fetch }).__NODE_FETCH__;
-
   async function scanThrough(
     params: Parameters<typeof navigateTo<'camera'>>[1],
     stored: Record<string, string>,
