@@ -76,6 +76,18 @@ describe('catalogue rows', () => {
     },
   );
 
+  it.each([
+    ['retinol_03', 216],
+    ['glycolic_acid_10', 247],
+    ['tea_tree_oil_5', 259],
+    ['sulfur_10', 294],
+    ['alpha_hydroxy_acids_10', 340],
+    ['salicylic_acid_2', 286],
+    ['benzoyl_peroxide_10', 258],
+  ])('the %s paragraph is %i characters long', (key, length) => {
+    expect(getCatalogueRow(key)?.description).toHaveLength(length);
+  });
+
   it('shows the product description picture on every row', () => {
     for (const row of CATALOGUE) expect(row.image).toBe(images.productDescription);
   });

@@ -21,19 +21,19 @@ export interface CatalogueRow {
 
 // One paragraph per ingredient; every strength of an ingredient uses the same text.
 const RETINOL =
-  'Retinol speeds up the turnover of skin cells, so dead cells are shed before they can clog pores and harden into blackheads. Keeping pores clear also lets the other acne-fighting ingredients in your routine reach deeper into the skin.';
+  'Retinol speeds up the turnover of skin cells, so dead cells are shed before they can clog pores and form blackheads. Clear pores also let the other acne-fighting ingredients in your routine reach deeper in your skin.';
 const GLYCOLIC_ACID =
-  'Glycolic acid is the smallest alpha hydroxy acid, so it slips easily between the sebum and dead skin cells that pack together into blackheads and dissolves them. It also lifts away the dull surface layer of the skin, leaving pores clearer and the skin smoother.';
+  'Glycolic acid is the smallest alpha hydroxy acid, so it slips easily between the sebum and dead skin cells that pack together into blackheads and dissolves them. It also lifts off the dull surface layer of the skin, leaving pores clear and smooth.';
 const TEA_TREE_OIL =
-  'Tea tree oil is a plant extract with anti-inflammatory and antimicrobial properties that help keep acne-causing bacteria in check. It calms the redness and swelling around breakouts, and with regular use it may help reduce the marks and scars that spots leave behind.';
+  'Tea tree oil is a plant extract with anti-inflammatory and antimicrobial properties that help keep acne-causing bacteria in check. It calms the redness and swelling around breakouts, and with regular use it may help reduce the marks and scars left by pimples.';
 const SULFUR =
   'Sulfur works on several causes of acne at once: it reduces the bacteria that inflame pores, helps dry out and shed the dead skin cells that block them, and soaks up excess oil. Because it is gentler than many acne treatments, it suits sensitive skin as well as oily skin that breaks out easily.';
 const HYDROXY_ACIDS =
-  'Alpha hydroxy acids are water-soluble and work on the surface, loosening the bonds between dead cells so that they wash away and reveal fresh, even skin. Paired with a beta hydroxy acid, which dissolves in oil and reaches below the surface into the pores, they exfoliate above and below the skin to clear blackheads and prevent new ones.';
+  'Alpha hydroxy acids are water-soluble and work on the surface, loosening the bonds between dead cells so that they wash away and reveal fresh, clear skin. Paired with a beta hydroxy acid, which dissolves in oil and reaches below the surface into the pores, they exfoliate above and below the skin to clear blackheads and keep new ones away.';
 const SALICYLIC_ACID =
-  'Salicylic acid is an oil-soluble beta hydroxy acid that travels deep into clogged follicles and clears out the bacteria, oil and debris trapped inside them. It also removes dead cells from the surface of the skin, so pores stay open and blackheads and whiteheads are less likely to return.';
+  "Salicylic acid is an oil-soluble beta hydroxy acid that travels deep into clogged follicles and clears out the bacteria, oil and debris trapped inside them. It also removes dead cells from the skin's surface, so pores stay open and blackheads and whiteheads are less likely to reappear.";
 const BENZOYL_PEROXIDE =
-  'Benzoyl peroxide is one of the most widely used non-prescription acne treatments. It releases oxygen inside the pore, which destroys the bacteria behind inflamed spots, and it gently exfoliates the skin so that dead cells and excess oil do not build up again.';
+  'Benzoyl peroxide is one of the most widely used non-prescription acne treatments. It releases oxygen inside the pore, which destroys the bacteria behind inflamed spots, and it gently exfoliates the skin so that dead cells and extra oil cannot build up again.';
 
 const row = (key: ProductKey, title: string, description: string): CatalogueRow => ({
   key,
