@@ -1,7 +1,7 @@
 /**
- * Entry point. The root is registered under the app's name, "Lumivex"; Expo's launcher also
- * registers it under "main", the name that Expo's native projects ask for and under which the
- * browser build is started, so either host finds the same root.
+ * Entry point. The root is registered under the app's name, "Lumivex", which the native projects
+ * ask for (plugins/withAppKey.js); Expo's launcher also registers it under "main", the name under
+ * which the browser build is started, so every host finds the same root.
  */
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
