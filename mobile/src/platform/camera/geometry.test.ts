@@ -1,8 +1,11 @@
+import { act, render } from '@testing-library/react-native';
 import type { FaceResult } from '@vladmandic/human';
+import { createElement } from 'react';
 
 import { toDetectedFaces } from './detector.web';
 import { coverCrop, frameBoxToView, ratioNames } from './geometry';
 import { photoTarget } from './photoTarget';
+import { camera as browserCamera } from './index.web';
 
 describe('cropping a frame to the picture', () => {
   it.each([
@@ -99,5 +102,48 @@ describe('camera ratios', () => {
     ['not a ratio', { width: 500, height: 1000 }],
   ])('the still for ratio %s is taken at least 500 × 1000: %j', (ratio, size) => {
     expect(photoTarget(ratio)).toEqual(size);
+  });
+});
+
+describe('the browser camera', () => {
+  const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  /** A camera stream that arrives when the test says so; the video never starts playing. */
+  function openPreview() {
+    const track = { stop: jest.fn() };
+    let grant!: () => void;
+    const getUserMedia = jest.fn(
+      () =>
+        new Promise<MediaStream>((resolve) => {
+          grant = () => resolve({ getTracks: () => [track] } as unknown as MediaStream);
+        }),
+    );
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { mediaDevices: { getUserMedia } },
+    });
+    const video = { play: () => new Promise<void>(() => undefined), srcObject: null };
+    const view = render(createElement(browserCamera.FaceCamera, { onFaces: jest.fn() }), {
+      createNodeMock: (element) => (element.type === 'video' ? video : null),
+    });
+    return { track, grant: () => act(async () => grant()), view, video };
+  }
+
+  it.each([
+    ['granted before the preview closes', true],
+    ['granted only after it has closed', false],
+  ])('turns the camera off when the preview closes: %s', async (_name, grantedFirst) => {
+    const { track, grant, view, video } = openPreview();
+    if (grantedFirst) {
+      await grant();
+      expect(video.srcObject).not.toBeNull();
+    }
+    view.unmount();
+    if (!grantedFirst) await grant();
+    expect(track.stop).toHaveBeenCalled();
   });
 });

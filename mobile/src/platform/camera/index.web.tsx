@@ -65,7 +65,11 @@ function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCamera
         video: VIDEO_CONSTRAINTS,
       });
       const video = videoRef.current;
-      if (closed || !video) return;
+      if (closed || !video) {
+        // Granted after the preview closed (the browser's prompt was still up): no camera stays on.
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
       video.srcObject = stream;
       await video.play();
       if (closed) return;
