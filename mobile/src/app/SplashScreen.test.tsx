@@ -203,6 +203,20 @@ describe('against a real HTTP server', () => {
     expect(keyValueStore.entries.get('responseJson')).toBe(USER);
   });
 
+  test('an active status with an incomplete record still counts as active: no alert, no removal', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    server.answer({ status: 1, subscription: { status: 'active' } });
+    const { fake, keyValueStore } = withRealBackend(
+      { subscriptionId: SUB_ID },
+      { notifications: 'granted', calendars: 'granted', writeCalendar: 'granted', readCalendar: 'granted' },
+    );
+    await startApp(fake);
+    await waitForRoute('profileTabs');
+    expect(alert).not.toHaveBeenCalled();
+    expect(keyValueStore.entries.get('subscriptionId')).toBe(SUB_ID);
+    alert.mockRestore();
+  });
+
   test('a reply that is not JSON: the connection alert stays until "Try again" finds the server answering', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     server.answer({ body: '<html>Bad gateway</html>', contentType: 'text/html', status: 502 });

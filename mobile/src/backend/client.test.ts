@@ -228,10 +228,13 @@ describe('getSubscription', () => {
     expect(isActiveSubscription(result)).toBe(active);
   });
 
-  test('an incomplete record with status 1 is a failure', async () => {
+  test('an incomplete record with status 1 is not a usable subscription, but keeps its status', async () => {
     const { backend } = client();
     server.answer({ status: 1, subscription: { status: 'active', plan: { id: 'p' } } });
-    expect(await backend.getSubscription('sub_1')).toMatchObject({ kind: 'failure', reason: 'missingField' });
+    const result = await backend.getSubscription('sub_1');
+    expect(result).toMatchObject({ kind: 'incompleteSubscription', subscriptionStatus: 'active' });
+    // The start-up check reads only the status text.
+    expect(result.kind !== 'failure' && isActiveSubscription(result)).toBe(true);
   });
 });
 

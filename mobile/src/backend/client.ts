@@ -284,7 +284,13 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       const record = body.subscription;
       if (body.status === 1 && isObject(record)) {
         const subscription = readSubscription(record);
-        if (!subscription) return failure('missingField', 'The subscription record is incomplete');
+        if (!subscription) {
+          return {
+            kind: 'incompleteSubscription',
+            subscriptionStatus: typeof record.status === 'string' ? record.status : undefined,
+            message: 'The subscription record is incomplete',
+          };
+        }
         return { kind: 'subscription', subscription, tracking: readTracking(body.latestOrderTrackingDetails) };
       }
       return {

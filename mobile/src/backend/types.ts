@@ -53,6 +53,11 @@ export type GetSubscriptionResult =
   /** `status` 1 with a complete subscription record. */
   | { kind: 'subscription'; subscription: Subscription; tracking: OrderTracking | undefined }
   /**
+   * `status` 1 with a record that lacks fields the journal reads (a failed call for the journal);
+   * the start-up check still judges it by `subscription.status` alone.
+   */
+  | { kind: 'incompleteSubscription'; subscriptionStatus: string | undefined; message: string }
+  /**
    * Any other reply. `subscriptionStatus` is the reply's `subscription.status` where it has one
    * (the start-up check looks only at that).
    */
