@@ -47,6 +47,31 @@ test('a first start routes from the splash to Getting Started and its terms link
   await page.context().close();
 });
 
+test('a start that cannot reach the backend shows the in-page alert, and "Try again" decides again', async () => {
+  const page = await newPage();
+  await page.addInitScript(() => localStorage.setItem('subscriptionId', 'sub_gone'));
+  // The first lookup meets a broken gateway; the retry reaches the real backend, which refuses
+  // the unknown subscription (and the missing session) like any other.
+  await page.route('**/api/getSubscription', (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }),
+  );
+  await page.goto(server.baseUrl + '/');
+
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor({ timeout: 20_000 });
+  assert.equal(await dialog.getByText('Lumivex').count(), 1);
+  await dialog.getByText('Please check your internet connection.').waitFor();
+  // Not dismissable beside the dialog.
+  await page.mouse.click(5, 5);
+  assert.equal(await dialog.count(), 1);
+
+  await page.unroute('**/api/getSubscription');
+  await dialog.getByRole('button', { name: 'Try again' }).click();
+  await page.getByTestId('screen-Strip').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => localStorage.getItem('subscriptionId') === null);
+  await page.context().close();
+});
+
 test('the path /termsAndConditions opens the terms directly, served by the backend', async () => {
   const page = await newPage();
   const reply = await page.goto(server.baseUrl + '/termsAndConditions');

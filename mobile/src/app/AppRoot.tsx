@@ -7,6 +7,7 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertHost } from '../ui/AlertHost';
 import { BackExitProvider, createBackExitRule } from './backExit';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigationRef';
@@ -58,6 +59,7 @@ export function AppRoot({ services, sessionRecordingKey = SESSION_RECORDING_KEY,
               <RootNavigator />
             </NavigationContainer>
             <Toasts />
+            <AlertHost />
           </BackExitProvider>
         </ServicesProvider>
       </SafeAreaProvider>

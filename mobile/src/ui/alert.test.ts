@@ -1,4 +1,9 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
 import { Alert } from 'react-native';
+
+import { AlertHost } from './AlertHost.web';
+import { alertQueue } from './alertQueue';
 
 import { showAlert as showBrowserAlert } from './alert.web';
 
@@ -9,39 +14,77 @@ const { showAlert: showPhoneAlert } = jest.requireActual<typeof import('./alert'
 test('phones: the platform alert with its buttons; not dismissable when asked', () => {
   const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const onPress = jest.fn();
-  showPhoneAlert('Lumivex', 'Please check your internet connection.', [{ text: 'Ok', onPress }], { cancelable: false });
-  expect(spy).toHaveBeenCalledWith('Lumivex', 'Please check your internet connection.', [{ text: 'Ok', onPress, style: undefined }], {
+  showPhoneAlert('Lumivex', 'Please check your internet connection.', [{ text: 'Ok', onPress }], {
     cancelable: false,
   });
+  expect(spy).toHaveBeenCalledWith(
+    'Lumivex',
+    'Please check your internet connection.',
+    [{ text: 'Ok', onPress, style: undefined }],
+    {
+      cancelable: false,
+    },
+  );
 });
 
-describe('browser', () => {
-  const page = window as unknown as { alert: jest.Mock; confirm: jest.Mock };
-  beforeEach(() => {
-    page.alert = jest.fn();
-    page.confirm = jest.fn();
+describe('browser: the in-page dialog', () => {
+  afterEach(() => {
+    // Leave the shared queue empty for the next test.
+    for (let shown = alertQueue.current(); shown; shown = alertQueue.current()) {
+      alertQueue.close(shown.id, shown.buttons[0]);
+    }
   });
 
-  test('one button: a page alert with title and text, then the button runs', () => {
-    const onPress = jest.fn();
-    showBrowserAlert('Lumivex', 'Please check your internet connection.', [{ text: 'Ok', onPress }]);
-    expect(page.alert).toHaveBeenCalledWith('Lumivex\n\nPlease check your internet connection.');
-    expect(onPress).toHaveBeenCalledTimes(1);
+  test('shows title, message and every button by its own text; a button closes it, then acts', () => {
+    render(createElement(AlertHost));
+    const scanAgain = jest.fn();
+    const tryAgain = jest.fn();
+    act(() =>
+      showBrowserAlert(
+        'Lumivex',
+        'Your scan could not be sent.',
+        [
+          { text: 'Scan again', onPress: scanAgain },
+          { text: 'Try again', onPress: tryAgain },
+        ],
+        { cancelable: false },
+      ),
+    );
+    expect(screen.getByText('Lumivex')).toBeTruthy();
+    expect(screen.getByText('Your scan could not be sent.')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Scan again',
+      'Try again',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(tryAgain).toHaveBeenCalledTimes(1);
+    expect(scanAgain).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
   test.each([
-    [true, 'confirm'],
-    [false, 'cancel'],
-  ])('two buttons: OK %s runs the %s button', (answer, chosen) => {
-    page.confirm.mockReturnValue(answer);
-    const cancel = jest.fn();
-    const confirm = jest.fn();
-    showBrowserAlert('Title', undefined, [
-      { text: 'Cancel', onPress: cancel, style: 'cancel' },
-      { text: 'Go', onPress: confirm },
-    ]);
-    expect(page.confirm).toHaveBeenCalledWith('Title');
-    expect((chosen === 'confirm' ? confirm : cancel).mock.calls).toHaveLength(1);
-    expect((chosen === 'confirm' ? cancel : confirm).mock.calls).toHaveLength(0);
+    [false, 'stays up'],
+    [true, 'closes without running a button'],
+  ])('a tap beside an alert with cancelable %s: it %s', (cancelable) => {
+    render(createElement(AlertHost));
+    const onPress = jest.fn();
+    act(() =>
+      showBrowserAlert('Lumivex', 'Text', [{ text: 'Try again', onPress }], { cancelable }),
+    );
+    fireEvent.press(screen.getByTestId('alert-backdrop').children[0] as never);
+    expect(screen.queryByTestId('alert-dialog') === null).toBe(cancelable);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test('alerts show one at a time, oldest first; one without buttons gets OK', () => {
+    render(createElement(AlertHost));
+    act(() => {
+      showBrowserAlert('First');
+      showBrowserAlert('Second');
+    });
+    expect(screen.getByText('First')).toBeTruthy();
+    expect(screen.queryByText('Second')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByText('Second')).toBeTruthy();
   });
 });

@@ -1,18 +1,11 @@
+import { alertQueue } from './alertQueue';
 import type { ShowAlert } from './alertTypes';
 
 /**
- * The browser has no alert dialog in react-native-web; the page's own dialogs stand in. One
- * button (or none): a plain alert; two: OK picks the last button (the confirming one), Cancel
- * the first.
+ * The browser has no alert dialog in react-native-web: alerts go to the in-page dialog
+ * (`AlertHost`), which shows the title, the message and every button with its own text.
+ * `cancelable: false` keeps the dialog up until one of its buttons is pressed.
  */
-export const showAlert: ShowAlert = (title, message, buttons) => {
-  const text = message ? `${title}\n\n${message}` : title;
-  const list = buttons ?? [];
-  if (list.length <= 1) {
-    window.alert(text);
-    list[0]?.onPress?.();
-    return;
-  }
-  const confirmed = window.confirm(text);
-  (confirmed ? list[list.length - 1] : list[0])?.onPress?.();
+export const showAlert: ShowAlert = (title, message, buttons, options) => {
+  alertQueue.push({ title, message, buttons, cancelable: options?.cancelable ?? true });
 };

@@ -1,0 +1,79 @@
+/**
+ * The browser build's alert dialog: the oldest waiting alert over a dimmed page, with its title,
+ * message and buttons. A cancelable alert also closes on a tap beside it.
+ */
+import { useCallback, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { alertQueue as defaultQueue, type AlertQueue } from './alertQueue';
+import { BACKGROUND_COLOR } from './theme';
+
+export function AlertHost({ queue = defaultQueue }: { queue?: AlertQueue }) {
+  const subscribe = useCallback((onChange: () => void) => queue.subscribe(onChange), [queue]);
+  const shown = useSyncExternalStore(subscribe, queue.current, queue.current);
+  if (!shown) return null;
+  return (
+    <View style={styles.backdrop} testID="alert-backdrop">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessible={false}
+        onPress={() => queue.close(shown.id)}
+      />
+      <View
+        style={styles.dialog}
+        accessibilityRole="alert"
+        accessibilityLabel={shown.title}
+        aria-modal
+        testID="alert-dialog"
+      >
+        <Text style={styles.title} role="heading">
+          {shown.title}
+        </Text>
+        {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
+        <View style={styles.buttons}>
+          {shown.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => queue.close(shown.id, button)}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text
+                style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    zIndex: 100,
+  },
+  dialog: {
+    width: '85%',
+    maxWidth: 360,
+    borderRadius: 14,
+    backgroundColor: BACKGROUND_COLOR,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000' },
+  message: { fontSize: 14, textAlign: 'center', color: '#222', marginTop: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  pressed: { opacity: 0.5 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#1F6F8B' },
+  destructive: { color: '#C0392B' },
+});
