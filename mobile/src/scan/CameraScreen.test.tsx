@@ -388,6 +388,14 @@ describe('the camera permission', () => {
     await act(async () => buttons?.find((button) => button.text === answer)?.onPress?.());
     expect(await screen.findByTestId(shown)).toBeTruthy();
     expect(services.permissions.request).toHaveBeenCalledTimes(answer === 'Ok' ? 1 : 0);
+    if (answer === 'Cancel') {
+      // Refused but askable: ask again, or open the phone's settings.
+      expect(
+        screen.getAllByRole('button').map((button) => button.props.accessibilityLabel),
+      ).toEqual(expect.arrayContaining(['Allow camera', 'Open Settings']));
+      fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+      expect(services.camera.openSettings).toHaveBeenCalledTimes(1);
+    }
   });
 });
 

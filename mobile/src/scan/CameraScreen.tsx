@@ -339,13 +339,15 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
         {cameraAllowed && cameraFailed ? (
           <Notice
             text="The camera could not be started."
-            action={{
-              label: 'Try again',
-              onPress: () => {
-                setCameraFailed(false);
-                setCameraKey((key) => key + 1);
+            actions={[
+              {
+                label: 'Try again',
+                onPress: () => {
+                  setCameraFailed(false);
+                  setCameraKey((key) => key + 1);
+                },
               },
-            }}
+            ]}
           />
         ) : null}
       </View>
@@ -366,49 +368,51 @@ function CameraNotice({
 }) {
   if (permission === 'unavailable')
     return <Notice text="This device has no camera that the scan can use." />;
+  const settings = openSettings && {
+    label: 'Open Settings',
+    onPress: () => {
+      openSettings().catch((error: unknown) => log('The settings could not be opened', error));
+    },
+  };
   if (permission === 'blocked') {
-    if (openSettings) {
+    if (settings) {
       return (
         <Notice
           text="Camera access is turned off for Lumivex. Turn it on in Settings to scan your face."
-          action={{
-            label: 'Open Settings',
-            onPress: () => {
-              openSettings().catch((error: unknown) =>
-                log('The settings could not be opened', error),
-              );
-            },
-          }}
+          actions={[settings]}
         />
       );
     }
     return (
       <Notice
         text="Camera access is blocked for this site. Allow the camera in your browser's site settings, then try again."
-        action={{ label: 'Try again', onPress: onAsk }}
+        actions={[{ label: 'Try again', onPress: onAsk }]}
       />
     );
   }
+  // Refused but still askable: ask again, or turn it on in the phone's settings.
+  const ask = { label: 'Allow camera', onPress: onAsk };
   return (
     <Notice
       text="Lumivex needs your camera to scan your face."
-      action={{ label: 'Allow camera', onPress: onAsk }}
+      actions={settings ? [ask, settings] : [ask]}
     />
   );
 }
 
 function Notice({
   text,
-  action,
+  actions = [],
 }: {
   text: string;
-  action?: { label: string; onPress: () => void };
+  actions?: { label: string; onPress: () => void }[];
 }) {
   return (
     <View style={styles.notice} testID="camera-notice">
       <Text style={styles.noticeText}>{text}</Text>
-      {action ? (
+      {actions.map((action) => (
         <Pressable
+          key={action.label}
           onPress={action.onPress}
           accessibilityRole="button"
           accessibilityLabel={action.label}
@@ -416,7 +420,7 @@ function Notice({
         >
           <Text style={styles.noticeButtonText}>{action.label}</Text>
         </Pressable>
-      ) : null}
+      ))}
     </View>
   );
 }
