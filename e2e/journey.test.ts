@@ -72,6 +72,60 @@ test('a start that cannot reach the backend shows the in-page alert, and "Try ag
   await page.context().close();
 });
 
+test('the discount countdown runs and resumes after a reload from what it stored', async () => {
+  const page = await newPage();
+  await page.goto(server.baseUrl + '/');
+  const time = page.getByTestId('countdown-time');
+  await time.waitFor({ timeout: 20_000 });
+  // The first run stores the full hour at once; 100 ticks later (9.7 s) the counted-down value.
+  await page.waitForFunction(() => localStorage.getItem('offTimerStamp') === '3600000');
+  await page.waitForFunction(
+    () => Number(localStorage.getItem('offTimerStamp')) < 3600000,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  const stored = Number(await page.evaluate(() => localStorage.getItem('offTimerStamp')));
+  assert.equal((3600000 - stored) % 97, 0, 'whole ticks of 97 ms');
+  const shown = await time.textContent();
+  assert.match(shown ?? '', /^59 : \d\d \. \d{3}$/);
+
+  await page.reload();
+  await time.waitFor({ timeout: 20_000 });
+  const [minutes, seconds, millis] = ((await time.textContent()) ?? '').split(/ [:.] /).map(Number);
+  const resumed = minutes! * 60_000 + seconds! * 1000 + millis!;
+  assert.ok(resumed <= stored && resumed > stored - 5000, `resumed at ${resumed} from ${stored}`);
+  await page.context().close();
+});
+
+test('the questionnaire works with a mouse: a slider in a zone sheet, then Done stores every answer', async () => {
+  const page = await newPage();
+  await page.goto(server.baseUrl + '/');
+  await page.getByText("LET'S GET STARTED").click({ timeout: 20_000 });
+  await page.getByTestId('zone-nose').click({ timeout: 20_000 });
+  const slider = page.getByTestId('slider-acne');
+  await slider.waitFor();
+  await page.waitForTimeout(600); // the sheet slides up
+  const box = (await slider.boundingBox())!;
+  // From the neutral middle to the far left: level 0.
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 2, box.y + box.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await page.getByTestId('zone-sheet-done').click();
+  await page.getByTestId('skin-targets-done').click();
+  await page.getByTestId('screen-camera').waitFor({ timeout: 20_000 });
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('skinTargets'))) ?? '{}',
+  ) as Record<string, Record<string, number>>;
+  assert.deepEqual(Object.keys(stored), ['forehead', 'nose', 'cheeks', 'under_eyes', 'chin']);
+  assert.equal(stored.nose?.acne, 0);
+  assert.equal(stored.cheeks?.acne, 3);
+  assert.equal(Object.values(stored).flatMap((zone) => Object.values(zone)).length, 50);
+  await page.context().close();
+});
+
 test('the path /termsAndConditions opens the terms directly, served by the backend', async () => {
   const page = await newPage();
   const reply = await page.goto(server.baseUrl + '/termsAndConditions');
