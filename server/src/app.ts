@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { SCAN_LIMITS } from './analysis/upload';
 import { openDatabase } from './db';
 import type { AppContext } from './context';
 import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
@@ -198,9 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       message: `rate limit of ${context.max} per ${context.after} reached`,
     }),
   });
-  await app.register(multipart, {
-    limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
-  });
+  await app.register(multipart, { limits: SCAN_LIMITS });
 
   healthRoutes(app, ctx);
   accountRoutes(app, ctx);
