@@ -140,4 +140,3 @@ for (const product of PRODUCT_KEYS) {
 
 /** The price of an id, by exact lookup (ids are never parsed). */
 export const findPrice = (id: string): Price | undefined => PRICES.get(id);
-export const allPrices = (): Price[] => [...PRICES.values()];

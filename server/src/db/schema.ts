@@ -2,7 +2,7 @@
  * Table types of the query layer. Times are whole milliseconds since the epoch (`bigint` columns,
  * read back as numbers on both engines); flags are 0/1 integers; structured values are JSON text.
  */
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -159,7 +159,4 @@ export interface Database {
   sandbox_invoices: SandboxInvoicesTable;
 }
 
-export type User = Selectable<UsersTable>;
 export type Subscription = Selectable<SubscriptionsTable>;
-export type NewSubscription = Insertable<SubscriptionsTable>;
-export type Order = Selectable<OrdersTable>;
