@@ -16,6 +16,9 @@ import type { Orders } from './orders/orders';
 import type { PaymentProvider, ProviderSubscription } from './payments/types';
 import type { Clock } from './time';
 
+/** An unfinished attempt older than this was cut off (the provider's calls time out long before). */
+const STALE_CLAIM_MS = 10 * 60_000;
+
 /** A refusal with its reply code and HTTP status. */
 export class SubscriptionRefused extends Error {
   constructor(
@@ -126,20 +129,27 @@ export class SubscriptionService {
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
     const key = `createSubscription:${userId}:${Number(count)}`;
+    const claimedAt = this.now();
     const claimed = await this.db
       .insertInto('idempotency_keys')
-      .values({ key, user_id: userId, result: null, created_at: this.now() })
+      .values({ key, user_id: userId, result: null, created_at: claimedAt })
       .onConflict((oc) => oc.column('key').doNothing())
       .returning('key')
       .executeTakeFirst();
     if (!claimed) {
       const held = await this.db
         .selectFrom('idempotency_keys')
-        .select('result')
+        .select(['result', 'created_at'])
         .where('key', '=', key)
         .executeTakeFirst();
       if (held?.result) return held.result;
-      throw new SubscriptionRefused('in_progress', 409);
+      // A claim without a result that is long past every request's time is what a process
+      // stopped mid-attempt leaves behind: it is taken over (once), so the user is not refused
+      // for good. The provider's idempotency key is the same, so nothing is charged twice.
+      const stale = held !== undefined && claimedAt - held.created_at >= STALE_CLAIM_MS;
+      if (!stale || !(await this.takeOver(key, held.created_at, claimedAt))) {
+        throw new SubscriptionRefused('in_progress', 409);
+      }
     }
 
     try {
@@ -189,6 +199,18 @@ export class SubscriptionService {
       })
       .where('id', '=', subscription.id)
       .execute();
+  }
+
+  /** Moves an unfinished claim to this attempt; false when another attempt moved it first. */
+  private async takeOver(key: string, heldSince: number, claimedAt: number): Promise<boolean> {
+    const moved = await this.db
+      .updateTable('idempotency_keys')
+      .set({ created_at: claimedAt })
+      .where('key', '=', key)
+      .where('result', 'is', null)
+      .where('created_at', '=', heldSince)
+      .executeTakeFirst();
+    return Number(moved.numUpdatedRows) > 0;
   }
 
   private async customerOf(user: { id: number; name: string; email: string }): Promise<string> {

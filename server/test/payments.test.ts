@@ -124,3 +124,46 @@ test('payment methods, products and plans are checked', async () => {
   }
   assert.deepEqual(await counts(t), before);
 });
+
+test('an attempt that never finished blocks a new one only for a while', async () => {
+  const { app, clock } = t;
+  const session = await signIn(app, 'interrupted@example.org');
+  // What a process stopped in the middle of createSubscription leaves behind: a claim without
+  // a result.
+  const handle = await openDatabase(t.settings);
+  try {
+    await handle.db
+      .insertInto('idempotency_keys')
+      .values({
+        key: `createSubscription:${session.userId}:0`,
+        user_id: session.userId,
+        result: null,
+        created_at: clock.now(),
+      })
+      .execute();
+  } finally {
+    await handle.close();
+  }
+  const soon = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(session, await paymentMethod(app)),
+    session.token,
+  );
+  assert.equal(soon.statusCode, 409, soon.body);
+  assert.deepEqual(json(soon), { dataStatus: 0, error: 'in_progress' });
+
+  clock.advance(11 * 60_000);
+  const later = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(session, await paymentMethod(app)),
+    session.token,
+  );
+  assert.equal(later.statusCode, 200, later.body);
+  assert.equal(json(later).dataStatus, 1);
+  assert.deepEqual(
+    json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
+    { status: 1, subscription: json(later).subscription },
+  );
+});
