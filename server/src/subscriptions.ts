@@ -13,8 +13,11 @@ import { findPrice, priceId } from './catalogue';
 import type { Db } from './db';
 import type { Subscription } from './db/schema';
 import type { Orders } from './orders/orders';
-import type { PaymentProvider, ProviderSubscription } from './payments/types';
+import { PaymentDeclined, type PaymentProvider, type ProviderSubscription } from './payments/types';
 import type { Clock } from './time';
+
+/** The result of an attempt whose payment was declined (never a subscription id). */
+const DECLINED = 'declined';
 
 /** An unfinished attempt older than this was cut off (the provider's calls time out long before). */
 const STALE_CLAIM_MS = 10 * 60_000;
@@ -123,12 +126,21 @@ export class SubscriptionService {
       .select(['id', 'name', 'email'])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    const { count } = await this.db
+    // The attempt's number counts the user's subscriptions and declined attempts: the provider
+    // keeps its first answer to a key, so a new attempt after a decline needs the next key, and
+    // a retry after any other failure the same one.
+    const { subscriptions } = await this.db
       .selectFrom('subscriptions')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .select((eb) => eb.fn.countAll<number>().as('subscriptions'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-    const key = `createSubscription:${userId}:${Number(count)}`;
+    const { declined } = await this.db
+      .selectFrom('idempotency_keys')
+      .select((eb) => eb.fn.countAll<number>().as('declined'))
+      .where('user_id', '=', userId)
+      .where('result', '=', DECLINED)
+      .executeTakeFirstOrThrow();
+    const key = `createSubscription:${userId}:${Number(subscriptions) + Number(declined)}`;
     const claimedAt = this.now();
     const claimed = await this.db
       .insertInto('idempotency_keys')
@@ -142,6 +154,7 @@ export class SubscriptionService {
         .select(['result', 'created_at'])
         .where('key', '=', key)
         .executeTakeFirst();
+      if (held?.result === DECLINED) throw new SubscriptionRefused('in_progress', 409);
       if (held?.result) return held.result;
       // A claim without a result that is long past every request's time is what a process
       // stopped mid-attempt leaves behind: it is taken over (once), so the user is not refused
@@ -176,7 +189,15 @@ export class SubscriptionService {
       return state.id;
     } catch (error) {
       // Nothing was subscribed: the user may try again (with another card).
-      await this.db.deleteFrom('idempotency_keys').where('key', '=', key).execute();
+      if (error instanceof PaymentDeclined) {
+        await this.db
+          .updateTable('idempotency_keys')
+          .set({ result: DECLINED })
+          .where('key', '=', key)
+          .execute();
+      } else {
+        await this.db.deleteFrom('idempotency_keys').where('key', '=', key).execute();
+      }
       throw error;
     }
   }

@@ -55,9 +55,11 @@ const methods = new Map<string, { id: string; object: 'payment_method'; customer
     'pm_card_chargeDeclined',
     { id: 'pm_card_chargeDeclined', object: 'payment_method', customer: null },
   ],
+  ['pm_card_mastercard', { id: 'pm_card_mastercard', object: 'payment_method', customer: null }],
 ]);
 const subs = new Map<string, FakeSub>();
-const byIdempotencyKey = new Map<string, FakeSub>();
+/** As Stripe does: the first answer to a key, success or error, with the body it was given. */
+const byIdempotencyKey = new Map<string, { raw: string; status: number; body: unknown }>();
 const log: { method: string; path: string; form: URLSearchParams; idempotencyKey?: string }[] = [];
 let counter = 0;
 
@@ -108,13 +110,25 @@ const fake = http.createServer((req, res) => {
     }
     if (resource === 'subscriptions' && req.method === 'POST' && !id) {
       const known = idempotencyKey ? byIdempotencyKey.get(idempotencyKey) : undefined;
-      if (known) return send(known);
+      if (known && known.raw !== raw) {
+        return stripeError(res, 400, {
+          type: 'idempotency_error',
+          message: 'Keys for idempotent requests can only be used with the same parameters',
+        });
+      }
+      if (known) {
+        res.writeHead(known.status, { 'content-type': 'application/json' });
+        return res.end(JSON.stringify(known.body));
+      }
       if (form.get('default_payment_method') === 'pm_card_chargeDeclined') {
-        return stripeError(res, 402, {
+        const error = {
           type: 'card_error',
           code: 'card_declined',
           decline_code: 'generic_decline',
-        });
+        };
+        if (idempotencyKey)
+          byIdempotencyKey.set(idempotencyKey, { raw, status: 402, body: { error } });
+        return stripeError(res, 402, error);
       }
       const price = byStripeId(form.get('items[0][price]') ?? '')!;
       const months = price.recurring.interval_count;
@@ -138,7 +152,7 @@ const fake = http.createServer((req, res) => {
         },
       };
       subs.set(sub.id, sub);
-      if (idempotencyKey) byIdempotencyKey.set(idempotencyKey, sub);
+      if (idempotencyKey) byIdempotencyKey.set(idempotencyKey, { raw, status: 200, body: sub });
       return send(sub);
     }
     if (resource === 'subscriptions' && id) {
@@ -254,4 +268,26 @@ test('a Stripe card error answers dataStatus 0 and records nothing', async () =>
     other.token,
   );
   assert.deepEqual(json(stolen), { dataStatus: 0, error: 'payment_method_unavailable' });
+
+  // Another card after the decline subscribes: Stripe answers a reused idempotency key with its
+  // first answer (or an error, for other parameters), so this attempt must not reuse that key.
+  const retried = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(session, 'pm_card_mastercard'),
+    session.token,
+  );
+  assert.equal(retried.statusCode, 200, retried.body);
+  assert.equal(json(retried).dataStatus, 1);
+  const attempts = log.filter(
+    (r) =>
+      r.method === 'POST' &&
+      r.path === '/v1/subscriptions' &&
+      r.idempotencyKey?.startsWith(`createSubscription:${session.userId}:`),
+  );
+  assert.equal(new Set(attempts.map((r) => r.idempotencyKey)).size, 2);
+  assert.deepEqual(
+    json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
+    { status: 1, subscription: json(retried).subscription },
+  );
 });

@@ -181,8 +181,24 @@ function initial(engine: Engine): Migration {
   };
 }
 
+/** createSubscription numbers a user's attempts by counting that user's declined keys. */
+const idempotencyKeysByUser: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('idempotency_keys_user')
+      .ifNotExists()
+      .on('idempotency_keys')
+      .column('user_id')
+      .execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
-    getMigrations: () => Promise.resolve({ '0001_initial': initial(engine) }),
+    getMigrations: () =>
+      Promise.resolve({
+        '0001_initial': initial(engine),
+        '0002_idempotency_keys_user': idempotencyKeysByUser,
+      }),
   };
 }
