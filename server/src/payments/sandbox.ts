@@ -183,17 +183,19 @@ export class SandboxPayments implements PaymentProvider {
   /** Bills every period that has begun since the last look, at the regular price. */
   private async rollForward(row: Row): Promise<Row> {
     const now = this.now();
+    if (row.status !== 'active' || now < row.current_period_end) return row;
+    // Every period billed here is charged to the same payment method.
+    const method = await this.db
+      .selectFrom('sandbox_payment_methods')
+      .select('declines')
+      .where('id', '=', row.payment_method_id)
+      .executeTakeFirst();
     let current = row;
     while (current.status === 'active' && now >= current.current_period_end) {
       const index = current.period_index + 1;
       const start = addMonthsUtc(current.start_date, index * current.interval_months);
       const end = addMonthsUtc(current.start_date, (index + 1) * current.interval_months);
       const price = findPrice(current.price_id);
-      const method = await this.db
-        .selectFrom('sandbox_payment_methods')
-        .select('declines')
-        .where('id', '=', current.payment_method_id)
-        .executeTakeFirst();
       const paid = method && !method.declines && price ? 1 : 0;
       const base = current;
       await this.db.transaction().execute(async (trx) => {
