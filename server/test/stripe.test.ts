@@ -291,3 +291,28 @@ test('a Stripe card error answers dataStatus 0 and records nothing', async () =>
     { status: 1, subscription: json(retried).subscription },
   );
 });
+
+test('a Stripe failure is our internal error, never the caller’s: no Stripe status or message', async () => {
+  const { port } = fake.address() as AddressInfo;
+  // Stripe refuses the key: its 401 concerns our call to Stripe, not the app's request.
+  const misconfigured = await makeApp({
+    stripe: { secretKey: 'sk_test_revoked', host: '127.0.0.1', port, protocol: 'http' },
+  });
+  try {
+    const session = await signIn(misconfigured.app, 'stripe-misconfigured@example.org');
+    const res = await post(
+      misconfigured.app,
+      'createSubscription',
+      subscriptionBody(session, 'pm_card_visa'),
+      session.token,
+    );
+    assert.equal(res.statusCode, 500, res.body);
+    assert.deepEqual(json(res), {
+      dataStatus: 0,
+      error: 'internal',
+      message: 'something went wrong on our side',
+    });
+  } finally {
+    await misconfigured.close();
+  }
+});

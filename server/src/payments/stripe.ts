@@ -32,9 +32,11 @@ export class StripePayments implements PaymentProvider {
   }
 
   async createCustomer(input: CustomerInput): Promise<string> {
-    const customer = await this.stripe.customers.create(
-      { email: input.email, name: input.name, metadata: { user_id: String(input.userId) } },
-      { idempotencyKey: `customer:${input.userId}` },
+    const customer = await internal(() =>
+      this.stripe.customers.create(
+        { email: input.email, name: input.name, metadata: { user_id: String(input.userId) } },
+        { idempotencyKey: `customer:${input.userId}` },
+      ),
     );
     return customer.id;
   }
@@ -46,7 +48,7 @@ export class StripePayments implements PaymentProvider {
     } catch (error) {
       if (error instanceof Stripe.errors.StripeInvalidRequestError)
         throw new PaymentMethodUnavailable();
-      throw error;
+      throw internalError(error);
     }
     const owner = typeof method.customer === 'string' ? method.customer : method.customer?.id;
     if (owner && owner !== customerId) throw new PaymentMethodUnavailable();
@@ -58,7 +60,7 @@ export class StripePayments implements PaymentProvider {
           throw new PaymentDeclined(declineCode(error));
         if (error instanceof Stripe.errors.StripeInvalidRequestError)
           throw new PaymentMethodUnavailable();
-        throw error;
+        throw internalError(error);
       }
     }
   }
@@ -84,21 +86,23 @@ export class StripePayments implements PaymentProvider {
     } catch (error) {
       if (error instanceof Stripe.errors.StripeCardError)
         throw new PaymentDeclined(declineCode(error));
-      throw error;
+      throw internalError(error);
     }
   }
 
   async changePrice(subscriptionId: string, priceId: string): Promise<ProviderSubscription> {
     const price = await this.stripePrice(priceId);
-    const current = await this.stripe.subscriptions.retrieve(subscriptionId);
+    const current = await internal(() => this.stripe.subscriptions.retrieve(subscriptionId));
     const item = current.items.data[0];
     if (!item) throw new Error(`subscription ${subscriptionId} has no item`);
-    const sub = await this.stripe.subscriptions.update(subscriptionId, {
-      items: [{ id: item.id, price }],
-      proration_behavior: 'none',
-      metadata: { price_id: priceId },
-      expand: ['items.data.price'],
-    });
+    const sub = await internal(() =>
+      this.stripe.subscriptions.update(subscriptionId, {
+        items: [{ id: item.id, price }],
+        proration_behavior: 'none',
+        metadata: { price_id: priceId },
+        expand: ['items.data.price'],
+      }),
+    );
     return this.toProvider(sub);
   }
 
@@ -111,7 +115,7 @@ export class StripePayments implements PaymentProvider {
     } catch (error) {
       if (error instanceof Stripe.errors.StripeInvalidRequestError && error.statusCode === 404)
         return undefined;
-      throw error;
+      throw internalError(error);
     }
   }
 
@@ -120,7 +124,9 @@ export class StripePayments implements PaymentProvider {
     const cached = this.priceIds.get(ourId);
     if (cached) return cached;
     if (!findPrice(ourId)) throw new Error(`unknown price ${ourId}`);
-    const list = await this.stripe.prices.list({ lookup_keys: [ourId], active: true, limit: 1 });
+    const list = await internal(() =>
+      this.stripe.prices.list({ lookup_keys: [ourId], active: true, limit: 1 }),
+    );
     const found = list.data[0];
     if (!found) throw new Error(`no active Stripe price has the lookup key ${ourId}`);
     this.priceIds.set(ourId, found.id);
@@ -143,6 +149,24 @@ export class StripePayments implements PaymentProvider {
       currentPeriodStart: ms(item?.current_period_start ?? legacy.current_period_start),
       currentPeriodEnd: ms(item?.current_period_end ?? legacy.current_period_end),
     };
+  }
+}
+
+/**
+ * A Stripe failure that is not mapped to a refusal is a failure of this server: Stripe's status
+ * code and message are about our call to Stripe (a revoked key is a 401), never the client's
+ * request, so they must not reach the reply. The original stays as the cause, for the log.
+ */
+function internalError(error: unknown): unknown {
+  if (!(error instanceof Stripe.errors.StripeError)) return error;
+  return new Error(`Stripe request failed (${error.type}): ${error.message}`, { cause: error });
+}
+
+async function internal<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw internalError(error);
   }
 }
 
