@@ -16,6 +16,9 @@ import type { Orders } from './orders/orders';
 import { PaymentDeclined, type PaymentProvider, type ProviderSubscription } from './payments/types';
 import type { Clock } from './time';
 
+/** Provider states a subscription never leaves. */
+const ENDED = ['canceled', 'incomplete_expired'];
+
 /** The result of an attempt whose payment was declined (never a subscription id). */
 const DECLINED = 'declined';
 
@@ -51,13 +54,17 @@ export class SubscriptionService {
     return row ? this.refresh(row) : undefined;
   }
 
-  /** The user's active subscription (the latest one), refreshed. */
+  /**
+   * The user's active subscription (the latest one), refreshed. Every subscription that has not
+   * ended is looked at: one recorded as past due is active again once the provider's retry of
+   * the charge succeeds.
+   */
   async activeOf(userId: number): Promise<Subscription | undefined> {
     const rows = await this.db
       .selectFrom('subscriptions')
       .selectAll()
       .where('user_id', '=', userId)
-      .where('status', '=', 'active')
+      .where('status', 'not in', ENDED)
       .orderBy('created_at', 'desc')
       .execute();
     for (const row of rows) {

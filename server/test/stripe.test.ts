@@ -56,6 +56,7 @@ const methods = new Map<string, { id: string; object: 'payment_method'; customer
     { id: 'pm_card_chargeDeclined', object: 'payment_method', customer: null },
   ],
   ['pm_card_mastercard', { id: 'pm_card_mastercard', object: 'payment_method', customer: null }],
+  ['pm_card_amex', { id: 'pm_card_amex', object: 'payment_method', customer: null }],
 ]);
 const subs = new Map<string, FakeSub>();
 /** As Stripe does: the first answer to a key, success or error, with the body it was given. */
@@ -315,4 +316,29 @@ test('a Stripe failure is our internal error, never the caller’s: no Stripe st
   } finally {
     await misconfigured.close();
   }
+});
+
+test('a subscription that was past due and is paid again counts as active again', async () => {
+  const { app } = t;
+  const session = await signIn(app, 'stripe-retried@example.org');
+  const created = await post(
+    app,
+    'createSubscription',
+    subscriptionBody(session, 'pm_card_amex'),
+    session.token,
+  );
+  assert.equal(created.statusCode, 200, created.body);
+  const subId = json(created).subscription as string;
+  const status = async () =>
+    json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token));
+
+  // A renewal charge fails: Stripe marks the subscription past due, and the server records it.
+  subs.get(subId)!.status = 'past_due';
+  const pastDue = json(await post(app, 'getSubscription', { subId }, session.token));
+  assert.equal((pastDue.subscription as { status: string }).status, 'past_due');
+  assert.deepEqual(await status(), { status: 2 });
+
+  // Stripe's retry of the charge succeeds: the subscription is active again.
+  subs.get(subId)!.status = 'active';
+  assert.deepEqual(await status(), { status: 1, subscription: subId });
 });
