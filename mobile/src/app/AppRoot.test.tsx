@@ -10,6 +10,15 @@ import { navigationRef } from './navigationRef';
 import { linking } from './RootNavigator';
 import { ROUTE_NAMES, type RouteName } from './routes';
 
+// Getting Started's discount countdown ticks on a timer; with fake timers it ticks only inside
+// `waitFor`, never in the pause between a test's end and the unmount of the app.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 describe('route stack', () => {
   test('holds exactly the ten routes and opens on splash', async () => {
     await renderApp();

@@ -43,10 +43,16 @@ const startApp = (fake: ReturnType<typeof createFakeServices>) =>
   renderApp(fake, { startup: 'run' });
 
 let warn: jest.SpyInstance;
+// Getting Started's discount countdown ticks on a timer; with fake timers it ticks only inside
+// `waitFor`, never in the pause between a test's end and the unmount of the app.
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.useFakeTimers();
 });
-afterEach(() => warn.mockRestore());
+afterEach(() => {
+  warn.mockRestore();
+  jest.useRealTimers();
+});
 
 describe('without a stored subscription', () => {
   test.each([
@@ -270,7 +276,7 @@ test('back on the splash shows the picture again and decides nothing more', asyn
   });
   await waitForRoute('splash');
   expect(screen.getByLabelText('Lumivex')).toBeTruthy();
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+  await act(() => jest.advanceTimersByTimeAsync(20));
   expect(currentRoute()).toBe('splash');
   expect(stackRoutes()).toEqual(['splash']);
 });

@@ -50,6 +50,15 @@ describe('screen-view reporter', () => {
 });
 
 describe('screen views in the running app', () => {
+  // Getting Started's discount countdown ticks on a timer; with fake timers it ticks only inside
+  // `waitFor`, never in the pause between a test's end and the unmount of the app.
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   test('nothing at start; each change of the visible route once; parameters alone nothing', async () => {
     const { services } = await renderApp();
     const reported = services.analytics.setCurrentScreen.mock.calls;
