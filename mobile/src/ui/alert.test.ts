@@ -29,10 +29,12 @@ test('phones: the platform alert with its buttons; not dismissable when asked', 
 
 describe('browser: the in-page dialog', () => {
   afterEach(() => {
-    // Leave the shared queue empty for the next test.
-    for (let shown = alertQueue.current(); shown; shown = alertQueue.current()) {
-      alertQueue.close(shown.id, shown.buttons[0]);
-    }
+    // Leave the shared queue empty for the next test; the dialog is still mounted here.
+    act(() => {
+      for (let shown = alertQueue.current(); shown; shown = alertQueue.current()) {
+        alertQueue.close(shown.id, shown.buttons[0]);
+      }
+    });
   });
 
   test('shows title, message and every button by its own text; a button closes it, then acts', () => {
