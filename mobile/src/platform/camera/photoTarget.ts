@@ -1,4 +1,5 @@
 import { parseRatio, type Size } from './geometry';
+import { SCAN_STILL } from './types';
 
 /**
  * The size at which the phones' camera takes the still: the chosen ratio (portrait), at least
@@ -7,7 +8,7 @@ import { parseRatio, type Size } from './geometry';
  */
 export function photoTarget(
   ratio: string | undefined,
-  picture: Size = { width: 500, height: 1000 },
+  picture: Size = { width: SCAN_STILL.width, height: SCAN_STILL.height },
 ): Size {
   const parsed = ratio === undefined ? undefined : parseRatio(ratio);
   if (!parsed) return picture;
