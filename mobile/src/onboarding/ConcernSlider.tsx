@@ -29,6 +29,10 @@ export interface ConcernSliderProps {
   testID?: string;
 }
 
+/** The face picture of a level; the neutral level's face for a level out of range. */
+export const levelFace = (level: number) =>
+  levelFaces[level as 0 | 1 | 2 | 3 | 4] ?? levelFaces[DEFAULT_LEVEL];
+
 const UNFILLED_TRACK = '#BCC5CE';
 /** The browser slider draws its thumb in a box of this size (the phones use the picture's size). */
 const WEB_THUMB = { width: 28, height: 28, borderRadius: 14, backgroundColor: 'transparent' };
@@ -62,8 +66,7 @@ export function ConcernSlider({ label, value, onChange, testID }: ConcernSliderP
     }, SLIDER_SETTLE_MS);
   };
 
-  const level = shownLevel(getRoundedValue(value));
-  const face = levelFaces[level as 0 | 1 | 2 | 3 | 4] ?? levelFaces[DEFAULT_LEVEL];
+  const face = levelFace(shownLevel(getRoundedValue(value)));
   const webOnly = Platform.OS === 'web' ? ({ thumbStyle: WEB_THUMB } as object) : {};
 
   return (

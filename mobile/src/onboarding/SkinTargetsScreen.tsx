@@ -10,7 +10,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { levelFaces } from '../../assets';
 import { useAppNavigation } from '../app/navigation';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/ServicesProvider';
@@ -18,6 +17,7 @@ import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { RaisedButton } from '../ui/RaisedButton';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
+import { levelFace } from './ConcernSlider';
 import {
   answersFromStoredText,
   defaultAnswers,
@@ -36,13 +36,10 @@ export const SKIN_TARGETS_TITLE = 'Select My Skin Targets';
 
 const log = (message: string, error: unknown) => console.warn(message, error);
 
-const faceOf = (level: number) =>
-  levelFaces[level as 0 | 1 | 2 | 3 | 4] ?? levelFaces[DEFAULT_LEVEL];
-
 function Chip({ label, level, spoken }: { label: string; level: number; spoken?: string }) {
   return (
     <View style={styles.chip} accessible accessibilityLabel={spoken ?? `${label}, level ${level}`}>
-      <Image source={faceOf(level)} style={styles.chipFace} />
+      <Image source={levelFace(level)} style={styles.chipFace} />
       <Text style={styles.chipLabel}>{label}</Text>
     </View>
   );
