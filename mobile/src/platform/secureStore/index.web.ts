@@ -14,20 +14,20 @@ function storage(): Storage | undefined {
   }
 }
 
+// Storage refuses a write by throwing (a full quota, a private window); the methods are async so
+// that this reaches the caller as a rejection, like the phones' store.
 export const secureStore = {
-  getItem(key: string): Promise<string | null> {
+  async getItem(key: string): Promise<string | null> {
     const local = storage();
-    return Promise.resolve(local ? local.getItem(key) : (memory.get(key) ?? null));
+    return local ? local.getItem(key) : (memory.get(key) ?? null);
   },
-  setItem(key: string, value: string): Promise<void> {
+  async setItem(key: string, value: string): Promise<void> {
     const local = storage();
     if (local) local.setItem(key, value);
     else memory.set(key, value);
-    return Promise.resolve();
   },
-  deleteItem(key: string): Promise<void> {
+  async deleteItem(key: string): Promise<void> {
     storage()?.removeItem(key);
     memory.delete(key);
-    return Promise.resolve();
   },
 } satisfies SecureStore;
