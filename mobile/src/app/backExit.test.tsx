@@ -3,6 +3,8 @@ import { BackHandler } from 'react-native';
 
 import { currentRoute, goBack, navigateTo, renderApp, waitForRoute } from '../../test/renderApp';
 
+import { createBackExitRule } from './backExit';
+
 
 const pressBack = () =>
   act(() => {
@@ -78,4 +80,18 @@ test('the press counter outlives the screen: a press pending from before counts 
   await waitForRoute('profileTabs');
   await pressBack();
   expect(services.exitApp.exit).toHaveBeenCalledTimes(1);
+});
+
+test('after an exit, a press on the reopened app opens a full window of its own', () => {
+  const services = { toasts: { show: jest.fn() }, exitApp: { exit: jest.fn() } };
+  const rule = createBackExitRule(services);
+  rule.handleBackButton(); // 0 ms: toast
+  jest.advanceTimersByTime(1000);
+  rule.handleBackButton(); // 1,000 ms: exit; the app stays loaded and is opened again
+  jest.advanceTimersByTime(500);
+  rule.handleBackButton(); // 1,500 ms: toast, window until 3,500 ms
+  jest.advanceTimersByTime(1000);
+  rule.handleBackButton(); // 2,500 ms: within that window
+  expect(services.exitApp.exit).toHaveBeenCalledTimes(2);
+  expect(services.toasts.show).toHaveBeenCalledTimes(2);
 });

@@ -26,16 +26,22 @@ export function createBackExitRule(
   windowMs: number = BACK_EXIT_WINDOW_MS,
 ): BackExitRule {
   let pressCount = 0;
+  // The window of the first press; closed on exit, so that it cannot cut short the window of a
+  // press after the app is reopened (Android keeps the JavaScript running).
+  let windowTimer: ReturnType<typeof setTimeout> | undefined;
   return {
     handleBackButton() {
       if (pressCount === 0) {
         pressCount = 1;
         services.toasts.show(PRESS_AGAIN_TO_EXIT);
-        setTimeout(() => {
+        windowTimer = setTimeout(() => {
           pressCount = 0;
+          windowTimer = undefined;
         }, windowMs);
         return true;
       }
+      clearTimeout(windowTimer);
+      windowTimer = undefined;
       services.exitApp.exit();
       pressCount = 0;
       return true;
