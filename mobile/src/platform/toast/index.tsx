@@ -2,6 +2,7 @@ import Toast from 'react-native-toast-message';
 
 import { SHORT_TOAST_MS, type Toasts } from './types';
 
+// Phones and the browser alike: the package renders in the browser too, the toast at the bottom.
 function ToastHost() {
   return <Toast />;
 }
