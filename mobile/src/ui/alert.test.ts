@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { Alert } from 'react-native';
 
 import { AlertHost } from './AlertHost.web';
-import { alertQueue } from './alertQueue';
+import { alertQueue, createAlertQueue } from './alertQueue';
 
 import { showAlert as showBrowserAlert } from './alert.web';
 
@@ -88,5 +88,19 @@ describe('browser: the in-page dialog', () => {
     expect(screen.queryByText('Second')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Second')).toBeTruthy();
+  });
+
+  test('a button whose action throws still closes its alert, and the dialog hears of the next', () => {
+    const queue = createAlertQueue();
+    const shown: (string | undefined)[] = [];
+    queue.subscribe((current) => shown.push(current?.title));
+    const broken = () => {
+      throw new Error('broken action');
+    };
+    queue.push({ title: 'First', buttons: [{ text: 'Go', onPress: broken }], cancelable: false });
+    queue.push({ title: 'Second', cancelable: false });
+    const first = queue.current();
+    expect(() => queue.close(first!.id, first!.buttons[0])).toThrow('broken action');
+    expect(shown).toEqual(['First', 'Second']);
   });
 });

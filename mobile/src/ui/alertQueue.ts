@@ -42,8 +42,13 @@ export function createAlertQueue(): AlertQueue {
       if (!shown || shown.id !== id) return;
       if (!button && !shown.cancelable) return;
       waiting.shift();
-      button?.onPress?.();
-      notify();
+      // The dialog moves on even when the action throws; else it would keep showing the closed
+      // alert, whose buttons no longer close anything.
+      try {
+        button?.onPress?.();
+      } finally {
+        notify();
+      }
     },
     subscribe(listener) {
       listeners.add(listener);
