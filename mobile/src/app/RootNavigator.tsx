@@ -47,7 +47,7 @@ export function RootNavigator() {
       initialRouteName={INITIAL_ROUTE}
       screenOptions={{ headerShown: false, gestureEnabled: false }}>
       <Stack.Screen name="splash" component={SplashScreen} />
-      <Stack.Screen name="Strip" component={GettingStartedScreen} options={{ gestureEnabled: false }} />
+      <Stack.Screen name="Strip" component={GettingStartedScreen} />
       <Stack.Screen name="termsAndConditions" component={TermsAndConditionsScreen} />
       <Stack.Screen name="skinTargets" component={SkinTargetsScreen} />
       <Stack.Screen name="camera" component={CameraScreen} />
