@@ -23,6 +23,11 @@ export interface DatabaseOptions {
   dataDir: string;
   databaseUrl?: string;
   databaseSchema?: string;
+  /**
+   * Told when PostgreSQL drops an idle pooled connection (a server restart, a fail-over, an
+   * administrator); the pool opens a new one when next needed. Written to stderr unless given.
+   */
+  onConnectionLost?: (error: Error) => void;
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -52,6 +57,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // Without a listener, an idle connection that the server ends would take the process down.
+    const lost =
+      options.onConnectionLost ??
+      ((error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+    pool.on('error', lost);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   } else {
