@@ -7,6 +7,7 @@ import { WEBSITE_URL } from '../app/settings';
 import {
   getCatalogueRow,
   NEXT_INGREDIENT_SENTENCE,
+  PRODUCT_INFORMATION,
   UNKNOWN_INGREDIENT_DESCRIPTION,
 } from './catalogue';
 import { ImagesColumn } from './ImagesColumn';
@@ -104,18 +105,9 @@ describe('ProductInformation', () => {
     const ingredients = screen.getByText(/^Aqua \(Water\), /);
     expect(ingredients.props.children).toMatch(/\.\.\.$/);
     expect(String(ingredients.props.children).split(', ')).toHaveLength(6);
-    expect(screen.getAllByText(/^• /).map((node) => node.props.children)).toEqual([
-      '• No Animal Testing',
-      '• FDA Registered Suppliers',
-      '• In-House Quality Control Systems',
-      '• In-House Shelf Life Testing',
-      '• Kosher Certified Materials',
-      '• Vegan Formulas',
-      '• Sustainable Raw Materials',
-      '• Sustainable Practices',
-      '• Suppliers Operated / Owned by Women',
-      '• Powered with 100% Renewable Wind Energy',
-    ]);
+    expect(screen.getAllByText(/^• /).map((node) => node.props.children)).toEqual(
+      PRODUCT_INFORMATION.supplier.bullets,
+    );
   });
 
   it('opens the configured website base URL from the link after "For full ingredients list check"', () => {
