@@ -32,8 +32,15 @@ export async function startTestServer(): Promise<TestServer> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(current.status ?? 200, { 'Content-Type': current.contentType ?? 'application/json' });
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      res.writeHead(current.status ?? 200, {
+        'Content-Type': current.contentType ?? 'application/json',
+      });
       res.end(current.body);
     });
   });
@@ -43,9 +50,15 @@ export async function startTestServer(): Promise<TestServer> {
     baseUrl: `http://127.0.0.1:${port}/api/`,
     requests,
     answer(next) {
-      current = 'body' in next && typeof (next as Answer).body === 'string' ? (next as Answer) : { body: JSON.stringify(next) };
+      current =
+        'body' in next && typeof (next as Answer).body === 'string'
+          ? (next as Answer)
+          : { body: JSON.stringify(next) };
     },
-    close: () => new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+    close: () =>
+      new Promise<void>((resolve, reject) =>
+        server.close((error) => (error ? reject(error) : resolve())),
+      ),
   };
 }
 
@@ -56,6 +69,24 @@ export async function refusedBaseUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}/api/`;
+}
+
+/**
+ * A base URL whose server reads each request and never answers it, like a network that swallows
+ * requests. Close it after the test.
+ */
+export async function silentServer(): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const server = createServer(() => undefined);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /**

@@ -5,11 +5,21 @@
 import { CONCERN_KEYS, type SkinTargets, type ZoneLevels } from '@lumivex/protocol';
 
 import { memorySecureStore } from '../../test/fakeServices';
-import { refusedBaseUrl, withTestServer, type TestServer } from '../../test/httpServer';
+import {
+  refusedBaseUrl,
+  silentServer,
+  withTestServer,
+  type TestServer,
+} from '../../test/httpServer';
 import { parseMultipart } from '../../test/multipart';
 import { files as browserFiles } from '../platform/files/index.web';
 
-import { createBackendClient, isActiveSubscription, SESSION_TOKEN_KEY, type BackendDeps } from './client';
+import {
+  createBackendClient,
+  isActiveSubscription,
+  SESSION_TOKEN_KEY,
+  type BackendDeps,
+} from './client';
 
 const currentServer = withTestServer();
 let server: TestServer;
@@ -27,7 +37,10 @@ function client(overrides: Partial<BackendDeps> = {}) {
     log: () => undefined,
     ...overrides,
   });
-  return { backend, secureStore: (overrides.secureStore as typeof secureStore | undefined) ?? secureStore };
+  return {
+    backend,
+    secureStore: (overrides.secureStore as typeof secureStore | undefined) ?? secureStore,
+  };
 }
 
 const lastRequest = () => {
@@ -63,7 +76,10 @@ describe('createcustomer', () => {
       'createcustomer',
       '{"name":"Ada Lovelace","email":"ada@example.com","password":"sandbox-pw1","device_id":"fcm-token-1","temp_user_id":"c0ffee","id_token":"id.token.sig"}',
     );
-    expect(result).toEqual({ kind: 'created', user: { id: 7, name: 'Ada Lovelace', email: 'ada@example.com' } });
+    expect(result).toEqual({
+      kind: 'created',
+      user: { id: 7, name: 'Ada Lovelace', email: 'ada@example.com' },
+    });
   });
 
   test('a temporary user id is passed on unchanged, whatever its type', async () => {
@@ -82,10 +98,22 @@ describe('createcustomer', () => {
 
   test.each([
     ['status as the text "1"', { status: '1', userInfo: { insertId: 7 } }, { kind: 'refused' }],
-    ['status 0 with an error', { status: 0, error: 'unauthorized' }, { kind: 'refused', message: 'unauthorized' }],
+    [
+      'status 0 with an error',
+      { status: 0, error: 'unauthorized' },
+      { kind: 'refused', message: 'unauthorized' },
+    ],
     ['status 1 without userInfo', { status: 1 }, { kind: 'failure', reason: 'missingField' }],
-    ['status 1 with a text insertId', { status: 1, userInfo: { insertId: '7' } }, { kind: 'failure', reason: 'missingField' }],
-    ['status 2 without a user id', { status: 2, userInfo: { email: 'a@b.c' } }, { kind: 'failure', reason: 'missingField' }],
+    [
+      'status 1 with a text insertId',
+      { status: 1, userInfo: { insertId: '7' } },
+      { kind: 'failure', reason: 'missingField' },
+    ],
+    [
+      'status 2 without a user id',
+      { status: 2, userInfo: { email: 'a@b.c' } },
+      { kind: 'failure', reason: 'missingField' },
+    ],
   ])('%s', async (_case, reply, expected) => {
     const { backend } = client();
     server.answer(reply);
@@ -152,36 +180,88 @@ describe('replies are judged by their body', () => {
   test.each([200, 500])('HTTP %i with the same JSON body gives the same result', async (status) => {
     const { backend } = client();
     server.answer({ status, body: '{"status":1,"subscription":"sub_9"}' });
-    expect(await backend.getSubscriptionStatus(7)).toEqual({ kind: 'subscribed', subscriptionId: 'sub_9' });
+    expect(await backend.getSubscriptionStatus(7)).toEqual({
+      kind: 'subscribed',
+      subscriptionId: 'sub_9',
+    });
   });
 
   test('a reply that is not JSON is a failure', async () => {
     const { backend } = client();
     server.answer({ status: 200, body: '<html>bad gateway</html>', contentType: 'text/html' });
-    expect(await backend.getSubscriptionStatus(7)).toMatchObject({ kind: 'failure', reason: 'notJson' });
-    expect(await backend.getSubscription('sub_1')).toMatchObject({ kind: 'failure', reason: 'notJson' });
+    expect(await backend.getSubscriptionStatus(7)).toMatchObject({
+      kind: 'failure',
+      reason: 'notJson',
+    });
+    expect(await backend.getSubscription('sub_1')).toMatchObject({
+      kind: 'failure',
+      reason: 'notJson',
+    });
   });
 
   test('a JSON reply that is not an object is a failure', async () => {
     const { backend } = client();
     server.answer({ body: '[1]' });
-    expect(await backend.getSubscriptionStatus(7)).toMatchObject({ kind: 'failure', reason: 'missingField' });
+    expect(await backend.getSubscriptionStatus(7)).toMatchObject({
+      kind: 'failure',
+      reason: 'missingField',
+    });
   });
 
   test('a refused connection is a failure', async () => {
     const { backend } = client({ apiUrl: await refusedBaseUrl() });
-    expect(await backend.getSubscriptionStatus(7)).toMatchObject({ kind: 'failure', reason: 'connection' });
-    expect(await backend.createCustomer(signIn)).toMatchObject({ kind: 'failure', reason: 'connection' });
-    expect(await backend.getProductDetails('p')).toMatchObject({ kind: 'failure', reason: 'connection' });
+    expect(await backend.getSubscriptionStatus(7)).toMatchObject({
+      kind: 'failure',
+      reason: 'connection',
+    });
+    expect(await backend.createCustomer(signIn)).toMatchObject({
+      kind: 'failure',
+      reason: 'connection',
+    });
+    expect(await backend.getProductDetails('p')).toMatchObject({
+      kind: 'failure',
+      reason: 'connection',
+    });
+  });
+
+  test('a server that never answers is a connection failure once the time is up, for every kind of call', async () => {
+    const silent = await silentServer();
+    try {
+      const { backend } = client({
+        apiUrl: silent.baseUrl,
+        timeouts: { requestMs: 150, uploadMs: 300 },
+      });
+      const picture = { uri: 'data:image/jpeg;base64,/9j/2w==', name: 'front.jpg' };
+      const results = await Promise.all([
+        backend.getSubscription('sub_1'),
+        backend.getProductDetails('p'),
+        backend.scan({ picture, week: 0, targets: {} }),
+      ]);
+      for (const result of results) {
+        expect(result).toMatchObject({
+          kind: 'failure',
+          reason: 'connection',
+          message: expect.stringMatching(/did not answer/),
+        });
+      }
+    } finally {
+      await silent.close();
+    }
   });
 });
 
 describe('getSubscriptionStatus', () => {
   test.each([
-    [{ status: 1, subscription: 'sub_9' }, { kind: 'subscribed', subscriptionId: 'sub_9' }],
+    [
+      { status: 1, subscription: 'sub_9' },
+      { kind: 'subscribed', subscriptionId: 'sub_9' },
+    ],
     [{ status: 2 }, { kind: 'notSubscribed' }],
     [{ status: '1', subscription: 'sub_9' }, { kind: 'refused' }],
-    [{ status: 0, error: 'unauthorized' }, { kind: 'refused', message: 'unauthorized' }],
+    [
+      { status: 0, error: 'unauthorized' },
+      { kind: 'refused', message: 'unauthorized' },
+    ],
     [{ status: 1 }, { kind: 'failure', reason: 'missingField' }],
   ])('%j', async (reply, expected) => {
     const { backend } = client();
@@ -200,7 +280,11 @@ describe('getSubscription', () => {
     plan: { id: 'price_m3', interval_count: 3 },
     product: 'retinol_03',
   };
-  const tracking = { order_id: 'o1', placed_at: 1_700_000_100, events: [{ title: 'Order placed', active: true }] };
+  const tracking = {
+    order_id: 'o1',
+    placed_at: 1_700_000_100,
+    events: [{ title: 'Order placed', active: true }],
+  };
 
   test('status 1 gives the record (numeric texts read as numbers) and the tracking', async () => {
     const { backend } = client();
@@ -219,7 +303,11 @@ describe('getSubscription', () => {
     ['cancelled record', { status: 1, subscription: { ...record, status: 'canceled' } }, false],
     ['no subscription', { status: 1 }, false],
     ['error reply', { status: 0, error: 'unauthorized' }, false],
-    ['status "active" in other case', { status: 1, subscription: { ...record, status: 'Active' } }, false],
+    [
+      'status "active" in other case',
+      { status: 1, subscription: { ...record, status: 'Active' } },
+      false,
+    ],
   ])('start-up check: %s', async (_case, reply, active) => {
     const { backend } = client();
     server.answer(reply);
@@ -239,7 +327,14 @@ describe('getSubscription', () => {
 });
 
 describe('createSubscription', () => {
-  const address = { city: 'Austin', country: 'US', line1: '1 Main St', line2: '', postal_code: '78701', state: 'TX' };
+  const address = {
+    city: 'Austin',
+    country: 'US',
+    line1: '1 Main St',
+    line2: '',
+    postal_code: '78701',
+    state: 'TX',
+  };
   const input = {
     email: 'ada@example.com',
     paymentMethodId: 'pm_1',
@@ -249,13 +344,23 @@ describe('createSubscription', () => {
     paymentInterval: 'm3',
     // Deliberately out of order: the body must still list the fields in the wire order.
     shipping: { phone: '+15125550100', name: 'Ada Lovelace', address: { ...address } },
-    address: { state: 'TX', postal_code: '78701', line2: '', line1: '1 Main St', country: 'US', city: 'Austin' },
+    address: {
+      state: 'TX',
+      postal_code: '78701',
+      line2: '',
+      line1: '1 Main St',
+      country: 'US',
+      city: 'Austin',
+    },
   };
 
   test('sends the fields in order, nested records too', async () => {
     const { backend } = client();
     server.answer({ dataStatus: 1, subscription: 'sub_new' });
-    expect(await backend.createSubscription(input)).toEqual({ kind: 'subscribed', subscriptionId: 'sub_new' });
+    expect(await backend.createSubscription(input)).toEqual({
+      kind: 'subscribed',
+      subscriptionId: 'sub_new',
+    });
     const addressJson =
       '{"city":"Austin","country":"US","line1":"1 Main St","line2":"","postal_code":"78701","state":"TX"}';
     expectJsonPost(
@@ -266,7 +371,10 @@ describe('createSubscription', () => {
 
   test.each([
     [{ dataStatus: '1', subscription: 'sub_new' }, { kind: 'declined' }],
-    [{ dataStatus: 0, error: 'card declined' }, { kind: 'declined', message: 'card declined' }],
+    [
+      { dataStatus: 0, error: 'card declined' },
+      { kind: 'declined', message: 'card declined' },
+    ],
     [{ dataStatus: 1 }, { kind: 'failure', reason: 'missingField' }],
   ])('%j', async (reply, expected) => {
     const { backend } = client();
@@ -287,7 +395,12 @@ describe('products/price/', () => {
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers.accept).not.toBe('application/json');
     expect(request.body.length).toBe(0);
-    expect(result).toEqual({ kind: 'details', title: 'Retinol 0.3%', ingredients: 'Retinol', instructions: 'At night' });
+    expect(result).toEqual({
+      kind: 'details',
+      title: 'Retinol 0.3%',
+      ingredients: 'Retinol',
+      instructions: 'At night',
+    });
   });
 
   test('a reply without the texts is a failure that carries the error text', async () => {
@@ -302,17 +415,30 @@ describe('products/price/', () => {
 });
 
 describe('scan upload', () => {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
-  const picture = { uri: `data:image/jpeg;base64,${jpeg.toString('base64')}`, name: 'front-1700000000.jpg' };
-  const levels = (value: number) => Object.fromEntries(CONCERN_KEYS.map((key) => [key, value])) as ZoneLevels;
+  const jpeg = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
+  ]);
+  const picture = {
+    uri: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+    name: 'front-1700000000.jpg',
+  };
+  const levels = (value: number) =>
+    Object.fromEntries(CONCERN_KEYS.map((key) => [key, value])) as ZoneLevels;
 
-  async function upload(input: { week: number; targets: SkinTargets; userId?: number }, token?: string) {
+  async function upload(
+    input: { week: number; targets: SkinTargets; userId?: number },
+    token?: string,
+  ) {
     const secureStore = memorySecureStore(token ? { [SESSION_TOKEN_KEY]: token } : {});
     const { backend } = client({ secureStore });
     server.answer({ recommended_product: 'retinol_03', temp_user_id: 'c0ffee' });
     const result = await backend.scan({ picture, ...input });
     const request = lastRequest();
-    return { result, request, parts: parseMultipart(request.body, request.headers['content-type']) };
+    return {
+      result,
+      request,
+      parts: parseMultipart(request.body, request.headers['content-type']),
+    };
   }
 
   test('a first scan: picture, week 0, the zones present in their order, no user id, no token', async () => {
@@ -328,7 +454,14 @@ describe('scan upload', () => {
     expect(request.url).toBe('/api/scan');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=/);
     expect(request.headers.authorization).toBeUndefined();
-    expect(parts.map((part) => part.name)).toEqual(['front', 'week', 'nose', 'forehead', 'cheeks', 'under_eyes']);
+    expect(parts.map((part) => part.name)).toEqual([
+      'front',
+      'week',
+      'nose',
+      'forehead',
+      'cheeks',
+      'under_eyes',
+    ]);
 
     const [front, week, nose, forehead] = parts;
     expect(front).toMatchObject({ filename: 'front-1700000000.jpg', contentType: 'image/jpg' });
@@ -345,8 +478,13 @@ describe('scan upload', () => {
   });
 
   test('a repeat check-up: week 5 and the user id last, with the token', async () => {
-    const { request, parts } = await upload({ week: 5, targets: { chin: levels(1) }, userId: 42 }, 'tok-1');
-    expect(parts.map((part) => [part.name, part.filename === undefined ? part.data.toString() : 'file'])).toEqual([
+    const { request, parts } = await upload(
+      { week: 5, targets: { chin: levels(1) }, userId: 42 },
+      'tok-1',
+    );
+    expect(
+      parts.map((part) => [part.name, part.filename === undefined ? part.data.toString() : 'file']),
+    ).toEqual([
       ['front', 'file'],
       ['week', '5'],
       ['chin', zoneText(1)],
@@ -372,7 +510,10 @@ describe('scan upload', () => {
 
   test('a refused connection and an unreadable picture are failures', async () => {
     const refused = client({ apiUrl: await refusedBaseUrl() }).backend;
-    expect(await refused.scan({ picture, week: 0, targets: {} })).toMatchObject({ kind: 'failure', reason: 'connection' });
+    expect(await refused.scan({ picture, week: 0, targets: {} })).toMatchObject({
+      kind: 'failure',
+      reason: 'connection',
+    });
     const { backend } = client();
     const broken = { uri: 'http://127.0.0.1:1/missing.jpg', name: 'missing.jpg' };
     expect(await backend.scan({ picture: broken, week: 0, targets: {} })).toMatchObject({

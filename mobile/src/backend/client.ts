@@ -40,7 +40,13 @@ const ENDPOINTS = {
   scan: 'scan',
 } as const satisfies Pick<
   typeof WIRE_ENDPOINTS,
-  'createcustomer' | 'getSubscriptionStatus' | 'getSubscription' | 'createSubscription' | 'changeRoutine' | 'productPrice' | 'scan'
+  | 'createcustomer'
+  | 'getSubscriptionStatus'
+  | 'getSubscription'
+  | 'createSubscription'
+  | 'changeRoutine'
+  | 'productPrice'
+  | 'scan'
 >;
 
 /** Secure-store entry of the session token. */
@@ -60,7 +66,17 @@ export interface BackendDeps {
   fetch?: typeof fetch;
   /** Where failures that no caller sees are written (token storage); console.warn unless given. */
   log?: (message: string, error?: unknown) => void;
+  /** How long a call may take before it counts as no connection; the defaults below unless given. */
+  timeouts?: { requestMs?: number; uploadMs?: number };
 }
+
+/**
+ * A call that has not been answered in full by then fails as "no connection", so that no screen
+ * waits forever on a network that swallows requests (Android's HTTP client has no timeout of its
+ * own). The scan upload carries a picture and gets longer.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const UPLOAD_TIMEOUT_MS = 60_000;
 
 export interface CreateCustomerInput {
   name: string;
@@ -103,12 +119,17 @@ class HttpStatusError extends Error {
 
 type Reply = { kind: 'reply'; body: Json; status: number } | Failure;
 
-const failure = (reason: Failure['reason'], message: string): Failure => ({ kind: 'failure', reason, message });
+const failure = (reason: Failure['reason'], message: string): Failure => ({
+  kind: 'failure',
+  reason,
+  message,
+});
 
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const describe = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
 
 /** The reply's own error text where it has one, else the given default. */
 const errorText = (body: Json, fallback: string): string =>
@@ -195,19 +216,42 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     return current ? { Authorization: `Bearer ${current}` } : {};
   }
 
-  async function readReply(send: () => Promise<Response>): Promise<Reply> {
+  const requestMs = deps.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
+  const uploadMs = deps.timeouts?.uploadMs ?? UPLOAD_TIMEOUT_MS;
+
+  /** Sends and reads the whole reply within `timeoutMs`; the request is aborted after that. */
+  async function readReply(
+    send: (signal: AbortSignal) => Promise<Response>,
+    timeoutMs: number,
+  ): Promise<Reply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const unanswered = () =>
+      controller.signal.aborted
+        ? `the backend did not answer within ${timeoutMs / 1000} s`
+        : undefined;
     let response: Response;
-    try {
-      response = await send();
-    } catch (error) {
-      if (error instanceof HttpStatusError) return failure('httpStatus', error.message);
-      return failure('connection', `The backend could not be reached: ${describe(error)}`);
-    }
     let text: string;
     try {
-      text = await response.text();
-    } catch (error) {
-      return failure('connection', `The reply could not be read: ${describe(error)}`);
+      try {
+        response = await send(controller.signal);
+      } catch (error) {
+        if (error instanceof HttpStatusError) return failure('httpStatus', error.message);
+        return failure(
+          'connection',
+          `The backend could not be reached: ${unanswered() ?? describe(error)}`,
+        );
+      }
+      try {
+        text = await response.text();
+      } catch (error) {
+        return failure(
+          'connection',
+          `The reply could not be read: ${unanswered() ?? describe(error)}`,
+        );
+      }
+    } finally {
+      clearTimeout(timer);
     }
     let body: unknown;
     try {
@@ -225,7 +269,16 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       'Content-Type': 'application/json',
       ...(withToken ? await authorization() : {}),
     };
-    return readReply(() => doFetch(deps.apiUrl + path, { method: 'POST', headers, body: JSON.stringify(body) }));
+    return readReply(
+      (signal) =>
+        doFetch(deps.apiUrl + path, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body),
+          signal,
+        }),
+      requestMs,
+    );
   }
 
   return {
@@ -247,10 +300,17 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       let result: CreateCustomerResult;
       if (body.status === 1) {
         const info = body.userInfo;
-        if (!isObject(info) || typeof info.insertId !== 'number' || !Number.isFinite(info.insertId)) {
+        if (
+          !isObject(info) ||
+          typeof info.insertId !== 'number' ||
+          !Number.isFinite(info.insertId)
+        ) {
           return failure('missingField', 'The registration reply has no userInfo.insertId');
         }
-        result = { kind: 'created', user: { id: info.insertId, name: input.name, email: input.email } };
+        result = {
+          kind: 'created',
+          user: { id: info.insertId, name: input.name, email: input.email },
+        };
       } else if (body.status === 2) {
         const user = readUser(body.userInfo);
         if (!user) return failure('missingField', 'The registration reply has no userInfo record');
@@ -291,11 +351,16 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
             message: 'The subscription record is incomplete',
           };
         }
-        return { kind: 'subscription', subscription, tracking: readTracking(body.latestOrderTrackingDetails) };
+        return {
+          kind: 'subscription',
+          subscription,
+          tracking: readTracking(body.latestOrderTrackingDetails),
+        };
       }
       return {
         kind: 'noSubscription',
-        subscriptionStatus: isObject(record) && typeof record.status === 'string' ? record.status : undefined,
+        subscriptionStatus:
+          isObject(record) && typeof record.status === 'string' ? record.status : undefined,
       };
     },
 
@@ -344,10 +409,15 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
 
     async getProductDetails(priceId) {
       const url = deps.apiUrl + ENDPOINTS.productPrice + encodeURIComponent(priceId);
-      const reply = await readReply(() => doFetch(url));
+      // A plain GET: no headers, no body; the signal only ends it on the timeout.
+      const reply = await readReply((signal) => doFetch(url, { signal }), requestMs);
       if (reply.kind === 'failure') return reply;
       const { title, ingredients, instructions } = reply.body;
-      if (typeof title !== 'string' || typeof ingredients !== 'string' || typeof instructions !== 'string') {
+      if (
+        typeof title !== 'string' ||
+        typeof ingredients !== 'string' ||
+        typeof instructions !== 'string'
+      ) {
         return failure('missingField', errorText(reply.body, 'The product details are incomplete'));
       }
       return { kind: 'details', title, ingredients, instructions };
@@ -371,16 +441,22 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       if (repeat) form.append('user_id', String(input.userId));
       // No Content-Type here: the HTTP layer writes "multipart/form-data" with its boundary.
       const headers = repeat ? await authorization() : {};
-      const reply = await readReply(async () => {
-        const response = await doFetch(deps.apiUrl + ENDPOINTS.scan, { method: 'POST', headers, body: form });
+      const reply = await readReply(async (signal) => {
+        const response = await doFetch(deps.apiUrl + ENDPOINTS.scan, {
+          method: 'POST',
+          headers,
+          body: form,
+          signal,
+        });
         if (!response.ok) throw new HttpStatusError(response.status);
         return response;
-      });
+      }, uploadMs);
       if (reply.kind === 'failure') return reply;
       const { body } = reply;
       return {
         kind: 'recommendation',
-        product: typeof body.recommended_product === 'string' ? body.recommended_product : undefined,
+        product:
+          typeof body.recommended_product === 'string' ? body.recommended_product : undefined,
         tempUserId: body.temp_user_id,
       };
     },
@@ -392,9 +468,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
  * subscription, or with any other status, is not active; a failed call is not a reply at all and
  * is for the caller to handle.
  */
-export function isActiveSubscription(
-  result: Exclude<GetSubscriptionResult, Failure>,
-): boolean {
+export function isActiveSubscription(result: Exclude<GetSubscriptionResult, Failure>): boolean {
   return result.kind === 'subscription'
     ? result.subscription.status === 'active'
     : result.subscriptionStatus === 'active';
