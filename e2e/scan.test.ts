@@ -20,10 +20,14 @@ let videoDir: string;
 before(async () => {
   videoDir = mkdtempSync(join(tmpdir(), 'lumivex-face-'));
   const video = join(videoDir, 'face.y4m');
-  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'make-face-video.mjs'), '--out', video], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'e2e', 'make-face-video.mjs'), '--out', video],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   server = await startServer();
   browser = await launchBrowser([
     '--use-fake-device-for-media-stream',
@@ -39,7 +43,10 @@ after(async () => {
 });
 
 test('the face is guided, captured by itself, uploaded, and the scan result opens', async () => {
-  const context = await browser.newContext({ viewport: { width: 400, height: 860 }, permissions: ['camera'] });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 860 },
+    permissions: ['camera'],
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -49,7 +56,9 @@ test('the face is guided, captured by itself, uploaded, and the scan result open
     if (url.origin !== server.baseUrl) errors.push(`request off origin: ${request.url()}`);
     if (url.pathname.startsWith('/detector/')) detectorFiles.push(url.pathname);
   });
-  const scanReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/scan', { timeout: 60_000 });
+  const scanReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/scan', {
+    timeout: 60_000,
+  });
 
   await page.goto(server.baseUrl + '/');
   await page.getByText("LET'S GET STARTED").click({ timeout: 20_000 });
@@ -67,7 +76,10 @@ test('the face is guided, captured by itself, uploaded, and the scan result open
   }
   assert.ok(seen.has('Face Detected'), `statuses seen: ${[...seen].join(', ')}`);
   assert.ok(seen.has('Photo Taken'), `statuses seen: ${[...seen].join(', ')}`);
-  assert.ok(seen.has('Get Closer') || seen.has('Turn Straight'), `statuses seen: ${[...seen].join(', ')}`);
+  assert.ok(
+    seen.has('Get Closer') || seen.has('Turn Straight'),
+    `statuses seen: ${[...seen].join(', ')}`,
+  );
 
   const reply = await scanReply;
   assert.equal(reply.status(), 200);
@@ -78,7 +90,10 @@ test('the face is guided, captured by itself, uploaded, and the scan result open
   await page.getByTestId('screen-scanResult').waitFor({ timeout: 20_000 });
   const picture = await page.evaluate(() => localStorage.getItem('thankYouImage') ?? '');
   assert.match(picture, /^data:image\/jpeg;base64,/);
-  assert.ok(detectorFiles.some((p) => p.endsWith('.wasm')), 'the wasm backend came from our server');
+  assert.ok(
+    detectorFiles.some((p) => p.endsWith('.wasm')),
+    'the wasm backend came from our server',
+  );
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -12,7 +12,9 @@ import { launchImage } from './src/platform/launchImage';
 export const APP_NAME = 'Lumivex';
 
 // Keep the launch image up until the root has rendered (the root hides it).
-launchImage.keepVisible().catch((error: unknown) => console.warn('Keeping the launch image failed', error));
+launchImage
+  .keepVisible()
+  .catch((error: unknown) => console.warn('Keeping the launch image failed', error));
 
 AppRegistry.registerComponent(APP_NAME, () => App);
 registerRootComponent(App);

@@ -39,7 +39,10 @@ jest.mock('expo-constants', () => {
 });
 
 // Safe-area insets come from native code; the package's mock gives a fixed 320 × 640 window.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // Firebase and Smartlook have no JavaScript fallback; these stand in for their native modules.
 jest.mock('@react-native-firebase/app', () => ({
@@ -57,7 +60,13 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: jest.fn(() => ({})),
   getToken: jest.fn(() => Promise.resolve('test-messaging-token')),
   requestPermission: jest.fn(() => Promise.resolve(1)),
-  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+  AuthorizationStatus: {
+    NOT_DETERMINED: -1,
+    DENIED: 0,
+    AUTHORIZED: 1,
+    PROVISIONAL: 2,
+    EPHEMERAL: 3,
+  },
 }));
 jest.mock('react-native-smartlook-analytics', () => ({
   __esModule: true,

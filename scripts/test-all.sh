@@ -8,6 +8,8 @@ step() { printf '\n== %s\n' "$*"; }
 
 step lint
 npm run lint
+step formatting
+npm run format:check
 step typecheck
 npm run typecheck
 step "protocol tests"

@@ -16,7 +16,8 @@ export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyVa
   return {
     entries,
     getItem: (key) => Promise.resolve(entries.get(key) ?? null),
-    multiGet: (keys) => Promise.resolve(keys.map((key) => [key, entries.get(key) ?? null] as const)),
+    multiGet: (keys) =>
+      Promise.resolve(keys.map((key) => [key, entries.get(key) ?? null] as const)),
     setItem: (key, value) => {
       entries.set(key, value);
       return Promise.resolve();
@@ -47,7 +48,9 @@ export function memorySecureStore(initial: Record<string, string> = {}): SecureS
 }
 
 const unexpected = (name: string) =>
-  jest.fn((..._args: unknown[]) => Promise.reject(new Error(`backend.${name} was not expected in this test`)));
+  jest.fn((..._args: unknown[]) =>
+    Promise.reject(new Error(`backend.${name} was not expected in this test`)),
+  );
 
 export function fakeBackend(): jest.Mocked<BackendClient> {
   return {

@@ -10,8 +10,10 @@ import type { Services } from '../src/app/ServicesProvider';
 
 import { createFakeServices } from './fakeServices';
 
-export const currentRoute = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
-export const stackRoutes = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+export const currentRoute = () =>
+  navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+export const stackRoutes = () =>
+  (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 
 /** Waits until `route` is the visible route and its screen's code has loaded. */
 export async function waitForRoute(route: RouteName) {
@@ -29,7 +31,8 @@ function holdStartup(services: Services): Services {
     ...services,
     session: {
       ...session,
-      read: (key) => (key === 'subscriptionId' ? new Promise<never>(() => undefined) : session.read(key)),
+      read: (key) =>
+        key === 'subscriptionId' ? new Promise<never>(() => undefined) : session.read(key),
     },
   };
 }
@@ -43,7 +46,9 @@ export async function renderApp(
   props: { sessionRecordingKey?: string; startup?: 'hold' | 'run' } = {},
 ) {
   const given = props.startup === 'run' ? services : holdStartup(services);
-  const view = render(<AppRoot services={given} sessionRecordingKey={props.sessionRecordingKey ?? ''} />);
+  const view = render(
+    <AppRoot services={given} sessionRecordingKey={props.sessionRecordingKey ?? ''} />,
+  );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   return { ...view, services };
 }
@@ -52,7 +57,10 @@ export async function renderApp(
 export const nav = () => appNavigator(navigationRef as never);
 
 /** Navigates like a screen would and waits until the route's screen shows. */
-export async function navigateTo<R extends keyof RootStackParamList>(route: R, params?: RootStackParamList[R]) {
+export async function navigateTo<R extends keyof RootStackParamList>(
+  route: R,
+  params?: RootStackParamList[R],
+) {
   await act(async () => {
     (nav().navigate as (name: R, params?: unknown) => void)(route, params);
     await Promise.resolve();

@@ -22,7 +22,9 @@ test(
       onConnectionLost: (error) => lost.push(error),
     });
     try {
-      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(handle.db);
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(
+        handle.db,
+      );
       const pid = rows[0]!.pid;
       // End that (now idle) connection from another one, as a restart or an administrator would.
       const admin = new pg.Client({ connectionString: database.settings.databaseUrl });

@@ -3,7 +3,15 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { createFakeServices } from '../../test/fakeServices';
-import { currentRoute, goBack, nav, navigateTo, renderApp, stackRoutes, waitForRoute } from '../../test/renderApp';
+import {
+  currentRoute,
+  goBack,
+  nav,
+  navigateTo,
+  renderApp,
+  stackRoutes,
+  waitForRoute,
+} from '../../test/renderApp';
 
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './navigationRef';
@@ -32,7 +40,10 @@ describe('route stack', () => {
     for (const route of ROUTE_NAMES.filter((name) => name !== 'splash')) {
       await navigateTo(route as Exclude<RouteName, 'splash'>);
       expect(currentRoute()).toBe(route);
-      expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false, gestureEnabled: false });
+      expect(navigationRef.getCurrentOptions()).toMatchObject({
+        headerShown: false,
+        gestureEnabled: false,
+      });
     }
   });
 
@@ -62,14 +73,19 @@ describe('route stack', () => {
 
 describe('links', () => {
   test('"/termsAndConditions" opens the terms', async () => {
-    expect(getStateFromPath('/termsAndConditions', linking.config)?.routes[0]?.name).toBe('termsAndConditions');
+    expect(getStateFromPath('/termsAndConditions', linking.config)?.routes[0]?.name).toBe(
+      'termsAndConditions',
+    );
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce('lumivex://termsAndConditions');
     render(<AppRoot services={createFakeServices()} sessionRecordingKey="" />);
     await waitForRoute('termsAndConditions');
   });
 
   test('the address bar never carries route parameters', () => {
-    const state = { index: 1, routes: [{ name: 'splash' }, { name: 'camera', params: { week: 3, isRepeatCheckUp: true } }] };
+    const state = {
+      index: 1,
+      routes: [{ name: 'splash' }, { name: 'camera', params: { week: 3, isRepeatCheckUp: true } }],
+    };
     expect(linking.getPathFromState?.(state as never, linking.config)).toBe('/camera');
     expect(getStateFromPath('/camera?week=3', linking.config)).toBeUndefined();
     const terms = { index: 1, routes: [{ name: 'splash' }, { name: 'termsAndConditions' }] };
@@ -98,7 +114,9 @@ describe('first show', () => {
     services.launchImage.hide.mockRejectedValueOnce(new Error('no splash'));
     services.sessionRecording.start.mockRejectedValueOnce(new Error('no network'));
     await renderApp(services, { sessionRecordingKey: 'cd'.repeat(20) });
-    await waitFor(() => expect(warn).toHaveBeenCalledWith('Session recording did not start', expect.any(Error)));
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('Session recording did not start', expect.any(Error)),
+    );
     expect(warn).toHaveBeenCalledWith('Hiding the launch image failed', expect.any(Error));
     warn.mockRestore();
   });

@@ -26,13 +26,19 @@ export interface AppRootProps {
 
 const log = (message: string, error: unknown) => console.warn(message, error);
 
-export function AppRoot({ services, sessionRecordingKey = SESSION_RECORDING_KEY, linking = defaultLinking }: AppRootProps) {
+export function AppRoot({
+  services,
+  sessionRecordingKey = SESSION_RECORDING_KEY,
+  linking = defaultLinking,
+}: AppRootProps) {
   // One reporter and one back-exit rule for the life of the root, which is the life of the process.
   const [reporter] = useState(() => createScreenViewReporter(services.analytics, { log }));
   const [backExitRule] = useState(() => createBackExitRule(services));
 
   useEffect(() => {
-    services.launchImage.hide().catch((error: unknown) => log('Hiding the launch image failed', error));
+    services.launchImage
+      .hide()
+      .catch((error: unknown) => log('Hiding the launch image failed', error));
     if (sessionRecordingKey !== '') {
       services.sessionRecording
         .start(sessionRecordingKey)
@@ -55,7 +61,8 @@ export function AppRoot({ services, sessionRecordingKey = SESSION_RECORDING_KEY,
               onReady={() => reporter.ready(navigationRef.getCurrentRoute()?.name)}
               onStateChange={() => {
                 void reporter.stateChanged(navigationRef.getCurrentRoute()?.name);
-              }}>
+              }}
+            >
               <RootNavigator />
             </NavigationContainer>
             <Toasts />

@@ -18,7 +18,9 @@ const SkinTargetsScreen = lazyScreen(() => import('../onboarding/SkinTargetsScre
 const CameraScreen = lazyScreen(() => import('../scan/CameraScreen'));
 const ScanResultScreen = lazyScreen(() => import('./placeholders/ScanResultScreen'));
 const RepeatCheckUpResultScreen = lazyScreen(() => import('../journal/RepeatCheckUpResultScreen'));
-const NotificationsPermissionScreen = lazyScreen(() => import('../onboarding/NotificationsPermissionScreen'));
+const NotificationsPermissionScreen = lazyScreen(
+  () => import('../onboarding/NotificationsPermissionScreen'),
+);
 const CalendarPermissionScreen = lazyScreen(() => import('../onboarding/CalendarPermissionScreen'));
 const ProfileTabsScreen = lazyScreen(() => import('../journal/ProfileTabsScreen'));
 
@@ -45,7 +47,8 @@ export function RootNavigator() {
   return (
     <Stack.Navigator
       initialRouteName={INITIAL_ROUTE}
-      screenOptions={{ headerShown: false, gestureEnabled: false }}>
+      screenOptions={{ headerShown: false, gestureEnabled: false }}
+    >
       <Stack.Screen name="splash" component={SplashScreen} />
       <Stack.Screen name="Strip" component={GettingStartedScreen} />
       <Stack.Screen name="termsAndConditions" component={TermsAndConditionsScreen} />

@@ -214,7 +214,12 @@ describe('against a real HTTP server', () => {
     server.answer({ status: 1, subscription: { status: 'active' } });
     const { fake, keyValueStore } = withRealBackend(
       { subscriptionId: SUB_ID },
-      { notifications: 'granted', calendars: 'granted', writeCalendar: 'granted', readCalendar: 'granted' },
+      {
+        notifications: 'granted',
+        calendars: 'granted',
+        writeCalendar: 'granted',
+        readCalendar: 'granted',
+      },
     );
     await startApp(fake);
     await waitForRoute('profileTabs');

@@ -5,7 +5,6 @@ import { currentRoute, goBack, navigateTo, renderApp, waitForRoute } from '../..
 
 import { createBackExitRule } from './backExit';
 
-
 const pressBack = () =>
   act(() => {
     (BackHandler as unknown as { mockPressBack(): void }).mockPressBack();

@@ -59,7 +59,9 @@ export function useDoubleBackToExit(): void {
   if (!rule) throw new Error('useDoubleBackToExit needs the app root (BackExitProvider)');
   useFocusEffect(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => rule.handleBackButton());
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+        rule.handleBackButton(),
+      );
       return () => subscription.remove();
     }, [rule]),
   );

@@ -23,15 +23,15 @@ export interface AppNavigator {
 }
 
 /** Wraps a stack navigation object (a screen's `navigation`, or the root's container ref). */
-export function appNavigator(navigation: Pick<AppNavigation, 'navigate' | 'dispatch' | 'goBack' | 'canGoBack'>): AppNavigator {
+export function appNavigator(
+  navigation: Pick<AppNavigation, 'navigate' | 'dispatch' | 'goBack' | 'canGoBack'>,
+): AppNavigator {
   return {
     navigate(route, ...params) {
       // Typed per route by React Navigation; the route and its parameters match by ParamsArg.
-      (navigation.navigate as (name: RouteName, params: unknown, options: { pop: boolean }) => void)(
-        route,
-        params[0],
-        { pop: true },
-      );
+      (
+        navigation.navigate as (name: RouteName, params: unknown, options: { pop: boolean }) => void
+      )(route, params[0], { pop: true });
     },
     replace(route, ...params) {
       navigation.dispatch(StackActions.replace(route, params[0]));

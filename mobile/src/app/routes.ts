@@ -3,7 +3,10 @@
  * under which each route is reported to analytics. Screens receive their parameters by name and
  * treat a missing record like an empty one, so every parameter record may be absent.
  */
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 import type { SkinTargets } from '@lumivex/protocol';
 

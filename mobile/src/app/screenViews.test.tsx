@@ -1,4 +1,3 @@
-
 import { createFakeServices } from '../../test/fakeServices';
 import { currentRoute, goBack, navigateTo, renderApp, waitForRoute } from '../../test/renderApp';
 
@@ -11,7 +10,10 @@ const quiet = { log: () => undefined };
 describe('screen-view reporter', () => {
   test('a route without a label is reported under its own name', async () => {
     const analytics = { setCurrentScreen: jest.fn(() => Promise.resolve()) };
-    const reporter = createScreenViewReporter(analytics, { labels: { splash: '1. Splash Screen' }, ...quiet });
+    const reporter = createScreenViewReporter(analytics, {
+      labels: { splash: '1. Splash Screen' },
+      ...quiet,
+    });
     reporter.ready('splash');
     await reporter.stateChanged('somewhereNew');
     await reporter.stateChanged('splash');
@@ -45,7 +47,10 @@ describe('screen-view reporter', () => {
     await reporter.stateChanged('Strip'); // rejected: previous stays "splash"
     await reporter.stateChanged('splash'); // equal to previous: nothing
     await reporter.stateChanged('Strip'); // reported again
-    expect(analytics.setCurrentScreen.mock.calls).toEqual([['2. Getting Started'], ['2. Getting Started']]);
+    expect(analytics.setCurrentScreen.mock.calls).toEqual([
+      ['2. Getting Started'],
+      ['2. Getting Started'],
+    ]);
   });
 });
 

@@ -16,8 +16,13 @@ export interface ScreenViewReporter {
   stateChanged(currentRoute: string | undefined): Promise<void>;
 }
 
-export function screenLabel(routeName: string, labels: Readonly<Record<string, string>> = SCREEN_LABELS): string {
-  return Object.prototype.hasOwnProperty.call(labels, routeName) ? (labels[routeName] as string) : routeName;
+export function screenLabel(
+  routeName: string,
+  labels: Readonly<Record<string, string>> = SCREEN_LABELS,
+): string {
+  return Object.prototype.hasOwnProperty.call(labels, routeName)
+    ? (labels[routeName] as string)
+    : routeName;
 }
 
 export function createScreenViewReporter(

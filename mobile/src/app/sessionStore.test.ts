@@ -40,7 +40,11 @@ test('write, read and remove a plain value', async () => {
 test('a multi-read answers in the order asked, absent keys included', async () => {
   await AsyncStorage.setItem('subscriptionId', 'sub_1');
   await AsyncStorage.setItem('thankYouImage', 'file:///docs/front.jpg');
-  const pairs = await session.readMany(['thankYouImage', 'subscriptionId', 'lastCheckUpTimestamp'] as const);
+  const pairs = await session.readMany([
+    'thankYouImage',
+    'subscriptionId',
+    'lastCheckUpTimestamp',
+  ] as const);
   expect(pairs).toEqual([
     ['thankYouImage', 'file:///docs/front.jpg'],
     ['subscriptionId', 'sub_1'],
@@ -59,7 +63,9 @@ test('the check-up time is stored as plain digits and reads back as a number', a
 test('JSON keys hold the JSON text of their value', async () => {
   const user = { id: 7, name: 'Ada', email: 'ada@example.com' };
   await session.writeJson('responseJson', user);
-  expect(await AsyncStorage.getItem('responseJson')).toBe('{"id":7,"name":"Ada","email":"ada@example.com"}');
+  expect(await AsyncStorage.getItem('responseJson')).toBe(
+    '{"id":7,"name":"Ada","email":"ada@example.com"}',
+  );
   expect(await session.readJson('responseJson')).toEqual(user);
 });
 

@@ -66,13 +66,17 @@ export interface SessionStore {
   readJson<K extends SessionJsonKey>(key: K): Promise<SessionJsonValues[K] | undefined>;
   writeJson<K extends SessionJsonKey>(key: K, value: SessionJsonValues[K]): Promise<void>;
   /** Parses a text read by `read`/`readMany` as the JSON value of its key. */
-  parseJson<K extends SessionJsonKey>(key: K, text: string | undefined): SessionJsonValues[K] | undefined;
+  parseJson<K extends SessionJsonKey>(
+    key: K,
+    text: string | undefined,
+  ): SessionJsonValues[K] | undefined;
   /** Writes the check-up time: whole Unix seconds, stored as plain digits. */
   writeCheckUpTime(unixSeconds: number): Promise<void>;
 }
 
 export function createSessionStore(store: KeyValueStore): SessionStore {
-  const present = (value: string | null): string | undefined => (value === null ? undefined : value);
+  const present = (value: string | null): string | undefined =>
+    value === null ? undefined : value;
 
   const parseJson = <K extends SessionJsonKey>(
     key: K,
@@ -89,7 +93,10 @@ export function createSessionStore(store: KeyValueStore): SessionStore {
     return value as SessionJsonValues[K];
   };
 
-  const writeJson = <K extends SessionJsonKey>(key: K, value: SessionJsonValues[K]): Promise<void> => {
+  const writeJson = <K extends SessionJsonKey>(
+    key: K,
+    value: SessionJsonValues[K],
+  ): Promise<void> => {
     if (!JSON_CHECKS[key](value)) {
       return Promise.reject(new TypeError(`Refusing to store a malformed value under "${key}"`));
     }

@@ -36,7 +36,11 @@ test.each([
   ['no extra at all', undefined, /extra\.lumivex/],
   ['extra without our block', { eas: {} }, /extra\.lumivex/],
   ['an unknown build env', { lumivex: { env: 'staging' } }, /"env"/],
-  ['a missing setting', { lumivex: { env: 'production', apiUrl: 'https://x/' } }, /"webApiUrl" is missing/],
+  [
+    'a missing setting',
+    { lumivex: { env: 'production', apiUrl: 'https://x/' } },
+    /"webApiUrl" is missing/,
+  ],
 ])('a bundle with %s is refused', (_case, extra, message) => {
   expect(() => readPublicSettings(extra)).toThrow(message);
 });

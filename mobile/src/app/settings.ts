@@ -26,7 +26,9 @@ const STRING_SETTINGS = [
  */
 export function readPublicSettings(extra: unknown): PublicSettings {
   const block =
-    typeof extra === 'object' && extra !== null ? (extra as { lumivex?: unknown }).lumivex : undefined;
+    typeof extra === 'object' && extra !== null
+      ? (extra as { lumivex?: unknown }).lumivex
+      : undefined;
   if (typeof block !== 'object' || block === null) {
     throw new Error('Lumivex build settings are missing from the app config (extra.lumivex)');
   }

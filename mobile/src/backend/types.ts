@@ -11,7 +11,8 @@ import type { StoredUser } from '../app/sessionStore';
  * a JSON reply without a field that the caller needs, or (scan upload only) an HTTP error status
  * or a picture that could not be read.
  */
-export type FailureReason = 'connection' | 'notJson' | 'missingField' | 'httpStatus' | 'unreadableFile';
+export type FailureReason =
+  'connection' | 'notJson' | 'missingField' | 'httpStatus' | 'unreadableFile';
 
 export interface Failure {
   kind: 'failure';
@@ -84,10 +85,8 @@ export type CreateSubscriptionResult =
 export type ChangeRoutineResult = { kind: 'sent' } | Failure;
 
 export type ProductDetailsResult =
-  | { kind: 'details'; title: string; ingredients: string; instructions: string }
-  | Failure;
+  { kind: 'details'; title: string; ingredients: string; instructions: string } | Failure;
 
 export type ScanUploadResult =
   /** Missing reply values are passed on as undefined; the receiving screens apply defaults. */
-  | { kind: 'recommendation'; product: string | undefined; tempUserId: unknown }
-  | Failure;
+  { kind: 'recommendation'; product: string | undefined; tempUserId: unknown } | Failure;

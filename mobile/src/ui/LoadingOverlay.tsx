@@ -1,7 +1,13 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 /** Full-screen loading overlay: dims what is below and takes its touches. */
-export function LoadingOverlay({ visible = true, testID = 'loading-overlay' }: { visible?: boolean; testID?: string }) {
+export function LoadingOverlay({
+  visible = true,
+  testID = 'loading-overlay',
+}: {
+  visible?: boolean;
+  testID?: string;
+}) {
   if (!visible) return null;
   return (
     <View
@@ -10,7 +16,8 @@ export function LoadingOverlay({ visible = true, testID = 'loading-overlay' }: {
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
       accessibilityState={{ busy: true }}
-      testID={testID}>
+      testID={testID}
+    >
       <ActivityIndicator size="large" color="#4A5A6A" />
     </View>
   );

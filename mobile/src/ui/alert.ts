@@ -7,7 +7,11 @@ export const showAlert: ShowAlert = (title, message, buttons, options) => {
   Alert.alert(
     title,
     message,
-    buttons?.map((button: AlertButtonSpec) => ({ text: button.text, onPress: button.onPress, style: button.style })),
+    buttons?.map((button: AlertButtonSpec) => ({
+      text: button.text,
+      onPress: button.onPress,
+      style: button.style,
+    })),
     { cancelable: options?.cancelable ?? true },
   );
 };

@@ -33,29 +33,52 @@ test("Expo's fetch sends the picture bytes with the part's name and content type
   const { files } = jest.requireActual('./index') as typeof import('./index');
   const { convertFormDataAsync } = jest.requireActual('expo/src/winter/fetch/convertFormData');
   const form = phoneFormData();
-  await files.appendFile(form, 'front', { uri: 'file:///docs/front-1.jpg', name: 'front-1.jpg' }, 'image/jpg');
+  await files.appendFile(
+    form,
+    'front',
+    { uri: 'file:///docs/front-1.jpg', name: 'front-1.jpg' },
+    'image/jpg',
+  );
   form.append('week', '0');
 
   const { body, boundary } = await convertFormDataAsync(form);
   const parts = parseMultipart(Buffer.from(body), `multipart/form-data; boundary=${boundary}`);
-  expect(parts.map(({ name, filename, contentType }) => ({ name, filename, contentType }))).toEqual([
-    { name: 'front', filename: 'front-1.jpg', contentType: 'image/jpg' },
-    { name: 'week', filename: undefined, contentType: undefined },
-  ]);
+  expect(parts.map(({ name, filename, contentType }) => ({ name, filename, contentType }))).toEqual(
+    [
+      { name: 'front', filename: 'front-1.jpg', contentType: 'image/jpg' },
+      { name: 'week', filename: undefined, contentType: undefined },
+    ],
+  );
   expect(new Uint8Array(parts[0]!.data)).toEqual(mockJpeg);
 });
 
 test("React Native's own fetch finds the file by its URI", async () => {
   const { files } = jest.requireActual('./index') as typeof import('./index');
   const form = phoneFormData();
-  await files.appendFile(form, 'front', { uri: 'file:///docs/front-1.jpg', name: 'front-1.jpg' }, 'image/jpg');
-  const [part] = (form as unknown as { getParts(): { uri?: string; name?: string; type?: string }[] }).getParts();
-  expect(part).toMatchObject({ uri: 'file:///docs/front-1.jpg', name: 'front-1.jpg', type: 'image/jpg' });
+  await files.appendFile(
+    form,
+    'front',
+    { uri: 'file:///docs/front-1.jpg', name: 'front-1.jpg' },
+    'image/jpg',
+  );
+  const [part] = (
+    form as unknown as { getParts(): { uri?: string; name?: string; type?: string }[] }
+  ).getParts();
+  expect(part).toMatchObject({
+    uri: 'file:///docs/front-1.jpg',
+    name: 'front-1.jpg',
+    type: 'image/jpg',
+  });
 });
 
 test('a picture that is not there is refused before anything is sent', async () => {
   const { files } = jest.requireActual('./index') as typeof import('./index');
   await expect(
-    files.appendFile(phoneFormData(), 'front', { uri: 'file:///elsewhere/x.jpg', name: 'x.jpg' }, 'image/jpg'),
+    files.appendFile(
+      phoneFormData(),
+      'front',
+      { uri: 'file:///elsewhere/x.jpg', name: 'x.jpg' },
+      'image/jpg',
+    ),
   ).rejects.toThrow(/No file/);
 });

@@ -9,7 +9,12 @@ function ToastHost() {
 
 export const toasts = {
   show(message: string): void {
-    Toast.show({ type: 'info', text1: message, position: 'bottom', visibilityTime: SHORT_TOAST_MS });
+    Toast.show({
+      type: 'info',
+      text1: message,
+      position: 'bottom',
+      visibilityTime: SHORT_TOAST_MS,
+    });
   },
   Host: ToastHost,
 } satisfies Toasts;
