@@ -10,7 +10,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { PRODUCT_KEYS } from '@lumivex/protocol/src/products';
 import { launchBrowser, root, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -84,7 +83,8 @@ test('the face is guided, captured by itself, uploaded, and the scan result open
   const reply = await scanReply;
   assert.equal(reply.status(), 200);
   const body = (await reply.json()) as { recommended_product: string; temp_user_id: string };
-  assert.ok((PRODUCT_KEYS as readonly string[]).includes(body.recommended_product));
+  // The questionnaire was left untouched: no concern, so the gentle default.
+  assert.equal(body.recommended_product, 'salicylic_acid_05');
   assert.match(body.temp_user_id, /^[0-9a-f]{32}$/);
 
   await page.getByTestId('screen-scanResult').waitFor({ timeout: 20_000 });

@@ -1,4 +1,5 @@
 export * from './products';
 export * from './plans';
 export * from './targets';
+export * from './endpoints';
 export * from './wire';

@@ -5,20 +5,6 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-/** Endpoint paths, appended directly to the API base URL (which ends with "/"). */
-export const ENDPOINTS = {
-  createcustomer: 'createcustomer',
-  getSubscriptionStatus: 'getSubscriptionStatus',
-  getSubscription: 'getSubscription',
-  createSubscription: 'createSubscription',
-  changeRoutine: 'changeRoutine',
-  productPrice: 'products/price/',
-  scan: 'scan',
-  sandboxIdToken: 'sandbox/id-token',
-  sandboxJwks: 'sandbox/jwks.json',
-  sandboxPaymentMethods: 'sandbox/payment-methods',
-} as const;
-
 const Closed = { additionalProperties: false } as const;
 const NonEmpty = (max = 320) => Type.String({ minLength: 1, maxLength: max });
 

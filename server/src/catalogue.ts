@@ -3,7 +3,14 @@
  * names both (`price_<productKey>_<planId>`), so `plan.id` of a subscription tells which product
  * it delivers.
  */
-import { PLAN_IDS, PLAN_PRICING, PRODUCT_KEYS, type PlanId, type ProductKey } from './protocol';
+import {
+  PLAN_IDS,
+  PLAN_PRICING,
+  PRODUCT_KEYS,
+  PRODUCT_TITLES,
+  type PlanId,
+  type ProductKey,
+} from './protocol';
 
 export interface ProductDetails {
   title: string;
@@ -73,39 +80,32 @@ const FAMILY_TEXT: Record<Family, { active: (strength: string) => string; instru
     },
   };
 
-const PRODUCTS: Record<ProductKey, { family: Family; strength: string; title: string }> = {
-  retinol_03: { family: 'retinol', strength: '0.3%', title: 'Retinol 0.3%' },
-  retinol_05: { family: 'retinol', strength: '0.5%', title: 'Retinol 0.5%' },
-  retinol_1: { family: 'retinol', strength: '1%', title: 'Retinol 1%' },
-  glycolic_acid_10: { family: 'glycolic_acid', strength: '10%', title: 'Glycolic Acid 10%' },
-  glycolic_acid_9: { family: 'glycolic_acid', strength: '9%', title: 'Glycolic Acid 9%' },
-  glycolic_acid_8: { family: 'glycolic_acid', strength: '8%', title: 'Glycolic Acid 8%' },
-  tea_tree_oil_5: { family: 'tea_tree_oil', strength: '5%', title: 'Tea Tree Oil 5%' },
-  sulfur_10: { family: 'sulfur', strength: '10%', title: 'Sulfur 10%' },
-  sulfur_7: { family: 'sulfur', strength: '7%', title: 'Sulfur 7%' },
-  sulfur_5: { family: 'sulfur', strength: '5%', title: 'Sulfur 5%' },
-  alpha_hydroxy_acids_10: {
-    family: 'alpha_hydroxy_acids',
-    strength: '10%',
-    title: 'Alpha hydroxy acids 10%',
-  },
-  salicylic_acid_2: { family: 'salicylic_acid', strength: '2%', title: 'Salicylic acid 2%' },
-  salicylic_acid_1: { family: 'salicylic_acid', strength: '1%', title: 'Salicylic acid 1%' },
-  salicylic_acid_05: { family: 'salicylic_acid', strength: '0.5%', title: 'Salicylic acid 0.5%' },
-  benzoyl_peroxide_10: {
-    family: 'benzoyl_peroxide',
-    strength: '10%',
-    title: 'Benzoyl peroxide 10%',
-  },
-  benzoyl_peroxide_5: { family: 'benzoyl_peroxide', strength: '5%', title: 'Benzoyl peroxide 5%' },
-  benzoyl_peroxide_2: { family: 'benzoyl_peroxide', strength: '2%', title: 'Benzoyl peroxide 2%' },
+/** Each product's ingredient family and strength; its title is the shared one. */
+const PRODUCTS: Record<ProductKey, { family: Family; strength: string }> = {
+  retinol_03: { family: 'retinol', strength: '0.3%' },
+  retinol_05: { family: 'retinol', strength: '0.5%' },
+  retinol_1: { family: 'retinol', strength: '1%' },
+  glycolic_acid_10: { family: 'glycolic_acid', strength: '10%' },
+  glycolic_acid_9: { family: 'glycolic_acid', strength: '9%' },
+  glycolic_acid_8: { family: 'glycolic_acid', strength: '8%' },
+  tea_tree_oil_5: { family: 'tea_tree_oil', strength: '5%' },
+  sulfur_10: { family: 'sulfur', strength: '10%' },
+  sulfur_7: { family: 'sulfur', strength: '7%' },
+  sulfur_5: { family: 'sulfur', strength: '5%' },
+  alpha_hydroxy_acids_10: { family: 'alpha_hydroxy_acids', strength: '10%' },
+  salicylic_acid_2: { family: 'salicylic_acid', strength: '2%' },
+  salicylic_acid_1: { family: 'salicylic_acid', strength: '1%' },
+  salicylic_acid_05: { family: 'salicylic_acid', strength: '0.5%' },
+  benzoyl_peroxide_10: { family: 'benzoyl_peroxide', strength: '10%' },
+  benzoyl_peroxide_5: { family: 'benzoyl_peroxide', strength: '5%' },
+  benzoyl_peroxide_2: { family: 'benzoyl_peroxide', strength: '2%' },
 };
 
 export function productDetails(key: ProductKey): ProductDetails {
   const product = PRODUCTS[key];
   const text = FAMILY_TEXT[product.family];
   return {
-    title: product.title,
+    title: PRODUCT_TITLES[key],
     ingredients: `${BASE}, ${text.active(product.strength)}, Sodium Chloride, Citric Acid, Phenoxyethanol (preservative).`,
     instructions: text.instructions,
   };

@@ -1,32 +1,31 @@
-/** What every route group needs, built once per app instance. */
-import type { Db } from './db';
-import type { Engine } from './db/migrations';
-import type { SandboxIssuer } from './identity/sandbox';
-import type { IdentityVerifier } from './identity/verify';
-import type { Orders } from './orders/orders';
-import type { SandboxPayments } from './payments/sandbox';
+/** What every route group needs, built once per app instance from the settings. */
+import path from 'node:path';
+import { Accounts } from './accounts/accounts';
+import { openDatabase, type Db } from './db';
+import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
+import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './identity/verify';
+import { Orders } from './orders/orders';
+import { SandboxPayments } from './payments/sandbox';
+import { StripePayments } from './payments/stripe';
 import type { PaymentProvider } from './payments/types';
-import type { Sessions } from './sessions';
-import type { Settings } from './settings';
-import type { SubscriptionService } from './subscriptions';
+import { Scans } from './scans/scans';
+import { Sessions } from './sessions/sessions';
+import { sandboxIdentity, type Settings } from './settings';
+import { SubscriptionService } from './subscriptions/subscriptions';
 import type { Clock } from './time';
 
 export interface AppContext {
   settings: Settings;
-  now: Clock;
   db: Db;
-  engine: Engine;
   sessions: Sessions;
-  identity: IdentityVerifier;
+  accounts: Accounts;
+  subscriptions: SubscriptionService;
+  orders: Orders;
+  scans: Scans;
   /** Present in sandbox identity mode. */
   sandboxIssuer?: SandboxIssuer;
-  payments: PaymentProvider;
   /** Present in sandbox payment mode. */
   sandboxPayments?: SandboxPayments;
-  orders: Orders;
-  subscriptions: SubscriptionService;
-  /** Folder of the stored scan pictures. */
-  scansDir: string;
 }
 
 /** Outcome field of a route's refusals: most calls use `status`, createSubscription `dataStatus`. */
@@ -40,4 +39,97 @@ declare module 'fastify' {
     /** The signed-in user, set by the `requireUser` hook. */
     userId: number | null;
   }
+}
+
+/**
+ * Opens the database and builds identity, payments, fulfilment and the domain services over it.
+ * `close` releases the provider's and the database's resources.
+ */
+export async function createContext(
+  settings: Settings,
+  now: Clock,
+  extraIssuers: IssuerRecord[] = [],
+): Promise<{ ctx: AppContext; close(): Promise<void> }> {
+  const database = await openDatabase(settings);
+  const { db } = database;
+
+  let sandboxIssuer: SandboxIssuer | undefined;
+  try {
+    if (sandboxIdentity(settings)) {
+      sandboxIssuer = await createSandboxIssuer({
+        dataDir: settings.dataDir,
+        ...settings.identity.sandbox,
+        now,
+      });
+    }
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const identity = new IdentityVerifier(
+    [...issuerRecords(settings, sandboxIssuer), ...extraIssuers],
+    now,
+  );
+
+  let sandboxPayments: SandboxPayments | undefined;
+  let payments: PaymentProvider;
+  if (settings.stripe) {
+    payments = new StripePayments(settings.stripe);
+  } else {
+    sandboxPayments = new SandboxPayments(db, now);
+    payments = sandboxPayments;
+  }
+  const orders = new Orders(db, now, settings.fulfilmentSpeed);
+  const sessions = new Sessions(db, settings.sessionTtlMs, now);
+  const subscriptions = new SubscriptionService(db, payments, orders, now);
+  const scans = new Scans(db, path.join(settings.dataDir, 'scans'), subscriptions, now);
+  const ctx: AppContext = {
+    settings,
+    db,
+    sessions,
+    accounts: new Accounts(db, identity, sessions, scans, now),
+    subscriptions,
+    orders,
+    scans,
+    ...(sandboxIssuer ? { sandboxIssuer } : {}),
+    ...(sandboxPayments ? { sandboxPayments } : {}),
+  };
+  return {
+    ctx,
+    async close() {
+      await payments.close?.();
+      await database.close();
+    },
+  };
+}
+
+function issuerRecords(settings: Settings, sandbox: SandboxIssuer | undefined): IssuerRecord[] {
+  const records: IssuerRecord[] = [];
+  const { google, apple } = settings.identity;
+  if (google) {
+    records.push({
+      provider: 'google',
+      ...google,
+      keys: remoteKeys(google.jwksUrl),
+      algorithms: ['RS256'],
+    });
+  }
+  if (apple) {
+    records.push({
+      provider: 'apple',
+      ...apple,
+      keys: remoteKeys(apple.jwksUrl),
+      algorithms: ['RS256'],
+    });
+  }
+  if (sandbox) {
+    records.push({
+      provider: 'sandbox',
+      issuers: [sandbox.issuer],
+      audiences: [sandbox.audience],
+      keys: localKeys(sandbox.jwks),
+      algorithms: ['RS256'],
+    });
+  }
+  return records;
 }

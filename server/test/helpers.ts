@@ -176,10 +176,10 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
 
 export type Levels = Partial<Record<ConcernKey, number>>;
 
-/** One zone's compact JSON, every concern 0 unless given. */
+/** One zone's compact JSON, every concern at the untouched default 3 unless given. */
 export function zone(levels: Levels = {}): string {
   const ordered: Record<string, number> = {};
-  for (const c of CONCERN_KEYS) ordered[c] = levels[c] ?? 0;
+  for (const c of CONCERN_KEYS) ordered[c] = levels[c] ?? 3;
   return JSON.stringify(ordered);
 }
 
@@ -203,7 +203,7 @@ export async function scanParts(
     { name: 'week', value: String(options.week ?? 0) },
   ];
   const zones =
-    options.zones ?? Object.fromEntries(ZONE_KEYS.map((z) => [z, options.levels ?? { acne: 3 }]));
+    options.zones ?? Object.fromEntries(ZONE_KEYS.map((z) => [z, options.levels ?? { acne: 0 }]));
   for (const z of ZONE_KEYS) {
     const levels = zones[z];
     if (levels) parts.push({ name: z, value: zone(levels) });

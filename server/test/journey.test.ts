@@ -28,8 +28,8 @@ afterEach(async () => {
 test('the whole protocol journey, from the first scan to a changed routine', async () => {
   const { app, clock } = t;
 
-  // First scan, anonymous: acne rated 3 everywhere.
-  const scan = await uploadScan(app, await scanParts({ levels: { acne: 3 } }));
+  // First scan, anonymous: acne at its worst (0) everywhere.
+  const scan = await uploadScan(app, await scanParts({ levels: { acne: 0 } }));
   assert.equal(scan.statusCode, 200, scan.body);
   const scanned = json(scan);
   assert.equal(scanned.recommended_product, 'benzoyl_peroxide_10');
@@ -120,7 +120,7 @@ test('the whole protocol journey, from the first scan to a changed routine', asy
   clock.advance(7 * DAY);
   const repeat = await uploadScan(
     app,
-    await scanParts({ levels: { acne: 1 }, week: 1, userId: session.userId }),
+    await scanParts({ levels: { acne: 2 }, week: 1, userId: session.userId }),
     session.token,
   );
   assert.equal(repeat.statusCode, 200, repeat.body);

@@ -4,6 +4,7 @@ import { openDatabase } from '../src/db';
 import { SANDBOX_DECLINE_TOKEN } from '../src/protocol';
 import {
   counts,
+  DAY,
   json,
   makeApp,
   paymentMethod,
@@ -166,4 +167,71 @@ test('an attempt that never finished blocks a new one only for a while', async (
     json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
     { status: 1, subscription: json(later).subscription },
   );
+});
+
+test('reading a subscription refreshes that one alone, and places its renewal order once', async () => {
+  const own = await makeApp();
+  try {
+    const { app, clock } = own;
+    const ann = await signIn(app, 'ann@example.org');
+    const ben = await signIn(app, 'ben@example.org');
+    const annSub = await subscribe(app, ann, 'sulfur_7', 'm1');
+    const benSub = await subscribe(app, ben, 'sulfur_7', 'm1');
+    const firstPeriod = json(await post(app, 'getSubscription', { subId: annSub }, ann.token))
+      .subscription as { current_period_start: number; current_period_end: number };
+
+    // Both monthly periods have ended at the provider; only Ann asks (signed in again: the
+    // period is longer than a session).
+    clock.advance(32 * DAY);
+    const annAgain = await signIn(app, 'ann@example.org');
+    for (const [endpoint, body] of [
+      ['getSubscription', { subId: annSub }],
+      ['getSubscription', { subId: annSub }],
+      ['getSubscriptionStatus', { userId: ann.userId }],
+    ] as const) {
+      const res = await post(app, endpoint, body, annAgain.token);
+      assert.equal(res.statusCode, 200, `${endpoint}: ${res.body}`);
+    }
+
+    const handle = await openDatabase(own.settings);
+    try {
+      const stateOf = async (subId: string) => {
+        const { db } = handle;
+        const invoices = await db
+          .selectFrom('sandbox_invoices')
+          .select('id')
+          .where('subscription_id', '=', subId)
+          .execute();
+        const orders = await db
+          .selectFrom('orders')
+          .select('id')
+          .where('subscription_id', '=', subId)
+          .execute();
+        const record = await db
+          .selectFrom('subscriptions')
+          .select('current_period_start')
+          .where('id', '=', subId)
+          .executeTakeFirstOrThrow();
+        return {
+          invoices: invoices.length,
+          orders: orders.length,
+          periodStart: Math.floor(record.current_period_start / 1000),
+        };
+      };
+      assert.deepEqual(await stateOf(annSub), {
+        invoices: 2,
+        orders: 2,
+        periodStart: firstPeriod.current_period_end,
+      });
+      assert.deepEqual(await stateOf(benSub), {
+        invoices: 1,
+        orders: 1,
+        periodStart: firstPeriod.current_period_start,
+      });
+    } finally {
+      await handle.close();
+    }
+  } finally {
+    await own.close();
+  }
 });

@@ -217,17 +217,10 @@ test('bad uploads are refused with clear errors and nothing is stored', async ()
     },
     {
       name: 'level as text',
-      parts: withZone(zone().replace('"acne":0', '"acne":"3"')),
+      parts: withZone(zone().replace('"acne":3', '"acne":"3"')),
       http: 400,
       error: 'bad_request',
       message: /forehead.acne/,
-    },
-    {
-      name: 'a concern missing',
-      parts: withZone(zone().replace('"sunburn":0', '').replace(',}', '}')),
-      http: 400,
-      error: 'bad_request',
-      message: /forehead is missing sunburn/,
     },
     {
       name: 'an unknown concern',
@@ -332,9 +325,17 @@ test('scan and createcustomer are rate limited', async () => {
 test('the multipart form of the app: parts in its order, image/jpg, zones it has', async () => {
   // Only two zones present: the recommendation uses those.
   const { payload, headers } = multipart(
-    await scanParts({ zones: { nose: { oil: 4 }, chin: { oil: 2 } } }),
+    await scanParts({ zones: { nose: { oil: 0 }, chin: { oil: 1 } } }),
   );
   const res = await t.app.inject({ method: 'POST', url: '/api/scan', headers, payload });
   assert.equal(res.statusCode, 200, res.body);
   assert.equal(json(res).recommended_product, 'sulfur_10');
+});
+
+test('a zone that lacks concerns is taken; its unanswered concerns do not count', async () => {
+  const parts = await scanParts({ zones: {} });
+  parts.push({ name: 'forehead', value: '{"acne":0}' }, { name: 'chin', value: '{}' });
+  const res = await uploadScan(t.app, parts);
+  assert.equal(res.statusCode, 200, res.body);
+  assert.equal(json(res).recommended_product, 'benzoyl_peroxide_10');
 });

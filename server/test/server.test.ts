@@ -86,7 +86,7 @@ test('graceful shutdown finishes the request in flight; a restart keeps every re
   const first = await start();
 
   // A journey against the real server.
-  const { payload, headers } = multipart(await scanParts({ levels: { wrinkles: 3 } }));
+  const { payload, headers } = multipart(await scanParts({ levels: { wrinkles: 0 } }));
   const scanned = (await (
     await fetch(`${first.base}/api/scan`, { method: 'POST', headers, body: payload })
   ).json()) as Record<string, string>;

@@ -318,7 +318,7 @@ test('a Stripe failure is our internal error, never the caller’s: no Stripe st
   }
 });
 
-test('a subscription that was past due and is paid again counts as active again', async () => {
+test('a subscription that was past due and is paid again counts as active again, with its order', async () => {
   const { app } = t;
   const session = await signIn(app, 'stripe-retried@example.org');
   const created = await post(
@@ -332,13 +332,35 @@ test('a subscription that was past due and is paid again counts as active again'
   const status = async () =>
     json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token));
 
-  // A renewal charge fails: Stripe marks the subscription past due, and the server records it.
-  subs.get(subId)!.status = 'past_due';
-  const pastDue = json(await post(app, 'getSubscription', { subId }, session.token));
-  assert.equal((pastDue.subscription as { status: string }).status, 'past_due');
+  const read = async () => {
+    const got = json(await post(app, 'getSubscription', { subId }, session.token));
+    return {
+      status: (got.subscription as { status: string }).status,
+      periodStart: (got.subscription as { current_period_start: number }).current_period_start,
+      orderId: (got.latestOrderTrackingDetails as { order_id: string }).order_id,
+    };
+  };
+  const firstOrder = (await read()).orderId;
+
+  // A renewal charge fails: Stripe starts the next period and marks the subscription past due;
+  // the server records it, and an unpaid period gets no order.
+  const sub = subs.get(subId)!;
+  const item = sub.items.data[0]!;
+  item.current_period_start = item.current_period_end;
+  item.current_period_end += 30 * 86400;
+  sub.status = 'past_due';
+  assert.deepEqual(await read(), {
+    status: 'past_due',
+    periodStart: item.current_period_start,
+    orderId: firstOrder,
+  });
   assert.deepEqual(await status(), { status: 2 });
 
-  // Stripe's retry of the charge succeeds: the subscription is active again.
-  subs.get(subId)!.status = 'active';
+  // Stripe's retry of the charge succeeds: the subscription is active again, and the period it
+  // paid for gets its order.
+  sub.status = 'active';
   assert.deepEqual(await status(), { status: 1, subscription: subId });
+  const paid = await read();
+  assert.equal(paid.status, 'active');
+  assert.notEqual(paid.orderId, firstOrder);
 });

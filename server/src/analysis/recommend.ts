@@ -1,10 +1,15 @@
 /**
- * The recommendation engine: skin-target answers (and, on a repeat check-up, the current product
- * and the weeks since the subscription started) to one catalogue key. Deterministic; the rule
- * table is documented in server/README.md and must be kept in step with it.
+ * The recommendation engine: skin-target answers (and, on a repeat check-up, the current product,
+ * the weeks since the subscription started and the previous scan's answers) to one catalogue key.
+ * Deterministic; the rule table is documented in server/README.md and must be kept in step.
+ *
+ * Levels run from 0 (worst) to 4 (best). A concern's severity is `max(0, 3 - level)`: 3 and 4 are
+ * no concern, 2 is 1, 1 is 2 and 0 (the worst skin) is 3. A concern's score is the mean severity
+ * over the zones that answered it; a concern that no zone answered scores 0.
  */
 import {
   CONCERN_KEYS,
+  DEFAULT_LEVEL,
   ZONE_KEYS,
   type ConcernKey,
   type ProductKey,
@@ -19,116 +24,143 @@ export interface IngredientRule {
   keys: readonly ProductKey[];
 }
 
-/** In priority order: on equal scores the earlier row wins. */
+/**
+ * In priority order: on equal scores the earlier row wins. The calming and hydrating rows come
+ * first, so that skin that is burnt or dry as badly as it is spotty gets the gentle product
+ * rather than a strong active on top of the irritation.
+ */
 export const INGREDIENT_RULES: readonly IngredientRule[] = [
+  // Anti-inflammatory, no exfoliation: nothing else belongs on sunburnt skin.
+  { ingredient: 'tea_tree_oil', concerns: ['sunburn'], keys: ['tea_tree_oil_5'] },
+  // Lactic acid binds water while it loosens dry, flaky cells.
+  { ingredient: 'alpha_hydroxy_acids', concerns: ['dryness'], keys: ['alpha_hydroxy_acids_10'] },
   {
     ingredient: 'benzoyl_peroxide',
     concerns: ['acne'],
     keys: ['benzoyl_peroxide_2', 'benzoyl_peroxide_5', 'benzoyl_peroxide_10'],
   },
+  // Oil-soluble, it clears what blocks the pore.
   {
     ingredient: 'salicylic_acid',
     concerns: ['blackheads', 'whiteheads', 'pores'],
     keys: ['salicylic_acid_05', 'salicylic_acid_1', 'salicylic_acid_2'],
   },
+  // Absorbs sebum and keeps oily skin from breaking out.
   { ingredient: 'sulfur', concerns: ['oil'], keys: ['sulfur_5', 'sulfur_7', 'sulfur_10'] },
+  // Surface exfoliation evens out the tone.
   {
     ingredient: 'glycolic_acid',
     concerns: ['unevenSkinTone'],
     keys: ['glycolic_acid_8', 'glycolic_acid_9', 'glycolic_acid_10'],
   },
+  // Cell turnover for lines and spots.
   {
     ingredient: 'retinol',
     concerns: ['wrinkles', 'ageSpots'],
     keys: ['retinol_03', 'retinol_05', 'retinol_1'],
   },
-  { ingredient: 'alpha_hydroxy_acids', concerns: ['dryness'], keys: ['alpha_hydroxy_acids_10'] },
-  { ingredient: 'tea_tree_oil', concerns: ['sunburn'], keys: ['tea_tree_oil_5'] },
 ];
 
-/** The answer when no concern is rated above 0 (or no zone was sent). */
+/** The answer when no concern scores above 0 (untouched, all best, or no zone sent). */
 export const NO_CONCERN_PRODUCT: ProductKey = 'salicylic_acid_05';
 
-/** A strength may be raised only once the current one has had this many weeks. */
+/** A strength may be raised only from this many weeks after the subscription started. */
 export const WEEKS_BEFORE_STEP_UP = 4;
 
-/** Severity above which another ingredient takes over once the current one's concerns are gone. */
-const SWITCH_BAND = 1;
+/**
+ * On a repeat check-up another ingredient takes over only when its score is at least this much
+ * above the current ingredient's (one whole level in every zone), so that two check-ups with
+ * similar answers do not swap the product back and forth.
+ */
+export const SWITCH_MARGIN = 1;
 
-interface Scores {
-  /** Sum of the concern's levels over the zones sent. */
-  sums: Record<ConcernKey, number>;
-  zones: number;
-}
+const EPSILON = 1e-9;
 
-function score(targets: SkinTargets): Scores {
-  const sums = Object.fromEntries(CONCERN_KEYS.map((c) => [c, 0])) as Record<ConcernKey, number>;
-  let zones = 0;
-  for (const zone of ZONE_KEYS) {
-    const levels = targets[zone];
-    if (!levels) continue;
-    zones += 1;
-    for (const c of CONCERN_KEYS) sums[c] += levels[c];
+/** 0 for the default level and better, up to 3 for the worst. */
+export const severity = (level: number): number => Math.max(0, DEFAULT_LEVEL - level);
+
+type Scores = Record<ConcernKey, number>;
+
+/** Mean severity of each concern over the zones that answered it. */
+export function scores(targets: SkinTargets): Scores {
+  const result = {} as Scores;
+  for (const concern of CONCERN_KEYS) {
+    let sum = 0;
+    let answered = 0;
+    for (const zone of ZONE_KEYS) {
+      const level = targets[zone]?.[concern];
+      if (level === undefined) continue;
+      sum += severity(level);
+      answered += 1;
+    }
+    result[concern] = answered === 0 ? 0 : sum / answered;
   }
-  return { sums, zones };
+  return result;
 }
 
-const ruleSum = (rule: IngredientRule, s: Scores): number =>
-  Math.max(...rule.concerns.map((c) => s.sums[c]));
+const ruleScore = (rule: IngredientRule, s: Scores): number =>
+  Math.max(...rule.concerns.map((c) => s[c]));
 
 /**
- * Severity band of a score (the mean level over the zones sent): below 2 is 0 (mild), from 2 to
- * below 3 is 1 (moderate), 3 and above is 2 (strong). Integer arithmetic on the sums.
+ * Strength index of a score: up to 1 (every zone one level below the default) is the mildest, up
+ * to 2 the middle one, above 2 the strongest; capped at the ingredient's last strength.
  */
-function band(sum: number, zones: number): number {
-  if (sum < 2 * zones) return 0;
-  if (sum < 3 * zones) return 1;
-  return 2;
+function strengthIndex(rule: IngredientRule, score: number): number {
+  const index = score <= 1 + EPSILON ? 0 : score <= 2 + EPSILON ? 1 : 2;
+  return Math.min(index, rule.keys.length - 1);
 }
 
-const strength = (rule: IngredientRule, b: number): ProductKey =>
-  rule.keys[Math.min(b, rule.keys.length - 1)]!;
-
-function firstScan(s: Scores): ProductKey {
+/** The ingredient of the worst concern (the earlier row on equal scores), or none. */
+function worstRule(s: Scores, rules = INGREDIENT_RULES): IngredientRule | undefined {
   let best: IngredientRule | undefined;
-  let bestSum = 0;
-  for (const rule of INGREDIENT_RULES) {
-    const sum = ruleSum(rule, s);
-    if (sum > bestSum) {
+  let bestScore = EPSILON;
+  for (const rule of rules) {
+    const score = ruleScore(rule, s);
+    if (score > bestScore + EPSILON) {
       best = rule;
-      bestSum = sum;
+      bestScore = score;
     }
   }
-  if (!best) return NO_CONCERN_PRODUCT;
-  return strength(best, band(bestSum, s.zones));
+  return best;
+}
+
+function firstScan(s: Scores): ProductKey {
+  const rule = worstRule(s);
+  return rule ? rule.keys[strengthIndex(rule, ruleScore(rule, s))]! : NO_CONCERN_PRODUCT;
 }
 
 export interface CurrentRoutine {
+  /** The product that the user's active subscription delivers. */
   product: ProductKey;
   /** Whole weeks since the subscription started. */
   week: number;
+  /** The answers of the user's previous scan, when it is known. */
+  previous?: SkinTargets;
 }
 
 export function recommend(targets: SkinTargets, current?: CurrentRoutine): ProductKey {
-  const s = score(targets);
-  if (!current) return firstScan(s);
-  const rule = INGREDIENT_RULES.find((r) => r.keys.includes(current.product));
-  if (!rule) return firstScan(s);
+  const s = scores(targets);
+  const rule = current && INGREDIENT_RULES.find((r) => r.keys.includes(current.product));
+  if (!current || !rule) return firstScan(s);
 
-  const sum = ruleSum(rule, s);
-  if (sum === 0) {
-    // The current ingredient's concerns are gone: another concern that is at least moderate
-    // takes over with the first-scan rule; otherwise keep the ingredient, one step milder.
-    // (Its own sums are 0 here, so the first-scan rule cannot pick it again.)
-    const others = INGREDIENT_RULES.filter((r) => r !== rule);
-    if (others.some((r) => ruleSum(r, s) > 0 && band(ruleSum(r, s), s.zones) >= SWITCH_BAND)) {
-      return firstScan(s);
-    }
+  const currentScore = ruleScore(rule, s);
+  const other = worstRule(
+    s,
+    INGREDIENT_RULES.filter((r) => r !== rule),
+  );
+  if (other && ruleScore(other, s) >= currentScore + SWITCH_MARGIN - EPSILON) {
+    // A new active starts at its mildest strength and is raised on later check-ups.
+    return other.keys[0]!;
   }
+
   const index = rule.keys.indexOf(current.product);
-  const target = Math.min(sum === 0 ? 0 : band(sum, s.zones), rule.keys.length - 1);
-  let next = index;
-  if (target > index && current.week >= WEEKS_BEFORE_STEP_UP) next = index + 1;
-  else if (target < index) next = index - 1;
-  return rule.keys[next]!;
+  const target = currentScore > EPSILON ? strengthIndex(rule, currentScore) : 0;
+  if (target < index) return rule.keys[index - 1]!;
+  const improved =
+    current.previous !== undefined &&
+    currentScore < ruleScore(rule, scores(current.previous)) - EPSILON;
+  if (target > index && current.week >= WEEKS_BEFORE_STEP_UP && !improved) {
+    return rule.keys[index + 1]!;
+  }
+  return current.product;
 }

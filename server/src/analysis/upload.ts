@@ -1,14 +1,13 @@
 /**
  * Reading and checking the scan upload: one JPEG picture `front`, the `week`, one compact JSON
- * field per face zone with the ten concern levels, and `user_id` on repeat check-ups. Nothing is
+ * field per face zone with its concern levels (a zone may lack concerns), and `user_id` on repeat check-ups. Nothing is
  * written here: the caller stores the re-encoded picture only once everything has passed.
  */
 import {
-  CONCERN_KEYS,
-  MAX_LEVEL,
-  MIN_LEVEL,
+  isZoneKey,
+  parseZoneField,
   ZONE_KEYS,
-  type ConcernKey,
+  ZoneFieldError,
   type SkinTargets,
   type ZoneKey,
   type ZoneLevels,
@@ -49,45 +48,15 @@ export interface ScanUpload {
 }
 
 const TEXT_FIELDS = new Set<string>(['week', 'user_id', ...ZONE_KEYS]);
-const isZone = (name: string): name is ZoneKey => (ZONE_KEYS as readonly string[]).includes(name);
 
-export function parseZone(name: string, raw: string): ZoneLevels {
-  let value: unknown;
+/** One zone field, read with the shared parser; a fault becomes a 400 that names the field. */
+export function readZone(zone: ZoneKey, raw: string): ZoneLevels {
   try {
-    value = JSON.parse(raw);
-  } catch {
-    throw new ScanRejected('bad_request', `${name} is not valid JSON`);
+    return parseZoneField(zone, raw);
+  } catch (error) {
+    if (error instanceof ZoneFieldError) throw new ScanRejected('bad_request', error.message);
+    throw error;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ScanRejected('bad_request', `${name} must be a JSON object of concern levels`);
-  }
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  const unknown = keys.filter((k) => !(CONCERN_KEYS as readonly string[]).includes(k));
-  if (unknown.length > 0) {
-    throw new ScanRejected(
-      'bad_request',
-      `${name} has unknown concern ${JSON.stringify(unknown[0])}`,
-    );
-  }
-  const levels = {} as Record<ConcernKey, number>;
-  for (const concern of CONCERN_KEYS) {
-    const level = record[concern];
-    if (level === undefined) throw new ScanRejected('bad_request', `${name} is missing ${concern}`);
-    if (
-      typeof level !== 'number' ||
-      !Number.isInteger(level) ||
-      level < MIN_LEVEL ||
-      level > MAX_LEVEL
-    ) {
-      throw new ScanRejected(
-        'bad_request',
-        `${name}.${concern} must be a whole number from ${MIN_LEVEL} to ${MAX_LEVEL}`,
-      );
-    }
-    levels[concern] = level;
-  }
-  return levels;
 }
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
@@ -191,7 +160,7 @@ export async function readScanUpload(request: FastifyRequest): Promise<ScanUploa
   }
   const targets: SkinTargets = {};
   for (const [name, value] of fields) {
-    if (isZone(name)) targets[name] = parseZone(name, value);
+    if (isZoneKey(name)) targets[name] = readZone(name, value);
   }
   const userText = fields.get('user_id');
   let userId: number | undefined;

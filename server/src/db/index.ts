@@ -99,3 +99,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 
   return { db, engine, close: () => db.destroy() };
 }
+
+/** Resolves once the database answers a trivial query. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}

@@ -6,6 +6,10 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/**
+ * The first schema, every table in one step. Long on purpose: a migration that has run is never
+ * edited or split, since its name is what the Migrator records.
+ */
 function initial(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {

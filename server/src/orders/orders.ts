@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import type { OrderTrackingRecord, PostalAddress, ShippingContact } from '../protocol';
 import type { Db } from '../db';
 import { toSeconds, type Clock } from '../time';
+import { findLatestOrder, findReachedStages, insertOrder, insertOrderEvents } from './orders.dal';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -41,28 +42,20 @@ export class Orders {
   async place(order: NewOrder): Promise<void> {
     const now = this.now();
     const id = `ord_${crypto.randomBytes(12).toString('hex')}`;
-    await this.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('orders')
-        .values({
-          id,
-          subscription_id: order.subscriptionId,
-          user_id: order.userId,
-          period_start: order.periodStart,
-          product_key: order.productKey,
-          placed_at: now,
-          shipping: JSON.stringify(order.shipping),
-          billing_address: JSON.stringify(order.billingAddress),
-        })
-        .onConflict((oc) => oc.columns(['subscription_id', 'period_start']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) return;
-      await trx
-        .insertInto('order_events')
-        .values({ order_id: id, stage: 0, title: TRACKING_STAGES[0]!.title, reached_at: now })
-        .execute();
-    });
+    await insertOrder(
+      this.db,
+      {
+        id,
+        subscription_id: order.subscriptionId,
+        user_id: order.userId,
+        period_start: order.periodStart,
+        product_key: order.productKey,
+        placed_at: now,
+        shipping: JSON.stringify(order.shipping),
+        billing_address: JSON.stringify(order.billingAddress),
+      },
+      { order_id: id, stage: 0, title: TRACKING_STAGES[0]!.title, reached_at: now },
+    );
   }
 
   /**
@@ -74,13 +67,7 @@ export class Orders {
     periodStart: number,
     productKey: string,
   ): Promise<void> {
-    const last = await this.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('subscription_id', '=', subscriptionId)
-      .orderBy('period_start', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const last = await findLatestOrder(this.db, subscriptionId);
     if (!last || last.period_start >= periodStart) return;
     await this.place({
       subscriptionId,
@@ -94,40 +81,24 @@ export class Orders {
 
   /** The latest order's tracking, or undefined when the subscription has no order. */
   async latestTracking(subscriptionId: string): Promise<OrderTrackingRecord | undefined> {
-    const order = await this.db
-      .selectFrom('orders')
-      .select(['id', 'placed_at'])
-      .where('subscription_id', '=', subscriptionId)
-      .orderBy('period_start', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const order = await findLatestOrder(this.db, subscriptionId);
     if (!order) return undefined;
 
-    const recorded = await this.db
-      .selectFrom('order_events')
-      .select(['stage'])
-      .where('order_id', '=', order.id)
-      .execute();
-    const reached = new Set(recorded.map((e) => e.stage));
+    const reached = new Set(await findReachedStages(this.db, order.id));
     const elapsed = (this.now() - order.placed_at) * this.speed;
     const due = TRACKING_STAGES.flatMap((stage, index) =>
       !reached.has(index) && elapsed >= stage.offsetMs ? [index] : [],
     );
-    if (due.length > 0) {
-      await this.db
-        .insertInto('order_events')
-        .values(
-          due.map((index) => ({
-            order_id: order.id,
-            stage: index,
-            title: TRACKING_STAGES[index]!.title,
-            reached_at: order.placed_at + Math.ceil(TRACKING_STAGES[index]!.offsetMs / this.speed),
-          })),
-        )
-        .onConflict((oc) => oc.columns(['order_id', 'stage']).doNothing())
-        .execute();
-      for (const index of due) reached.add(index);
-    }
+    await insertOrderEvents(
+      this.db,
+      due.map((index) => ({
+        order_id: order.id,
+        stage: index,
+        title: TRACKING_STAGES[index]!.title,
+        reached_at: order.placed_at + Math.ceil(TRACKING_STAGES[index]!.offsetMs / this.speed),
+      })),
+    );
+    for (const index of due) reached.add(index);
     return {
       order_id: order.id,
       placed_at: toSeconds(order.placed_at),

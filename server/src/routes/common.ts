@@ -1,8 +1,10 @@
-/** Reply helpers shared by the route groups: refusal bodies, error schemas, the auth hook. */
+/**
+ * Reply helpers shared by the route groups: refusal bodies, error schemas, the bearer token and
+ * the auth hook.
+ */
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Outcome } from '../context';
-import { bearerToken } from '../sessions';
 
 /** Body of every refusal and error; `message` explains bad input. */
 export const StatusError = Type.Object(
@@ -37,10 +39,21 @@ export function refuse(request: FastifyRequest, reply: FastifyReply, httpStatus:
   return reply.code(httpStatus).send(errorBody(outcomeOf(request), 'unauthorized'));
 }
 
+/** The token of an `Authorization: Bearer <token>` header. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer\s+([A-Za-z0-9._~+/=-]+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The user of the request's session token, or undefined without a live session. */
+export const callerOf = (ctx: AppContext, request: FastifyRequest): Promise<number | undefined> =>
+  ctx.sessions.userOf(bearerToken(request.headers.authorization));
+
 /** preValidation hook: the caller must present a live session token. */
 export function requireUser(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = await ctx.sessions.userOf(bearerToken(request.headers.authorization));
+    const userId = await callerOf(ctx, request);
     if (userId === undefined) return refuse(request, reply, 401);
     request.userId = userId;
   };

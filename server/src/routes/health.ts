@@ -1,8 +1,8 @@
 /** `GET /api/health`: `{"ok":true}` while the database answers. */
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { ping } from '../db';
 
 const Health = Type.Object({ ok: Type.Boolean() }, { additionalProperties: false });
 
@@ -12,7 +12,7 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { response: { 200: Health, 503: Health } } },
     async (request, reply) => {
       try {
-        await sql`select 1`.execute(ctx.db);
+        await ping(ctx.db);
         return { ok: true };
       } catch (error) {
         request.log.error({ err: error }, 'database does not answer');

@@ -13,7 +13,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { PaymentDeclined, PaymentMethodUnavailable } from '../payments/types';
-import { SubscriptionRefused } from '../subscriptions';
+import { SubscriptionRefused } from '../subscriptions/subscriptions';
 import { toSeconds } from '../time';
 import { errorBody, errorSchemas, refuse, requireUser } from './common';
 

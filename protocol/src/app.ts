@@ -1,0 +1,10 @@
+/**
+ * The schema-free entry for the app (`@lumivex/protocol/app`): product keys and titles, plans and
+ * prices, the skin-targets contract, endpoint paths, and the wire types as types only, so that
+ * the app's bundle never carries the schema library.
+ */
+export * from './products';
+export * from './plans';
+export * from './targets';
+export * from './endpoints';
+export type * from './wire';

@@ -1,0 +1,99 @@
+/**
+ * The `subscriptions` table (the local record of each provider subscription) and
+ * `payment_customers` (each user's customer at the payment provider).
+ */
+import type { Insertable, Updateable } from 'kysely';
+import type { Db } from '../db';
+import type { Subscription, SubscriptionsTable } from '../db/schema';
+
+export function findOwnedSubscription(
+  db: Db,
+  userId: number,
+  subscriptionId: string,
+): Promise<Subscription | undefined> {
+  return db
+    .selectFrom('subscriptions')
+    .selectAll()
+    .where('id', '=', subscriptionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The user's subscriptions whose status is none of `excluded`, the latest first. */
+export function findSubscriptionsOf(
+  db: Db,
+  userId: number,
+  excluded: readonly string[],
+): Promise<Subscription[]> {
+  return db
+    .selectFrom('subscriptions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', 'not in', excluded)
+    .orderBy('created_at', 'desc')
+    .execute();
+}
+
+export async function countSubscriptionsOf(db: Db, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('subscriptions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** Records a subscription; a second record of the same id changes nothing. */
+export async function insertSubscription(
+  db: Db,
+  subscription: Insertable<SubscriptionsTable>,
+): Promise<void> {
+  await db
+    .insertInto('subscriptions')
+    .values(subscription)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+}
+
+export async function updateSubscription(
+  db: Db,
+  subscriptionId: string,
+  changes: Updateable<SubscriptionsTable>,
+): Promise<void> {
+  await db.updateTable('subscriptions').set(changes).where('id', '=', subscriptionId).execute();
+}
+
+export async function findCustomerId(
+  db: Db,
+  userId: number,
+  provider: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('payment_customers')
+    .select('customer_id')
+    .where('user_id', '=', userId)
+    .where('provider', '=', provider)
+    .executeTakeFirst();
+  return row?.customer_id;
+}
+
+/** Keeps the user's customer at a provider (one per user: the latest provider's). */
+export async function saveCustomerId(
+  db: Db,
+  customer: { userId: number; provider: string; customerId: string; createdAt: number },
+): Promise<void> {
+  await db
+    .insertInto('payment_customers')
+    .values({
+      user_id: customer.userId,
+      provider: customer.provider,
+      customer_id: customer.customerId,
+      created_at: customer.createdAt,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ provider: customer.provider, customer_id: customer.customerId }),
+    )
+    .execute();
+}
