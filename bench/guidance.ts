@@ -13,9 +13,10 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
+import type { DetectedFace } from '../mobile/src/platform/camera/types';
 import type { IntervalTimer } from '../mobile/src/scan/captureCountdown';
 import { createFaceScan } from '../mobile/src/scan/faceScan';
-import type { DetectedFace, WindowSize } from '../mobile/src/scan/faceTypes';
+import type { WindowSize } from '../mobile/src/scan/guidance';
 
 const { values } = parseArgs({
   options: {

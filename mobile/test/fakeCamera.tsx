@@ -4,12 +4,12 @@ import { useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
 import type {
+  DetectedFace,
   FaceCameraProps,
   FaceCameraService,
   StillSettings,
 } from '../src/platform/camera/types';
 import type { PictureFile } from '../src/platform/files/types';
-import type { DetectedFace } from '../src/scan/faceTypes';
 
 export const FAKE_PICTURE: PictureFile = {
   uri: 'file:///data/cache/vision/front-1.jpg',
@@ -64,6 +64,9 @@ export function fakeCamera() {
   return {
     FaceCamera: FakeFaceCamera,
     openSettings: jest.fn((): Promise<void> => Promise.resolve()),
+    // As on iOS; a test sets either to play Android.
+    explainsPermissionFirst: false as boolean,
+    choosesRatio: false as boolean,
     control,
   } satisfies FaceCameraService & { control: unknown };
 }

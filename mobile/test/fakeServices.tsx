@@ -1,7 +1,11 @@
 /* Fake device services for rendering the app in tests: in-memory stores, recorded calls. */
+import { act } from '@testing-library/react-native';
+
 import type { Services } from '../src/app/ServicesProvider';
 import { createSessionStore } from '../src/app/sessionStore';
 import type { BackendClient } from '../src/backend/client';
+import type { AlertButton, AlertOptions, Alerts } from '../src/platform/alerts/types';
+import type { AppStateEvents } from '../src/platform/appState/types';
 import type { PictureFile } from '../src/platform/files/types';
 import type { KeyValueStore } from '../src/platform/keyValueStore/types';
 import type { SecureStore } from '../src/platform/secureStore/types';
@@ -64,6 +68,79 @@ export function fakeBackend(): jest.Mocked<BackendClient> {
   } as unknown as jest.Mocked<BackendClient>;
 }
 
+/** One alert as the fake recorded it. */
+interface ShownAlert {
+  title: string;
+  message: string | undefined;
+  buttons: AlertButton[];
+  cancelable: boolean;
+  /** A button has been pressed: the alert is gone. */
+  answered: boolean;
+}
+
+/** Alerts recorded in the order shown; a test answers one by pressing a button by its text. */
+export function fakeAlerts() {
+  const shown: ShownAlert[] = [];
+  const show = jest.fn(
+    (title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) => {
+      shown.push({
+        title,
+        message,
+        buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+        cancelable: options?.cancelable ?? true,
+        answered: false,
+      });
+    },
+  );
+  const alerts = {
+    show,
+    Host: () => null,
+    shown,
+    /** Title, message and button texts of every alert so far, oldest first. */
+    texts: () =>
+      shown.map(({ title, message, buttons }) => ({
+        title,
+        message,
+        buttons: buttons.map((button) => button.text),
+      })),
+    /** Presses a button of the newest alert still up, as the user would; it closes the alert. */
+    async press(text: string) {
+      const alert = [...shown].reverse().find((candidate) => !candidate.answered);
+      if (!alert) throw new Error(`No alert is up to press "${text}" on`);
+      const button = alert.buttons.find((candidate) => candidate.text === text);
+      if (!button) {
+        const texts = alert.buttons.map((candidate) => candidate.text).join('", "');
+        throw new Error(`The alert "${alert.title}" has no button "${text}" (only "${texts}")`);
+      }
+      alert.answered = true;
+      await act(async () => button.onPress?.());
+    },
+  };
+  return alerts satisfies Alerts;
+}
+
+/** The app in the foreground until a test sends it away and back with `comeBack`. */
+export function fakeAppState() {
+  const listeners = new Set<() => void>();
+  const appState = {
+    onForeground: jest.fn((listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    }),
+    /** How many listeners wait for the foreground. */
+    listening: () => listeners.size,
+    /** The app comes back to the foreground (from the phone's settings, say). */
+    async comeBack() {
+      await act(async () => {
+        for (const listener of [...listeners]) listener();
+      });
+    },
+  };
+  return appState satisfies AppStateEvents;
+}
+
 export function createFakeServices(options: { keyValueStore?: KeyValueStore } = {}) {
   const keyValueStore = options.keyValueStore ?? memoryKeyValueStore();
   const services = {
@@ -85,6 +162,10 @@ export function createFakeServices(options: { keyValueStore?: KeyValueStore } = 
     permissions: fakePermissions(),
     session: createSessionStore(keyValueStore),
     backend: fakeBackend(),
+    alerts: fakeAlerts(),
+    haptics: { vibrate: jest.fn() },
+    appState: fakeAppState(),
+    links: { open: jest.fn((_url: string): Promise<void> => Promise.resolve()) },
   };
   return services satisfies Services;
 }

@@ -16,7 +16,8 @@ import {
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './navigationRef';
 import { linking } from './RootNavigator';
-import { ROUTE_NAMES, type RouteName } from './routes';
+import { ROUTE_NAMES } from './routeTable';
+import type { RouteName } from './routes';
 
 // Getting Started's discount countdown ticks on a timer; with fake timers it ticks only inside
 // `waitFor`, never in the pause between a test's end and the unmount of the app.
@@ -30,7 +31,18 @@ afterEach(() => {
 describe('route stack', () => {
   test('holds exactly the ten routes and opens on splash', async () => {
     await renderApp();
-    expect(navigationRef.getRootState()?.routeNames).toEqual([...ROUTE_NAMES]);
+    expect(navigationRef.getRootState()?.routeNames).toEqual([
+      'splash',
+      'Strip',
+      'termsAndConditions',
+      'skinTargets',
+      'camera',
+      'scanResult',
+      'repeatCheckUpResult',
+      'notificationsPermission',
+      'calendarPermission',
+      'profileTabs',
+    ]);
     expect(currentRoute()).toBe('splash');
     expect(stackRoutes()).toEqual(['splash']);
   });

@@ -7,7 +7,6 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../ui/AlertHost';
 import { BackExitProvider, createBackExitRule } from './backExit';
 import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigationRef';
@@ -17,7 +16,7 @@ import { createScreenViewReporter } from './screenViews';
 import { ServicesProvider, type Services } from './ServicesProvider';
 import { SESSION_RECORDING_KEY } from './settings';
 
-export interface AppRootProps {
+interface AppRootProps {
   services: Services;
   /** Session-recording project key; recording is not started when it is empty. */
   sessionRecordingKey?: string;
@@ -49,6 +48,7 @@ export function AppRoot({
   }, []);
 
   const Toasts = services.toasts.Host;
+  const Alerts = services.alerts.Host;
   return (
     <GestureRoot>
       <SafeAreaProvider>
@@ -66,7 +66,7 @@ export function AppRoot({
               <RootNavigator />
             </NavigationContainer>
             <Toasts />
-            <AlertHost />
+            <Alerts />
           </BackExitProvider>
         </ServicesProvider>
       </SafeAreaProvider>

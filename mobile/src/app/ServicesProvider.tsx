@@ -5,12 +5,16 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { BackendClient } from '../backend/client';
+import type { Alerts } from '../platform/alerts/types';
 import type { Analytics } from '../platform/analytics/types';
+import type { AppStateEvents } from '../platform/appState/types';
 import type { FaceCameraService } from '../platform/camera/types';
 import type { ExitApp } from '../platform/exitApp/types';
 import type { Files } from '../platform/files/types';
+import type { Haptics } from '../platform/haptics/types';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 import type { LaunchImage } from '../platform/launchImage/types';
+import type { Links } from '../platform/links/types';
 import type { Permissions } from '../platform/permissions/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { SessionRecording } from '../platform/sessionRecording/types';
@@ -34,6 +38,14 @@ export interface Services {
   /** The six session keys over the key-value store. */
   session: SessionStore;
   backend: BackendClient;
+  /** Alerts with buttons (the platform dialog, or the browser's in-page one). */
+  alerts: Alerts;
+  /** The device's vibration. */
+  haptics: Haptics;
+  /** The app coming back to the foreground. */
+  appState: AppStateEvents;
+  /** Opening websites outside the app. */
+  links: Links;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { Alert, BackHandler } from 'react-native';
+import { BackHandler } from 'react-native';
 
 import { fakePermissions, type FakeState } from '../../test/fakePermissions';
 import {
@@ -210,7 +210,6 @@ describe('against a real HTTP server', () => {
   });
 
   test('an active status with an incomplete record still counts as active: no alert, no removal', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     server.answer({ status: 1, subscription: { status: 'active' } });
     const { fake, keyValueStore } = withRealBackend(
       { subscriptionId: SUB_ID },
@@ -223,13 +222,11 @@ describe('against a real HTTP server', () => {
     );
     await startApp(fake);
     await waitForRoute('profileTabs');
-    expect(alert).not.toHaveBeenCalled();
+    expect(fake.alerts.shown).toEqual([]);
     expect(keyValueStore.entries.get('subscriptionId')).toBe(SUB_ID);
-    alert.mockRestore();
   });
 
   test('a reply that is not JSON: the connection alert stays until "Try again" finds the server answering', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     server.answer({ body: '<html>Bad gateway</html>', contentType: 'text/html', status: 502 });
     const { fake, keyValueStore } = withRealBackend(
       { subscriptionId: SUB_ID },
@@ -237,20 +234,19 @@ describe('against a real HTTP server', () => {
     );
     await startApp(fake);
 
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    const [title, message, buttons, options] = alert.mock.calls[0]!;
-    expect([title, message, buttons?.map((button) => button.text), options]).toEqual([
-      'Lumivex',
-      'Please check your internet connection.',
-      ['Try again'],
-      { cancelable: false },
-    ]);
+    await waitFor(() => expect(fake.alerts.shown).toHaveLength(1));
+    expect(fake.alerts.shown[0]).toMatchObject({
+      title: 'Lumivex',
+      message: 'Please check your internet connection.',
+      buttons: [{ text: 'Try again' }],
+      cancelable: false,
+    });
     expect(currentRoute()).toBe('splash');
     expect(keyValueStore.entries.get('subscriptionId')).toBe(SUB_ID);
 
     // Still failing: the alert comes again.
-    await act(async () => buttons![0]!.onPress!());
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    await fake.alerts.press('Try again');
+    await waitFor(() => expect(fake.alerts.shown).toHaveLength(2));
     expect(currentRoute()).toBe('splash');
 
     server.answer({
@@ -263,12 +259,11 @@ describe('against a real HTTP server', () => {
         plan: { id: 'm1', interval_count: 1 },
       },
     });
-    await act(async () => alert.mock.calls[1]![2]![0]!.onPress!());
+    await fake.alerts.press('Try again');
     await waitForRoute('calendarPermission');
     expect(stackRoutes()).toEqual(['splash', 'calendarPermission']);
     expect(server.requests).toHaveLength(3);
-    expect(alert).toHaveBeenCalledTimes(2);
-    alert.mockRestore();
+    expect(fake.alerts.shown).toHaveLength(2);
   });
 });
 

@@ -11,7 +11,6 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { images } from '../../assets';
 import { isActiveSubscription, type BackendClient } from '../backend/client';
 import type { Permissions } from '../platform/permissions/types';
-import { showAlert } from '../ui/alert';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { useAppNavigation } from './navigation';
@@ -19,15 +18,15 @@ import { nextPermissionRoute, type PermissionRoute } from './nextPermissionRoute
 import { useServices } from './ServicesProvider';
 import type { SessionStore } from './sessionStore';
 
-export type StartRoute = 'Strip' | 'profileTabs' | PermissionRoute;
+type StartRoute = 'Strip' | 'profileTabs' | PermissionRoute;
 
-export interface StartupDependencies {
+interface StartupDependencies {
   session: SessionStore;
   backend: BackendClient;
   permissions: Permissions;
 }
 
-export interface StartupActions {
+interface StartupActions {
   navigate(route: StartRoute): void;
   /** The subscription could not be fetched (no connection, a reply that is not JSON). */
   connectionLost(): void;
@@ -35,7 +34,7 @@ export interface StartupActions {
 }
 
 /** Title, text and button of the alert when the subscription cannot be fetched. */
-export const CONNECTION_ALERT = {
+const CONNECTION_ALERT = {
   title: 'Lumivex',
   message: 'Please check your internet connection.',
   retry: 'Try again',
@@ -45,7 +44,7 @@ export const CONNECTION_ALERT = {
  * The start-up decision: the stored subscription id, then the backend's subscription, then the
  * permission states, each step waiting for the one before.
  */
-export async function decideStart(
+async function decideStart(
   { session, backend, permissions }: StartupDependencies,
   { navigate, connectionLost, log }: StartupActions,
 ): Promise<void> {
@@ -115,7 +114,7 @@ export default function SplashScreen() {
       void decideStart(services, {
         navigate: (route) => navigation.navigate(route),
         connectionLost: () =>
-          showAlert(
+          services.alerts.show(
             CONNECTION_ALERT.title,
             CONNECTION_ALERT.message,
             [{ text: CONNECTION_ALERT.retry, onPress: run }],

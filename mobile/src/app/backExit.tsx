@@ -13,10 +13,10 @@ import { BackHandler } from 'react-native';
 import type { ExitApp } from '../platform/exitApp/types';
 import type { Toasts } from '../platform/toast/types';
 
-export const PRESS_AGAIN_TO_EXIT = 'Press Again To Exit';
-export const BACK_EXIT_WINDOW_MS = 2000;
+const PRESS_AGAIN_TO_EXIT = 'Press Again To Exit';
+const BACK_EXIT_WINDOW_MS = 2000;
 
-export interface BackExitRule {
+interface BackExitRule {
   /** The hardware back key handler; true means the press was consumed. */
   handleBackButton(): boolean;
 }

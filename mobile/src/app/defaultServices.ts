@@ -1,11 +1,15 @@
 /** The real services of this platform (Metro picks each seam's native or browser file). */
 import { createBackendClient } from '../backend/client';
+import { alerts } from '../platform/alerts';
 import { analytics } from '../platform/analytics';
+import { appState } from '../platform/appState';
 import { camera } from '../platform/camera';
 import { exitApp } from '../platform/exitApp';
 import { files } from '../platform/files';
+import { haptics } from '../platform/haptics';
 import { keyValueStore } from '../platform/keyValueStore';
 import { launchImage } from '../platform/launchImage';
+import { links } from '../platform/links';
 import { permissions } from '../platform/permissions';
 import { secureStore } from '../platform/secureStore';
 import { sessionRecording } from '../platform/sessionRecording';
@@ -34,5 +38,9 @@ export function createDefaultServices(): Services {
       secureStore,
       files,
     }),
+    alerts,
+    haptics,
+    appState,
+    links,
   };
 }

@@ -1,6 +1,6 @@
 /**
- * The route table: the ten route names, the parameters each route is opened with, and the label
- * under which each route is reported to analytics. Screens receive their parameters by name and
+ * The routes' names and the parameters each route is opened with (the screens, labels and
+ * options of the routes are in routeTable.tsx). Screens receive their parameters by name and
  * treat a missing record like an empty one, so every parameter record may be absent.
  */
 import type {
@@ -8,7 +8,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { SkinTargets } from '@lumivex/protocol';
+import type { SkinTargets } from '@lumivex/protocol/app';
 
 /** Parameters of the questionnaire as the Skin Journal opens it (none from Getting Started). */
 export type SkinTargetsParams = {
@@ -35,36 +35,6 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
-
-/** The routes in the order of the stack's declaration; `splash` is the initial route. */
-export const ROUTE_NAMES = [
-  'splash',
-  'Strip',
-  'termsAndConditions',
-  'skinTargets',
-  'camera',
-  'scanResult',
-  'repeatCheckUpResult',
-  'notificationsPermission',
-  'calendarPermission',
-  'profileTabs',
-] as const satisfies readonly RouteName[];
-
-export const INITIAL_ROUTE: RouteName = 'splash';
-
-/** Analytics screen labels; a route without a label is reported under its route name. */
-export const SCREEN_LABELS: Readonly<Record<string, string>> = {
-  splash: '1. Splash Screen',
-  Strip: '2. Getting Started',
-  termsAndConditions: '3. Terms and Conditions',
-  skinTargets: '4. Skin target',
-  camera: '5. Scan Face',
-  scanResult: '6. Scan Result',
-  notificationsPermission: '7. Notifications Permission',
-  calendarPermission: '8. Calendar Permission',
-  profileTabs: '9. Skin Journal',
-  repeatCheckUpResult: 'Repeat Check-up Result',
-};
 
 /** The path that opens the terms from a link ("/termsAndConditions"). */
 export const TERMS_PATH = '/termsAndConditions';

@@ -2,7 +2,7 @@ import { createFakeServices } from '../../test/fakeServices';
 import { currentRoute, goBack, navigateTo, renderApp, waitForRoute } from '../../test/renderApp';
 
 import { navigationRef } from './navigationRef';
-import { ROUTE_NAMES, SCREEN_LABELS } from './routes';
+import { ROUTE_NAMES } from './routeTable';
 import { createScreenViewReporter, screenLabel } from './screenViews';
 
 const quiet = { log: () => undefined };
@@ -33,7 +33,6 @@ describe('screen-view reporter', () => {
       '8. Calendar Permission',
       '9. Skin Journal',
     ]);
-    expect(Object.keys(SCREEN_LABELS).sort()).toEqual([...ROUTE_NAMES].sort());
   });
 
   test('a rejected report keeps the previous name, so the next change compares with it', async () => {

@@ -7,9 +7,9 @@
  */
 import type { Analytics } from '../platform/analytics/types';
 
-import { SCREEN_LABELS } from './routes';
+import { SCREEN_LABELS } from './routeTable';
 
-export interface ScreenViewReporter {
+interface ScreenViewReporter {
   /** The navigation container is ready: remember the visible route, report nothing. */
   ready(currentRoute: string | undefined): void;
   /** The navigation state changed; resolves when the report (if any) has finished or failed. */

@@ -5,8 +5,10 @@
  *
  * The backend session token is not here: it lives in the secure store (see src/backend).
  */
-import type { SkinTargets } from '@lumivex/protocol';
+import type { SkinTargets } from '@lumivex/protocol/app';
 
+import type { StoredUser } from '../backend/types';
+import { isJsonObject } from '../lib/json';
 import type { KeyValueStore } from '../platform/keyValueStore/types';
 
 export const SESSION_KEYS = {
@@ -18,18 +20,15 @@ export const SESSION_KEYS = {
   offTimerStamp: 'offTimerStamp',
 } as const;
 
-export type SessionKey = (typeof SESSION_KEYS)[keyof typeof SESSION_KEYS];
+type SessionKey = (typeof SESSION_KEYS)[keyof typeof SESSION_KEYS];
 
-/** The signed-in user as stored under `responseJson`: at least `id`, usually `email`. */
-export type StoredUser = { id: number; email?: string; name?: string } & Record<string, unknown>;
-
-/** Value types of the keys whose text is JSON. */
-export interface SessionJsonValues {
+/** Value types of the keys whose text is JSON (`responseJson`: the signed-in user). */
+interface SessionJsonValues {
   responseJson: StoredUser;
   lastCheckUpTimestamp: number;
   skinTargets: SkinTargets;
 }
-export type SessionJsonKey = keyof SessionJsonValues;
+type SessionJsonKey = keyof SessionJsonValues;
 
 /** A stored value whose text is not the JSON form that its key holds. */
 export class UnreadableSessionValue extends Error {
@@ -42,15 +41,12 @@ export class UnreadableSessionValue extends Error {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const JSON_CHECKS: { [K in SessionJsonKey]: (value: unknown) => value is SessionJsonValues[K] } = {
   responseJson: (value): value is StoredUser =>
-    isObject(value) && typeof value.id === 'number' && Number.isFinite(value.id),
+    isJsonObject(value) && typeof value.id === 'number' && Number.isFinite(value.id),
   lastCheckUpTimestamp: (value): value is number =>
     typeof value === 'number' && Number.isFinite(value) && value >= 0,
-  skinTargets: (value): value is SkinTargets => isObject(value),
+  skinTargets: (value): value is SkinTargets => isJsonObject(value),
 };
 
 export interface SessionStore {

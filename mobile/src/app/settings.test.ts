@@ -33,6 +33,22 @@ test('phone builds use the configured backend; the browser build its same-origin
 });
 
 test.each([
+  ['ios', true, false, 12],
+  ['android', true, false, 30],
+  ['web', false, true, 12],
+] as const)(
+  'platform facts on %s: native animation driver %s, slider thumb in a box %s, back arrow %s below the safe area',
+  (os, nativeDriver, thumbInBox, arrowTop) => {
+    const settings = loadSettings(os);
+    expect([
+      settings.NATIVE_ANIMATION_DRIVER,
+      settings.SLIDER_THUMB_IN_BOX,
+      settings.BACK_ARROW_TOP,
+    ]).toEqual([nativeDriver, thumbInBox, arrowTop]);
+  },
+);
+
+test.each([
   ['no extra at all', undefined, /extra\.lumivex/],
   ['extra without our block', { eas: {} }, /extra\.lumivex/],
   ['an unknown build env', { lumivex: { env: 'staging' } }, /"env"/],

@@ -81,3 +81,14 @@ export const SOCIAL_ACCOUNT_PASSWORD: string = settings.socialAccountPassword;
 
 /** Website base URL, ending with "/"; "pages/privacy" and "pages/terms-of-service" go after it. */
 export const WEBSITE_URL: string = isWeb ? settings.webWebsiteUrl : settings.websiteUrl;
+
+// Facts of the platform that the bundle runs on, named for what the screens do with them.
+
+/** Animations run on the native driver; the browser has none. */
+export const NATIVE_ANIMATION_DRIVER = !isWeb;
+
+/** The slider draws its thumb picture in a box that the screen sizes (the browser's slider). */
+export const SLIDER_THUMB_IN_BOX = isWeb;
+
+/** Distance of a back arrow below the safe area's top edge; Android's sits lower. */
+export const BACK_ARROW_TOP = Platform.OS === 'android' ? 30 : 12;

@@ -1,24 +1,42 @@
 /**
- * What each backend call means to its caller. Replies are read here, once; screens branch on
- * `kind` and never look at raw JSON.
+ * What each backend call takes and what its answer means to its caller. The calls read each reply
+ * into these results once; screens branch on `kind` and never look at raw JSON.
  */
-import type { OrderTrackingRecord, PostalAddress, ShippingContact } from '@lumivex/protocol';
+import type {
+  OrderTrackingRecord,
+  PostalAddress,
+  ShippingContact,
+  SkinTargets,
+} from '@lumivex/protocol/app';
 
-import type { StoredUser } from '../app/sessionStore';
+import type { PictureFile } from '../platform/files/types';
+
+/** The signed-in user as the app keeps it: at least `id`, usually `email`. */
+export type StoredUser = { id: number; email?: string; name?: string } & Record<string, unknown>;
 
 /**
  * Why a call failed: no connection (or the request could not be sent), a reply that is not JSON,
  * a JSON reply without a field that the caller needs, or (scan upload only) an HTTP error status
  * or a picture that could not be read.
  */
-export type FailureReason =
-  'connection' | 'notJson' | 'missingField' | 'httpStatus' | 'unreadableFile';
+type FailureReason = 'connection' | 'notJson' | 'missingField' | 'httpStatus' | 'unreadableFile';
 
 export interface Failure {
   kind: 'failure';
   reason: FailureReason;
   /** A short English description, fit for a log line or an alert that shows the failure. */
   message: string;
+}
+
+export interface CreateCustomerInput {
+  name: string;
+  email: string;
+  /** The device's messaging registration token. */
+  deviceId: string;
+  /** The scan's temporary user id, passed on unchanged whatever its type. */
+  tempUserId: unknown;
+  /** The Google ID token or the Apple identity token of the sign-in. */
+  idToken: string;
 }
 
 export type CreateCustomerResult =
@@ -48,11 +66,9 @@ export interface Subscription {
   product?: string;
 }
 
-export type OrderTracking = OrderTrackingRecord;
-
 export type GetSubscriptionResult =
   /** `status` 1 with a complete subscription record. */
-  | { kind: 'subscription'; subscription: Subscription; tracking: OrderTracking | undefined }
+  | { kind: 'subscription'; subscription: Subscription; tracking: OrderTrackingRecord | undefined }
   /**
    * `status` 1 with a record that lacks fields the journal reads (a failed call for the journal);
    * the start-up check still judges it by `subscription.status` alone.
@@ -86,6 +102,15 @@ export type ChangeRoutineResult = { kind: 'sent' } | Failure;
 
 export type ProductDetailsResult =
   { kind: 'details'; title: string; ingredients: string; instructions: string } | Failure;
+
+export interface ScanUploadInput {
+  picture: PictureFile;
+  /** 0 for a first scan; whole weeks since the subscription started for a repeat check-up. */
+  week: number;
+  targets: SkinTargets;
+  /** The signed-in user's id; only on repeat check-ups. */
+  userId?: number;
+}
 
 export type ScanUploadResult =
   /** Missing reply values are passed on as undefined; the receiving screens apply defaults. */

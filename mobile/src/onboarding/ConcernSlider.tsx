@@ -5,9 +5,10 @@
  */
 import Slider from '@react-native-community/slider';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { Platform, StyleSheet, Text, View, type ImageURISource } from 'react-native';
+import { StyleSheet, Text, View, type ImageURISource } from 'react-native';
 
 import { levelFaces } from '../../assets';
+import { SLIDER_THUMB_IN_BOX } from '../app/settings';
 
 import {
   DEFAULT_LEVEL,
@@ -20,7 +21,7 @@ import {
   trackColorFor,
 } from './skinTargetsModel';
 
-export interface ConcernSliderProps {
+interface ConcernSliderProps {
   label: string;
   /** The answer's slider value. */
   value: number;
@@ -34,8 +35,8 @@ export const levelFace = (level: number) =>
   levelFaces[level as 0 | 1 | 2 | 3 | 4] ?? levelFaces[DEFAULT_LEVEL];
 
 const UNFILLED_TRACK = '#BCC5CE';
-/** The browser slider draws its thumb in a box of this size (the phones use the picture's size). */
-const WEB_THUMB = { width: 28, height: 28, borderRadius: 14, backgroundColor: 'transparent' };
+/** The thumb's box where the slider draws the picture in one (the phones use the picture's size). */
+const THUMB_BOX = { width: 28, height: 28, borderRadius: 14, backgroundColor: 'transparent' };
 
 export function ConcernSlider({ label, value, onChange, testID }: ConcernSliderProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -67,7 +68,7 @@ export function ConcernSlider({ label, value, onChange, testID }: ConcernSliderP
   };
 
   const face = levelFace(shownLevel(getRoundedValue(value)));
-  const webOnly = Platform.OS === 'web' ? ({ thumbStyle: WEB_THUMB } as object) : {};
+  const thumbBox = SLIDER_THUMB_IN_BOX ? ({ thumbStyle: THUMB_BOX } as object) : {};
 
   return (
     <View style={styles.row}>
@@ -88,7 +89,7 @@ export function ConcernSlider({ label, value, onChange, testID }: ConcernSliderP
         accessibilityLabel={label}
         accessibilityValue={{ min: SLIDER_MIN, max: SLIDER_MAX, now: value }}
         testID={testID}
-        {...webOnly}
+        {...thumbBox}
       />
     </View>
   );

@@ -21,14 +21,14 @@ import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { HowItWorks } from './HowItWorks';
 
-export const FREE_OFFER_TEXT = 'FREE: Scan Face + FREE Recommendation';
-export const TERMS_LINK_TEXT = 'I agree to the Terms and Conditions';
-export const GET_STARTED_LABEL = "LET'S GET STARTED";
+const FREE_OFFER_TEXT = 'FREE: Scan Face + FREE Recommendation';
+const TERMS_LINK_TEXT = 'I agree to the Terms and Conditions';
+const GET_STARTED_LABEL = "LET'S GET STARTED";
 
 /** Space above the product information table. */
-export const SPACE_BEFORE_PRODUCT_INFORMATION = 40;
+const SPACE_BEFORE_PRODUCT_INFORMATION = 40;
 /** Clear space between the end of the content and the footer's top edge, when scrolled to the end. */
-export const SPACE_ABOVE_FOOTER = 75;
+const SPACE_ABOVE_FOOTER = 75;
 
 /** The product-applied photograph is 240 × 300. */
 const PHOTO_ASPECT = 240 / 300;

@@ -3,16 +3,18 @@
  * to 4 show an animated picture scaled to the card width; card 5 a looping, muted face-scan video
  * in a 16:9 box that plays as soon as it shows.
  */
+import { PLAN_PRICING } from '@lumivex/protocol/app';
 import { Image } from 'expo-image';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { animations, videos } from '../../assets';
+import { priceText } from '../purchase/plans';
 
-export const HOW_IT_WORKS_HEADING = 'This is How Lumivex works';
+const HOW_IT_WORKS_HEADING = 'This is How Lumivex works';
 
-export interface HowItWorksStep {
+interface HowItWorksStep {
   readonly text: string;
   /** What the picture shows, for screen readers. */
   readonly pictureLabel: string;
@@ -33,7 +35,7 @@ export const HOW_IT_WORKS_STEPS: readonly HowItWorksStep[] = [
     pictureLabel: 'Animation: a result being checked off',
   },
   {
-    text: 'Your subscription costs $29.99 a month and brings a cleanser, a moisturiser and an exfoliator straight to your door.',
+    text: `Your subscription costs ${priceText(PLAN_PRICING.m1.periodCents)} a month and brings a cleanser, a moisturiser and an exfoliator straight to your door.`,
     pictureLabel: 'Animation: a parcel arriving and opening to show a cleanser',
   },
   {
@@ -55,7 +57,7 @@ const ANIMATION_ASPECT = 4 / 3;
 const VIDEO_ASPECT = 16 / 9;
 
 /** Loops without sound, from the moment the player exists. */
-export function setUpFaceScanPlayer(player: VideoPlayer) {
+function setUpFaceScanPlayer(player: VideoPlayer) {
   player.loop = true;
   player.muted = true;
   player.play();

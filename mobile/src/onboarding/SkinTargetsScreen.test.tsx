@@ -1,5 +1,5 @@
 import BottomSheet from '@gorhom/bottom-sheet';
-import { CONCERN_KEYS, ZONE_KEYS, type SkinTargets } from '@lumivex/protocol';
+import { CONCERN_KEYS, ZONE_KEYS, type SkinTargets } from '@lumivex/protocol/app';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { createFakeServices, memoryKeyValueStore } from '../../test/fakeServices';

@@ -5,7 +5,7 @@
  * the write) and goes back to the journal or replaces itself with the camera, handing the levels
  * on as `targets`. The answers live only while the screen is open.
  */
-import type { ConcernKey, ZoneKey } from '@lumivex/protocol';
+import type { ConcernKey, ZoneKey } from '@lumivex/protocol/app';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,7 +32,7 @@ import {
 } from './skinTargetsModel';
 import { ZoneSheet } from './ZoneSheet';
 
-export const SKIN_TARGETS_TITLE = 'Select My Skin Targets';
+const SKIN_TARGETS_TITLE = 'Select My Skin Targets';
 
 const log = (message: string, error: unknown) => console.warn(message, error);
 

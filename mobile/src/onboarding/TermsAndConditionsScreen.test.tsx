@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../app/routes';
 
-import TermsAndConditionsScreen, { backArrowTop } from './TermsAndConditionsScreen';
+import TermsAndConditionsScreen from './TermsAndConditionsScreen';
 import { PRIVACY_EMAIL, spanText, TERMS, type TermsBlock } from './termsText';
 
 const styleOf = (node: { props: { style?: unknown } }) =>
@@ -170,9 +170,5 @@ describe('Terms and Conditions screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.getByText('splash screen')).toBeOnTheScreen());
     expect(screen.queryByText('Terms and Conditions of Use')).toBeNull();
-  });
-
-  it('places the arrow lower on Android than on iOS', () => {
-    expect(backArrowTop('android')).toBeGreaterThan(backArrowTop('ios'));
   });
 });

@@ -3,12 +3,13 @@
  * The whole page scrolls; the back arrow at its top left goes back to the screen that opened it.
  */
 import { useNavigation } from '@react-navigation/native';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { useAppNavigation } from '../app/navigation';
 import type { AppNavigation } from '../app/routes';
+import { BACK_ARROW_TOP } from '../app/settings';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { TERMS, spanText, type TermsBlock, type TermsSection } from './termsText';
@@ -16,8 +17,6 @@ import { TERMS, spanText, type TermsBlock, type TermsSection } from './termsText
 const INK = '#33414E';
 const ARROW_WIDTH = 19;
 const ARROW_HEIGHT = 18;
-/** Distance of the back arrow below the safe area's top edge; Android's sits lower. */
-export const backArrowTop = (os: typeof Platform.OS): number => (os === 'android' ? 30 : 12);
 
 function BackArrow() {
   return (
@@ -108,7 +107,7 @@ export default function TermsAndConditionsScreen() {
       <ScrollView
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + backArrowTop(Platform.OS), paddingBottom: insets.bottom + 32 },
+          { paddingTop: insets.top + BACK_ARROW_TOP, paddingBottom: insets.bottom + 32 },
         ]}
         testID="terms-scroll"
       >

@@ -3,7 +3,7 @@
  * with the current zone's question, a "Done" that closes it, and one slider per concern.
  */
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import type { ConcernKey, ZoneKey } from '@lumivex/protocol';
+import type { ConcernKey, ZoneKey } from '@lumivex/protocol/app';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Footer } from '../ui/Footer';
@@ -14,9 +14,9 @@ import { ConcernSlider } from './ConcernSlider';
 import { answerValue, questions, skinProblems, type Answers } from './skinTargetsModel';
 
 /** Sketch height of the sheet's panel. */
-export const ZONE_SHEET_HEIGHT = 600;
+const ZONE_SHEET_HEIGHT = 600;
 
-export interface ZoneSheetProps {
+interface ZoneSheetProps {
   visible: boolean;
   zone: ZoneKey;
   answers: Answers;

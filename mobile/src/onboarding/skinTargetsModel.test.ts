@@ -1,4 +1,4 @@
-import { CONCERN_KEYS, ZONE_KEYS } from '@lumivex/protocol';
+import { CONCERN_KEYS, ZONE_KEYS } from '@lumivex/protocol/app';
 
 import {
   answersFromStoredText,

@@ -8,19 +8,29 @@
  * unless the user moves its slider.
  */
 import {
+  BEST_LEVEL,
   CONCERN_KEYS,
+  DEFAULT_LEVEL,
+  isConcernKey,
+  isLevel,
+  isZoneKey,
+  WORST_LEVEL,
   ZONE_KEYS,
   type ConcernKey,
+  type Level,
   type SkinTargets,
   type ZoneKey,
-} from '@lumivex/protocol';
+  type ZoneLevels,
+} from '@lumivex/protocol/app';
 
-export interface Concern {
+import { isJsonObject } from '../lib/json';
+
+interface Concern {
   readonly key: ConcernKey;
   readonly label: string;
 }
 
-export interface ZoneQuestion {
+interface ZoneQuestion {
   readonly key: ZoneKey;
   readonly question: string;
 }
@@ -65,19 +75,13 @@ export const INITIAL_ZONE: ZoneKey = 'forehead';
  * Track colours of the levels 0 (worst) to 4 (best). The face pictures go with them: crying,
  * worried, unamused, slightly smiling, smiling with heart-shaped eyes.
  */
-export const backgrounds: readonly string[] = [
-  '#FF0000',
-  '#FF0000',
-  '#FFF600',
-  '#11D100',
-  '#11D100',
-];
+const backgrounds: readonly string[] = ['#FF0000', '#FF0000', '#FFF600', '#11D100', '#11D100'];
 
-export const LEVEL_COUNT = 5;
+const LEVEL_COUNT = BEST_LEVEL - WORST_LEVEL + 1;
 /** The level of the neutral answer, also shown when a level is out of range. */
-export const DEFAULT_LEVEL = 3;
+export { DEFAULT_LEVEL };
 /** The neutral slider value: every answer's default; only other values count as targets. */
-export const NEUTRAL_VALUE = 80;
+const NEUTRAL_VALUE = 80;
 export const SLIDER_MIN = 0;
 export const SLIDER_MAX = 100;
 export const SLIDER_STEP = 1;
@@ -88,6 +92,9 @@ export const SLIDER_SETTLE_MS = 20;
 export function getRoundedValue(value: number): number {
   return Math.max(0, Math.floor((value - 1) / 20));
 }
+
+/** The stored level of a slider value (the slider never goes past 100; beyond it stays 4). */
+const levelOf = (value: number): Level => Math.min(BEST_LEVEL, getRoundedValue(value)) as Level;
 
 /** Level to slider value: 20, 40, 60, 80, 100 for levels 0 to 4. */
 export function getUnroundedValue(level: number): number {
@@ -105,7 +112,7 @@ export function trackColorFor(value: number): string {
 }
 
 /** A zone's answers: concern to slider value; a missing concern is at the neutral value. */
-export type ZoneAnswers = Partial<Record<ConcernKey, number>>;
+type ZoneAnswers = Partial<Record<ConcernKey, number>>;
 /** All answers in memory, zone by zone, in the order the stored record had them. */
 export type Answers = Partial<Record<ZoneKey, ZoneAnswers>>;
 
@@ -119,15 +126,6 @@ export function defaultAnswers(): Answers {
   }
   return answers;
 }
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isZoneKey = (key: string): key is ZoneKey => (ZONE_KEYS as readonly string[]).includes(key);
-const isConcernKey = (key: string): key is ConcernKey =>
-  (CONCERN_KEYS as readonly string[]).includes(key);
-const isLevel = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < LEVEL_COUNT;
 
 /**
  * Reads the stored `skinTargets` text. Text that is absent, not JSON, or not an object holding
@@ -143,25 +141,24 @@ export function parseStoredTargets(text: string | null | undefined): SkinTargets
   } catch {
     return undefined;
   }
-  if (!isPlainObject(parsed)) return undefined;
+  if (!isJsonObject(parsed)) return undefined;
 
-  const targets: Partial<Record<ZoneKey, Partial<Record<ConcernKey, number>>>> = {};
+  const targets: SkinTargets = {};
   let zones = 0;
   for (const [zone, record] of Object.entries(parsed)) {
-    if (!isZoneKey(zone) || !isPlainObject(record)) continue;
-    const levels: Partial<Record<ConcernKey, number>> = {};
+    if (!isZoneKey(zone) || !isJsonObject(record)) continue;
+    const levels: ZoneLevels = {};
     for (const [concern, level] of Object.entries(record)) {
       if (isConcernKey(concern) && isLevel(level)) levels[concern] = level;
     }
     targets[zone] = levels;
     zones += 1;
   }
-  // A zone record may lack concerns, which the shared record type does not spell out.
-  return zones > 0 ? (targets as SkinTargets) : undefined;
+  return zones > 0 ? targets : undefined;
 }
 
 /** The answers for stored targets: every level as its slider value; the defaults when absent. */
-export function answersFromTargets(targets: SkinTargets | undefined): Answers {
+function answersFromTargets(targets: SkinTargets | undefined): Answers {
   if (targets === undefined) return defaultAnswers();
   const answers: Answers = {};
   for (const [zone, levels] of Object.entries(targets) as [ZoneKey, ZoneAnswers | undefined][]) {
@@ -195,7 +192,7 @@ export function withAnswer(
   return { ...answers, [zone]: { ...answers[zone], [concern]: value } };
 }
 
-export interface TargetChip {
+interface TargetChip {
   readonly key: ConcernKey;
   readonly label: string;
   /** The level whose face the chip shows. */
@@ -226,15 +223,15 @@ export const NO_TARGETS_LABEL = 'None';
  * lack stay out.
  */
 export function toStoredTargets(answers: Answers): SkinTargets {
-  const targets: Partial<Record<ZoneKey, Partial<Record<ConcernKey, number>>>> = {};
+  const targets: SkinTargets = {};
   for (const [zone, values] of Object.entries(answers) as [ZoneKey, ZoneAnswers | undefined][]) {
     if (values === undefined) continue;
-    const levels: Partial<Record<ConcernKey, number>> = {};
+    const levels: ZoneLevels = {};
     for (const concern of CONCERN_KEYS) {
       const value = values[concern];
-      if (value !== undefined) levels[concern] = getRoundedValue(value);
+      if (value !== undefined) levels[concern] = levelOf(value);
     }
     targets[zone] = levels;
   }
-  return targets as SkinTargets;
+  return targets;
 }

@@ -8,18 +8,18 @@
  */
 
 /** Who provides the service. */
-export const MAKER = 'Lumivex';
+const MAKER = 'Lumivex';
 /** Where disputes are heard. */
-export const PLACE_OF_BUSINESS = 'the State of Delaware, United States of America';
+const PLACE_OF_BUSINESS = 'the State of Delaware, United States of America';
 /** Where customers write about their account, subscription or data. */
-export const SUPPORT_EMAIL = 'support@lumivex.app';
+const SUPPORT_EMAIL = 'support@lumivex.app';
 /** Where requests about personal data, including deletion, go. */
 export const PRIVACY_EMAIL = 'privacy@lumivex.app';
 /** The agent who receives notices of infringing material. */
-export const COPYRIGHT_AGENT_EMAIL = 'copyright@lumivex.app';
+const COPYRIGHT_AGENT_EMAIL = 'copyright@lumivex.app';
 
 /** A run of text inside a paragraph; bold runs are emphasised. */
-export type TermsSpan = string | { readonly text: string; readonly bold: true };
+type TermsSpan = string | { readonly text: string; readonly bold: true };
 
 export type TermsBlock =
   | { readonly kind: 'paragraph'; readonly spans: readonly TermsSpan[] }
@@ -34,7 +34,7 @@ export interface TermsSection {
   readonly blocks: readonly TermsBlock[];
 }
 
-export interface TermsDocument {
+interface TermsDocument {
   readonly title: string;
   readonly disclaimer: string;
   readonly introduction: string;

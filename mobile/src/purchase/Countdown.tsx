@@ -10,9 +10,10 @@ import { OFF_COUNTDOWN } from '../app/settings';
 
 import { formatCountdown, initialCountdownState, startCountdown } from './countdownLogic';
 import { ACCENT_RED } from './offerTheme';
+import { FIRST_MONTH_DISCOUNT_CENTS, roundPriceText } from './plans';
 
-export const COUNTDOWN_TITLE = '$5 off Your First month';
-export const COUNTDOWN_SUBTITLE = 'Hurry! Sale ends in';
+const COUNTDOWN_TITLE = `${roundPriceText(FIRST_MONTH_DISCOUNT_CENTS)} off Your First month`;
+const COUNTDOWN_SUBTITLE = 'Hurry! Sale ends in';
 
 export function Countdown() {
   const { session } = useServices();

@@ -3,19 +3,21 @@
  * The whole column zooms in once when it is first shown.
  */
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+
+import { NATIVE_ANIMATION_DRIVER } from '../app/settings';
 
 import { DEFAULT_PRODUCT_TYPE_TILES, type ProductTypeTile } from './catalogue';
 import { INK } from './offerTheme';
 
 /** Length of the zoom-in when the column first shows. */
-export const ZOOM_IN_MS = 2_000;
+const ZOOM_IN_MS = 2_000;
 /** The scale the column starts the zoom-in from. */
-export const ZOOM_IN_FROM = 0.3;
+const ZOOM_IN_FROM = 0.3;
 
 const TILE_SIZE = 96;
 
-export interface ImagesColumnProps {
+interface ImagesColumnProps {
   /** The tiles, top to bottom; the cleanser alone when not given. */
   items?: readonly ProductTypeTile[];
 }
@@ -28,8 +30,7 @@ export function ImagesColumn({ items = DEFAULT_PRODUCT_TYPE_TILES }: ImagesColum
       toValue: 1,
       duration: ZOOM_IN_MS,
       easing: Easing.out(Easing.cubic),
-      // The browser has no native animation driver.
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
     });
     zoom.start();
     return () => zoom.stop();

@@ -11,7 +11,7 @@ import { INK } from './offerTheme';
 /** Width over height of the product description picture. */
 const PICTURE_ASPECT = 360 / 240;
 
-export interface NextIngredientDescriptionProps {
+interface NextIngredientDescriptionProps {
   /** The product key exactly as the backend sent it. */
   productKey: string | null | undefined;
 }

@@ -3,10 +3,10 @@
  * website (the website base URL setting), and the laboratory and supplier facts.
  */
 import type { ReactNode } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useServices, type Services } from '../app/ServicesProvider';
 import { WEBSITE_URL } from '../app/settings';
-import { showAlert } from '../ui/alert';
 
 import { PRODUCT_INFORMATION } from './catalogue';
 import { HEADING_BAR, INK } from './offerTheme';
@@ -28,10 +28,10 @@ export function websiteAddressText(href: string): string {
   return href.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
 }
 
-function openWebsite(href: string) {
-  Linking.openURL(href).catch((error: unknown) => {
+function openWebsite({ links, alerts }: Pick<Services, 'links' | 'alerts'>, href: string) {
+  links.open(href).catch((error: unknown) => {
     console.warn('Opening the website failed', error);
-    showAlert('The website could not be opened', `Please visit ${websiteAddressText(href)}.`);
+    alerts.show('The website could not be opened', `Please visit ${websiteAddressText(href)}.`);
   });
 }
 
@@ -49,6 +49,7 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
 }
 
 export function ProductInformation() {
+  const services = useServices();
   const { title, baseIngredients, supplier } = PRODUCT_INFORMATION;
   const href = websiteHref();
   const address = websiteAddressText(href);
@@ -65,7 +66,7 @@ export function ProductInformation() {
             style={styles.link}
             accessibilityRole="link"
             accessibilityHint="Opens the Lumivex website"
-            onPress={() => openWebsite(href)}
+            onPress={() => openWebsite(services, href)}
             testID="product-information-link"
           >
             {address}

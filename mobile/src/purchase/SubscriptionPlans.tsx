@@ -2,13 +2,13 @@
  * The three plan tiles side by side. The selected plan belongs to the calling screen: a tap only
  * reports the tile's plan identifier, and `disabled` tiles ignore taps.
  */
-import type { PlanId } from '@lumivex/protocol';
+import type { PlanId } from '@lumivex/protocol/app';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT_RED } from './offerTheme';
 import { monthsLabel, perMonthText, PLANS, type Plan } from './plans';
 
-export interface SubscriptionPlansProps {
+interface SubscriptionPlansProps {
   /** Called on a tile tap with the tile's plan identifier as `activePlan`. */
   setSubscriptionPlan?: (choice: { activePlan: PlanId }) => void;
   /** The plan identifier to highlight; empty highlights none. */

@@ -1,4 +1,4 @@
-import { PRODUCT_KEYS } from '@lumivex/protocol';
+import { PRODUCT_KEYS } from '@lumivex/protocol/app';
 
 import { images } from '../../assets';
 import {

@@ -3,15 +3,15 @@
  * ingredient and strength, how it works, the product picture), and the fixed product-information
  * texts shown with it. Nothing here is downloaded or changed at run time.
  */
-import type { ProductKey } from '@lumivex/protocol';
+import { PRODUCT_KEYS, PRODUCT_TITLES, type ProductKey } from '@lumivex/protocol/app';
 import type { ImageSourcePropType } from 'react-native';
 
 import { images } from '../../assets';
 
-export interface CatalogueRow {
+interface CatalogueRow {
   /** The product key exactly as the backend sends it. */
   readonly key: ProductKey;
-  /** Ingredient and strength as shown to the user. */
+  /** Ingredient and strength as shown to the user (the protocol's title of the key). */
   readonly title: string;
   /** How the ingredient acts on blackheads or acne; shared by all strengths of the ingredient. */
   readonly description: string;
@@ -19,7 +19,7 @@ export interface CatalogueRow {
   readonly image: ImageSourcePropType;
 }
 
-// One paragraph per ingredient; every strength of an ingredient uses the same text.
+// One paragraph per ingredient.
 const RETINOL =
   'Retinol speeds up the turnover of skin cells, so dead cells are shed before they can clog pores and form blackheads. Clear pores also let the other acne-fighting ingredients in your routine reach deeper in your skin.';
 const GLYCOLIC_ACID =
@@ -35,33 +35,34 @@ const SALICYLIC_ACID =
 const BENZOYL_PEROXIDE =
   'Benzoyl peroxide is one of the most widely used non-prescription acne treatments. It releases oxygen inside the pore, which destroys the bacteria behind inflamed spots, and it gently exfoliates the skin so that dead cells and extra oil cannot build up again.';
 
-const row = (key: ProductKey, title: string, description: string): CatalogueRow => ({
-  key,
-  title,
-  description,
-  image: images.productDescription,
-});
+/** The paragraph of each product: every strength of an ingredient shares its ingredient's. */
+const DESCRIPTIONS: { readonly [K in ProductKey]: string } = {
+  retinol_03: RETINOL,
+  retinol_05: RETINOL,
+  retinol_1: RETINOL,
+  glycolic_acid_10: GLYCOLIC_ACID,
+  glycolic_acid_9: GLYCOLIC_ACID,
+  glycolic_acid_8: GLYCOLIC_ACID,
+  tea_tree_oil_5: TEA_TREE_OIL,
+  sulfur_10: SULFUR,
+  sulfur_7: SULFUR,
+  sulfur_5: SULFUR,
+  alpha_hydroxy_acids_10: HYDROXY_ACIDS,
+  salicylic_acid_2: SALICYLIC_ACID,
+  salicylic_acid_1: SALICYLIC_ACID,
+  salicylic_acid_05: SALICYLIC_ACID,
+  benzoyl_peroxide_10: BENZOYL_PEROXIDE,
+  benzoyl_peroxide_5: BENZOYL_PEROXIDE,
+  benzoyl_peroxide_2: BENZOYL_PEROXIDE,
+};
 
 /** The seventeen rows in display order (the order of the protocol's `PRODUCT_KEYS`). */
-export const CATALOGUE: readonly CatalogueRow[] = [
-  row('retinol_03', 'Retinol 0.3%', RETINOL),
-  row('retinol_05', 'Retinol 0.5%', RETINOL),
-  row('retinol_1', 'Retinol 1%', RETINOL),
-  row('glycolic_acid_10', 'Glycolic Acid 10%', GLYCOLIC_ACID),
-  row('glycolic_acid_9', 'Glycolic Acid 9%', GLYCOLIC_ACID),
-  row('glycolic_acid_8', 'Glycolic Acid 8%', GLYCOLIC_ACID),
-  row('tea_tree_oil_5', 'Tea Tree Oil 5%', TEA_TREE_OIL),
-  row('sulfur_10', 'Sulfur 10%', SULFUR),
-  row('sulfur_7', 'Sulfur 7%', SULFUR),
-  row('sulfur_5', 'Sulfur 5%', SULFUR),
-  row('alpha_hydroxy_acids_10', 'Alpha hydroxy acids 10%', HYDROXY_ACIDS),
-  row('salicylic_acid_2', 'Salicylic acid 2%', SALICYLIC_ACID),
-  row('salicylic_acid_1', 'Salicylic acid 1%', SALICYLIC_ACID),
-  row('salicylic_acid_05', 'Salicylic acid 0.5%', SALICYLIC_ACID),
-  row('benzoyl_peroxide_10', 'Benzoyl peroxide 10%', BENZOYL_PEROXIDE),
-  row('benzoyl_peroxide_5', 'Benzoyl peroxide 5%', BENZOYL_PEROXIDE),
-  row('benzoyl_peroxide_2', 'Benzoyl peroxide 2%', BENZOYL_PEROXIDE),
-];
+export const CATALOGUE: readonly CatalogueRow[] = PRODUCT_KEYS.map((key) => ({
+  key,
+  title: PRODUCT_TITLES[key],
+  description: DESCRIPTIONS[key],
+  image: images.productDescription,
+}));
 
 // A Map, not an object: a key such as "constructor" or "__proto__" must not find anything.
 const BY_KEY: ReadonlyMap<string, CatalogueRow> = new Map(CATALOGUE.map((r) => [r.key, r]));
@@ -82,7 +83,7 @@ export const NEXT_INGREDIENT_SENTENCE =
 export const UNKNOWN_INGREDIENT_DESCRIPTION =
   'Your cleanser is put together from the analysis of your face scan, with the active ingredient that suits your skin as it is today. Every monthly check-up looks at your skin again and adjusts the ingredient when your skin changes.';
 
-export interface NextIngredient {
+interface NextIngredient {
   /** The fixed sentence followed by the title; the sentence alone for an unknown key. */
   readonly heading: string;
   readonly description: string;
@@ -126,7 +127,7 @@ export const DEFAULT_PRODUCT_TYPE_TILES: readonly ProductTypeTile[] = [
 ];
 
 /** The cleanser's first six base ingredients by INCI name, plain names in parentheses. */
-export const CLEANSER_BASE_INGREDIENTS: readonly string[] = [
+const CLEANSER_BASE_INGREDIENTS: readonly string[] = [
   'Aqua (Water)',
   'Glycerin',
   'Cocamidopropyl Betaine (Coconut-Derived Cleanser)',
@@ -136,7 +137,7 @@ export const CLEANSER_BASE_INGREDIENTS: readonly string[] = [
 ];
 
 /** The ten laboratory and supplier facts, in display order. */
-export const SUPPLIER_FACTS: readonly string[] = [
+const SUPPLIER_FACTS: readonly string[] = [
   'No Animal Testing',
   'FDA Registered Suppliers',
   'In-House Quality Control Systems',

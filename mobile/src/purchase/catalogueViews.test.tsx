@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Animated, Linking, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { images } from '../../assets';
+import { createFakeServices } from '../../test/fakeServices';
+import { ServicesProvider } from '../app/ServicesProvider';
 import { WEBSITE_URL } from '../app/settings';
 
 import {
@@ -97,8 +99,18 @@ describe('ImagesColumn', () => {
 });
 
 describe('ProductInformation', () => {
+  function showTable() {
+    const services = createFakeServices();
+    render(
+      <ServicesProvider services={services}>
+        <ProductInformation />
+      </ServicesProvider>,
+    );
+    return services;
+  }
+
   it('shows the title, the base ingredients ending in "..." and the ten supplier bullets in order', () => {
-    render(<ProductInformation />);
+    showTable();
     expect(screen.getByText('Product Information')).toBeOnTheScreen();
     expect(screen.getByText('Cleanser Base Ingredients')).toBeOnTheScreen();
     expect(screen.getByText('Laboratory/Supplier Information')).toBeOnTheScreen();
@@ -110,24 +122,30 @@ describe('ProductInformation', () => {
     );
   });
 
-  it('opens the configured website base URL from the link after "For full ingredients list check"', () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    render(<ProductInformation />);
+  it('opens the configured website base URL from the link after "For full ingredients list check"', async () => {
+    const { links, alerts } = showTable();
     expect(screen.getByText(/^For full ingredients list check/)).toBeOnTheScreen();
     const link = screen.getByRole('link');
     expect(link.props.children).toBe(websiteAddressText(WEBSITE_URL));
     fireEvent.press(link);
-    expect(open).toHaveBeenCalledWith(WEBSITE_URL);
+    expect(links.open).toHaveBeenCalledWith(WEBSITE_URL);
+    await act(async () => undefined);
+    expect(alerts.shown).toEqual([]);
   });
 
   it('tells the user when the website cannot be opened', async () => {
-    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    render(<ProductInformation />);
+    const { links, alerts } = showTable();
+    links.open.mockRejectedValueOnce(new Error('no browser'));
     fireEvent.press(screen.getByRole('link'));
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(alert.mock.calls[0]![0]).toBe('The website could not be opened');
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.texts()).toEqual([
+      {
+        title: 'The website could not be opened',
+        message: `Please visit ${websiteAddressText(WEBSITE_URL)}.`,
+        buttons: ['OK'],
+      },
+    ]);
     warn.mockRestore();
   });
 

@@ -9,7 +9,7 @@
 export const COUNTDOWN_TICK_MS = 97;
 
 /** The store is written on every 100th tick since the last write. */
-export const COUNTDOWN_WRITE_EVERY = 100;
+const COUNTDOWN_WRITE_EVERY = 100;
 
 export interface CountdownState {
   /** What the timer shows, in whole milliseconds; may fall below zero by less than one tick. */
@@ -20,7 +20,7 @@ export interface CountdownState {
   readonly ticks: number;
 }
 
-export interface CountdownStep {
+interface CountdownStep {
   readonly state: CountdownState;
   /** The text to write to the store, when this step writes. */
   readonly write?: string;
@@ -57,7 +57,7 @@ export function applyStoredValue(
 }
 
 /** The read of the stored value has failed: only the loading flag clears. */
-export function applyReadFailure(state: CountdownState): CountdownState {
+function applyReadFailure(state: CountdownState): CountdownState {
   return { ...state, loading: false };
 }
 
@@ -97,7 +97,7 @@ export function formatCountdown(t: number): string {
   return `${two(minutes)} : ${two(seconds)} . ${String(millis).padStart(3, '0')}`;
 }
 
-export interface CountdownDeps {
+interface CountdownDeps {
   /** Length of a full countdown in milliseconds (the `OFF_COUNTDOWN` setting). */
   readonly fullMs: number;
   /** Reads `offTimerStamp`: its text, or undefined/null when absent. */

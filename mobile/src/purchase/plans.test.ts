@@ -1,6 +1,14 @@
-import { PLAN_IDS, PLAN_PRICING } from '@lumivex/protocol';
+import { PLAN_IDS, PLAN_PRICING } from '@lumivex/protocol/app';
 
-import { PLANS, getPlan, getPrice, monthsLabel, perMonthText } from './plans';
+import {
+  PLANS,
+  getPlan,
+  getPrice,
+  monthsLabel,
+  perMonthText,
+  priceText,
+  roundPriceText,
+} from './plans';
 
 const cents = (text: string) => Math.round(Number(text.replace(/^\$/, '')) * 100);
 
@@ -22,6 +30,20 @@ describe('plan table', () => {
       expect(cents(plan.price)).toBe(pricing.periodCents);
       expect(cents(plan.price) - cents(plan.pricePromo)).toBe(500);
     }
+  });
+});
+
+describe('amounts in cents as shown', () => {
+  it.each([
+    [2999, '$29.99', '$29.99'],
+    [500, '$5.00', '$5'],
+    [5, '$0.05', '$0.05'],
+    [90, '$0.90', '$0.90'],
+    [0, '$0.00', '$0'],
+    [123456, '$1234.56', '$1234.56'],
+  ])('%i cents: %s, as a round figure %s', (cents, price, round) => {
+    expect(priceText(cents)).toBe(price);
+    expect(roundPriceText(cents)).toBe(round);
   });
 });
 

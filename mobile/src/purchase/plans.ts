@@ -1,9 +1,10 @@
 /**
- * The three subscription plans, fixed in the app, and the text rules of their tiles. The plan
- * identifier travels to the backend as the payment interval; the discounted price of the first
- * period is what native pay charges.
+ * The three subscription plans and the text rules of their tiles. Months and prices come from
+ * the protocol's plan pricing (in cents), the one table that the backend charges by; this module
+ * only turns them into the texts shown. The plan identifier travels to the backend as the payment
+ * interval; the discounted price of the first period is what native pay charges.
  */
-import type { PlanId } from '@lumivex/protocol';
+import { isPlanId, PLAN_IDS, PLAN_PRICING, type PlanId } from '@lumivex/protocol/app';
 
 export interface Plan {
   readonly planId: PlanId;
@@ -17,28 +18,47 @@ export interface Plan {
   readonly price: string;
 }
 
+/** An amount in cents as dollars with two decimals, without the currency sign ("24.99"). */
+const amount = (cents: number): string =>
+  `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+
+/** An amount in cents as shown: with the currency sign, always with cents ("$29.99"). */
+export const priceText = (cents: number): string => `$${amount(cents)}`;
+
+/** An amount in cents as a round figure where it is one ("$5"), else as `priceText` does. */
+export const roundPriceText = (cents: number): string =>
+  cents % 100 === 0 ? `$${cents / 100}` : priceText(cents);
+
+function tileOf(planId: PlanId): Plan {
+  const { months, firstPeriodCents, periodCents } = PLAN_PRICING[planId];
+  return {
+    planId,
+    months,
+    // The regular price spread over the months, rounded down to the cent.
+    ...(months > 1 ? { perMonth: priceText(Math.floor(periodCents / months)) } : {}),
+    pricePromo: priceText(firstPeriodCents),
+    price: priceText(periodCents),
+  };
+}
+
 /** The plans in display order. */
-export const PLANS: readonly Plan[] = [
-  { planId: 'm1', months: 1, pricePromo: '$24.99', price: '$29.99' },
-  { planId: 'm3', months: 3, perMonth: '$19.99', pricePromo: '$54.99', price: '$59.99' },
-  { planId: 'm6', months: 6, perMonth: '$14.99', pricePromo: '$84.99', price: '$89.99' },
-];
+export const PLANS: readonly Plan[] = PLAN_IDS.map(tileOf);
+
+/** What the first month of the one-month plan costs less than a regular month, in cents. */
+export const FIRST_MONTH_DISCOUNT_CENTS =
+  PLAN_PRICING.m1.periodCents - PLAN_PRICING.m1.firstPeriodCents;
 
 /** The plan of an identifier, or undefined for any other text. */
 export function getPlan(planId: string | null | undefined): Plan | undefined {
   return PLANS.find((plan) => plan.planId === planId);
 }
 
-/** Charged when the plan identifier is none of the three. */
-const FALLBACK_PRICE = '24.99';
-
 /**
  * The amount that native pay charges for a plan: its discounted first-period price without the
- * currency sign ("24.99", "54.99", "84.99"); any other identifier is charged "24.99".
+ * currency sign ("24.99", "54.99", "84.99"); any other identifier is charged the one-month plan's.
  */
 export function getPrice(planId: string | null | undefined): string {
-  const plan = getPlan(planId);
-  return plan ? plan.pricePromo.replace(/^\$/, '') : FALLBACK_PRICE;
+  return amount(PLAN_PRICING[isPlanId(planId) ? planId : 'm1'].firstPeriodCents);
 }
 
 /** First tile line: the monthly equivalent followed by "/month", only for plans over one month. */

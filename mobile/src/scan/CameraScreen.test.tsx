@@ -1,12 +1,21 @@
 /**
- * The face scan screen inside the real navigation stack, with a fake camera that the tests feed
- * detector reports, on jest's fake timers.
+ * The face scan's flow inside the real navigation stack, with a fake camera that the tests feed
+ * detector reports, on jest's fake timers: guidance, countdown, capture, upload and the way on.
  */
-import type { SkinTargets } from '@lumivex/protocol';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, AppState, Dimensions, Platform, Vibration, type AlertButton } from 'react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { FAKE_PICTURE } from '../../test/fakeCamera';
+import {
+  face,
+  NONE,
+  openCamera,
+  overlayText,
+  PLACED,
+  RECOMMENDATION,
+  scanStatus as status,
+  TARGETS,
+  tick,
+} from '../../test/faceScanScreen';
 import {
   createFakeServices,
   memorySecureStore,
@@ -17,53 +26,13 @@ import { parseMultipart } from '../../test/multipart';
 import { currentRoute, goBack, navigateTo, renderApp, stackRoutes } from '../../test/renderApp';
 import { navigationRef } from '../app/navigationRef';
 import { createBackendClient, SESSION_TOKEN_KEY } from '../backend/client';
-import type { ScanUploadResult } from '../backend/types';
+import type { Failure, ScanUploadResult } from '../backend/types';
 import { SCAN_STILL } from '../platform/camera/types';
 import { files as browserFiles } from '../platform/files/index.web';
 import type { PictureFile } from '../platform/files/types';
 
-import {
-  CAMERA_PERMISSION_MESSAGE,
-  CAMERA_PERMISSION_TITLE,
-  STATUS_GREEN,
-  STATUS_RED,
-  UPLOAD_FAILED_MESSAGE,
-} from './CameraScreen';
-import type { DetectedFace } from './faceTypes';
-
-const WINDOW = Dimensions.get('window');
-const H = WINDOW.height * 0.87;
-
-/** A face of the given height ratio, centred across and at 0.45 down. */
-const face = (ratio = 0.5): DetectedFace => {
-  const height = ratio * H;
-  return {
-    bounds: { x: WINDOW.width / 2 - 150, y: 0.45 * H - height / 2, width: 300, height },
-    yawDeg: 2,
-  };
-};
-const PLACED = [face()];
-const NONE: DetectedFace[] = [];
-
-const TARGETS = {
-  nose: {
-    acne: 1,
-    blackheads: 2,
-    whiteheads: 3,
-    oil: 4,
-    dryness: 0,
-    ageSpots: 1,
-    unevenSkinTone: 2,
-    pores: 3,
-    wrinkles: 4,
-    sunburn: 0,
-  },
-} as SkinTargets;
-const RECOMMENDATION: ScanUploadResult = {
-  kind: 'recommendation',
-  product: 'retinol_03',
-  tempUserId: 'c0ffee',
-};
+import { STATUS_GREEN, STATUS_RED } from './CameraScreen';
+import { CAPTURE_FAILED_MESSAGE, SCAN_REFUSED_MESSAGE, UPLOAD_FAILED_MESSAGE } from './scanAlerts';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -74,29 +43,6 @@ function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
-
-async function openCamera(
-  params: Parameters<typeof navigateTo<'camera'>>[1] = { targets: TARGETS },
-  stored: Record<string, string> = {},
-) {
-  const services = createFakeServices({ keyValueStore: memoryKeyValueStore(stored) });
-  services.backend.scan.mockResolvedValue(RECOMMENDATION);
-  await renderApp(services);
-  await navigateTo('camera', params);
-  return {
-    services,
-    camera: services.camera.control,
-    store: services.keyValueStore as ReturnType<typeof memoryKeyValueStore>,
-  };
-}
-
-const status = () => screen.getByTestId('scan-status');
-const overlayText = () =>
-  screen.queryByTestId('pic-taking-overlay')?.props.accessibilityLabel as string | undefined;
-const tick = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -186,8 +132,7 @@ describe('guidance and countdown', () => {
 
     await act(async () => upload.resolve(RECOMMENDATION));
     await waitFor(() => expect(currentRoute()).toBe('scanResult'));
-    expect(Vibration.vibrate).toHaveBeenCalledTimes(1);
-    expect(Vibration.vibrate).toHaveBeenCalledWith();
+    expect(services.haptics.vibrate).toHaveBeenCalledTimes(1);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
       product: 'retinol_03',
       tempUserId: 'c0ffee',
@@ -195,14 +140,16 @@ describe('guidance and countdown', () => {
     expect(stackRoutes()).not.toContain('camera');
   });
 
-  test('the countdown stops when the screen closes', async () => {
-    const { camera } = await openCamera();
+  test('the countdown stops when the screen closes, and nothing waits for the app to come back', async () => {
+    const { services, camera } = await openCamera();
     camera.faces(PLACED);
     await tick(1500);
+    expect(services.appState.listening()).toBe(1);
     await goBack();
     await waitFor(() => expect(currentRoute()).toBe('splash'));
     await tick(5000);
     expect(camera.takePicture).not.toHaveBeenCalled();
+    expect(services.appState.listening()).toBe(0);
   });
 });
 
@@ -264,40 +211,29 @@ describe('routing after the answer', () => {
 });
 
 describe('a failed upload', () => {
-  const failure: ScanUploadResult = {
+  const failure: Failure = {
     kind: 'failure',
     reason: 'connection',
     message: 'The backend could not be reached',
   };
 
-  async function failOnce() {
+  async function failOnce(failed: Failure = failure) {
     const opened = await openCamera();
-    jest.spyOn(Alert, 'alert');
-    opened.services.backend.scan.mockResolvedValueOnce(failure);
+    opened.services.backend.scan.mockResolvedValueOnce(failed);
     opened.camera.faces(PLACED);
     await tick(3000);
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledTimes(1));
-    const [title, message, buttons, options] = (Alert.alert as jest.Mock).mock.calls[0] as [
-      string,
-      string,
-      AlertButton[],
-      { cancelable: boolean },
-    ];
-    return {
-      ...opened,
-      title,
-      message,
-      buttons,
-      options,
-      press: (text: string) => act(async () => buttons.find((b) => b.text === text)!.onPress!()),
-    };
+    await waitFor(() => expect(opened.services.alerts.shown).toHaveLength(1));
+    return { ...opened, alert: opened.services.alerts.shown[0]! };
   }
 
   test('is logged, takes "Scanning..." down and offers to try again or scan again', async () => {
-    const { title, message, buttons, options, camera } = await failOnce();
-    expect([title, message]).toEqual(['Lumivex', UPLOAD_FAILED_MESSAGE]);
-    expect(buttons.map((button) => button.text)).toEqual(['Scan again', 'Try again']);
-    expect(options.cancelable).toBe(false);
+    const { alert, camera } = await failOnce();
+    expect(alert).toMatchObject({
+      title: 'Lumivex',
+      message: UPLOAD_FAILED_MESSAGE,
+      buttons: [{ text: 'Scan again' }, { text: 'Try again' }],
+      cancelable: false,
+    });
     expect(overlayText()).toBeUndefined();
     expect(warn).toHaveBeenCalledWith('The scan upload failed', failure);
     expect(currentRoute()).toBe('camera');
@@ -307,9 +243,19 @@ describe('a failed upload', () => {
     expect(camera.takePicture).toHaveBeenCalledTimes(1);
   });
 
+  test.each<[Failure['reason'], string]>([
+    ['httpStatus', SCAN_REFUSED_MESSAGE],
+    ['notJson', UPLOAD_FAILED_MESSAGE],
+    ['unreadableFile', UPLOAD_FAILED_MESSAGE],
+  ])('an upload failed for reason %s reads "%s"', async (reason, message) => {
+    const { alert } = await failOnce({ kind: 'failure', reason, message: 'HTTP 500' });
+    expect(alert.message).toBe(message);
+    expect(alert.buttons.map((button) => button.text)).toEqual(['Scan again', 'Try again']);
+  });
+
   test('"Try again" sends the same picture and answers once more', async () => {
-    const { services, camera, press } = await failOnce();
-    await press('Try again');
+    const { services, camera } = await failOnce();
+    await services.alerts.press('Try again');
     await waitFor(() => expect(currentRoute()).toBe('scanResult'));
     expect(services.backend.scan).toHaveBeenCalledTimes(2);
     const [first, second] = services.backend.scan.mock.calls;
@@ -318,8 +264,8 @@ describe('a failed upload', () => {
   });
 
   test('"Scan again" goes back to guiding and allows a new picture', async () => {
-    const { services, camera, press } = await failOnce();
-    await press('Scan again');
+    const { services, camera } = await failOnce();
+    await services.alerts.press('Scan again');
     expect(screen.getByText('Get Closer')).toBeTruthy();
     expect(camera.resumePreview).toHaveBeenCalledTimes(1);
     camera.faces(PLACED);
@@ -331,94 +277,22 @@ describe('a failed upload', () => {
   });
 
   test('a picture that cannot be taken is reported and guiding goes on', async () => {
-    const { camera } = await openCamera();
-    jest.spyOn(Alert, 'alert');
+    const { services, camera } = await openCamera();
     camera.takePicture.mockRejectedValueOnce(new Error('camera busy'));
     camera.faces(PLACED);
     await tick(3000);
-    await waitFor(() =>
-      expect(Alert.alert).toHaveBeenCalledWith('Lumivex', expect.any(String), [{ text: 'OK' }], {
-        cancelable: true,
-      }),
-    );
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(1));
+    expect(services.alerts.shown[0]).toMatchObject({
+      title: 'Lumivex',
+      message: CAPTURE_FAILED_MESSAGE,
+      buttons: [{ text: 'OK' }],
+      cancelable: true,
+    });
     expect(screen.getByText('Get Closer')).toBeTruthy();
     expect(overlayText()).toBeUndefined();
     camera.faces(PLACED);
     await tick(3000);
     expect(camera.takePicture).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('the camera permission', () => {
-  test('blocked: the status stays "Get Closer", no camera, and the settings are one tap away', async () => {
-    const services = createFakeServices();
-    services.permissions.set('camera', 'blocked');
-    await renderApp(services);
-    await navigateTo('camera', { targets: TARGETS });
-    await screen.findByTestId('camera-notice');
-    expect(screen.getByText('Get Closer')).toBeTruthy();
-    expect(screen.queryByTestId('fake-face-camera')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
-    expect(services.camera.openSettings).toHaveBeenCalledTimes(1);
-
-    // Back from the settings with the camera allowed, the preview starts.
-    services.permissions.set('camera', 'granted');
-    const listener = (AppState.addEventListener as jest.Mock).mock.calls.at(-1)?.[1] as (
-      state: string,
-    ) => void;
-    await act(async () => listener('active'));
-    expect(await screen.findByTestId('fake-face-camera')).toBeTruthy();
-    expect(screen.queryByTestId('camera-notice')).toBeNull();
-  });
-
-  test.each([
-    ['Ok', 'fake-face-camera'],
-    ['Cancel', 'camera-notice'],
-  ])('on Android the camera explains itself before asking: %s', async (answer, shown) => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    const alert = jest.spyOn(Alert, 'alert');
-    const services = createFakeServices();
-    services.permissions.set('camera', 'denied');
-    await renderApp(services);
-    await navigateTo('camera', { targets: TARGETS });
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    const [title, message, buttons] = alert.mock.calls[0]!;
-    expect([title, message]).toEqual([CAMERA_PERMISSION_TITLE, CAMERA_PERMISSION_MESSAGE]);
-    expect(buttons?.map((button) => button.text)).toEqual(['Cancel', 'Ok']);
-    await act(async () => buttons?.find((button) => button.text === answer)?.onPress?.());
-    expect(await screen.findByTestId(shown)).toBeTruthy();
-    expect(services.permissions.request).toHaveBeenCalledTimes(answer === 'Ok' ? 1 : 0);
-    if (answer === 'Cancel') {
-      // Refused but askable: ask again, or open the phone's settings.
-      expect(
-        screen.getAllByRole('button').map((button) => button.props.accessibilityLabel),
-      ).toEqual(expect.arrayContaining(['Allow camera', 'Open Settings']));
-      fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
-      expect(services.camera.openSettings).toHaveBeenCalledTimes(1);
-    }
-  });
-});
-
-describe('the Android ratio', () => {
-  test.each([
-    [['16:9', '4:3', '1:1'], '4:3'],
-    [['16:9', '1:1'], '1:1'],
-    [[], undefined],
-  ])('ratios %j select %s', async (ratios, chosen) => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    const { camera } = await openCamera();
-    camera.ratios = ratios;
-    camera.ready();
-    await waitFor(() => expect(camera.getSupportedRatios).toHaveBeenCalledTimes(1));
-    await act(async () => undefined);
-    expect(camera.props?.ratio).toBe(chosen);
-  });
-
-  test('iOS asks for nothing', async () => {
-    const { camera } = await openCamera();
-    camera.ready();
-    expect(camera.getSupportedRatios).not.toHaveBeenCalled();
-    expect(camera.props?.ratio).toBeUndefined();
   });
 });
 

@@ -10,6 +10,7 @@
  * allows a new countdown (and so a new picture).
  */
 import type { Failure, ScanUploadResult } from '../backend/types';
+import type { DetectedFace } from '../platform/camera/types';
 import type { PictureFile } from '../platform/files/types';
 
 import {
@@ -17,8 +18,13 @@ import {
   type CaptureCountdown,
   type IntervalTimer,
 } from './captureCountdown';
-import type { DetectedFace, WindowSize } from './faceTypes';
-import { GUIDANCE, INITIAL_GUIDANCE, onFaceDetection, type GuidanceEntry } from './guidance';
+import {
+  GUIDANCE,
+  INITIAL_GUIDANCE,
+  onFaceDetection,
+  type GuidanceEntry,
+  type WindowSize,
+} from './guidance';
 
 export const SCANNING = 'Scanning...';
 

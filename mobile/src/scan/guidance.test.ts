@@ -1,4 +1,5 @@
-import type { DetectedFace } from './faceTypes';
+import type { DetectedFace } from '../platform/camera/types';
+
 import { GUIDANCE, guidanceFor, INITIAL_GUIDANCE, onFaceDetection } from './guidance';
 
 // W = 400 and H = 87 % of 1000 = 870: chosen so that the boundary ratios come out exactly.

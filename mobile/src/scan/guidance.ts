@@ -5,7 +5,13 @@
  * This runs on every report at the camera's rate, so it allocates nothing: it answers one of the
  * fixed entries below.
  */
-import type { DetectedFace, WindowSize } from './faceTypes';
+import type { DetectedFace } from '../platform/camera/types';
+
+/** A window size in layout units (those of `useWindowDimensions`). */
+export interface WindowSize {
+  width: number;
+  height: number;
+}
 
 export interface GuidanceEntry {
   readonly key: GuidanceKey;

@@ -1,5 +1,5 @@
 /**
- * Where the face scan goes once the backend has answered (`onDonePress`). Every way on replaces
+ * Where the face scan goes once the backend has answered. Every way on replaces
  * the scan screen, so it never stays on the stack behind its result:
  * - a signed-in subscriber (a stored user record and a stored subscription) on a repeat check-up:
  *   the repeat check-up result with the new product;
@@ -7,6 +7,7 @@
  *   Skin Journal;
  * - anyone else: the scan result with the product and the scan's temporary user id.
  */
+import type { AppNavigator } from '../app/navigation';
 import type { PermissionRoute } from '../app/nextPermissionRoute';
 import type { RootStackParamList } from '../app/routes';
 
@@ -43,6 +44,20 @@ export async function destinationAfterScan(input: ScanRoutingInput): Promise<Sca
     return { route: next ?? 'profileTabs' };
   }
   return { route: 'scanResult', params: { product: input.product, tempUserId: input.tempUserId } };
+}
+
+/** Replaces the scan screen with the destination. */
+export function replaceWithDestination(navigation: AppNavigator, destination: ScanDestination) {
+  switch (destination.route) {
+    case 'repeatCheckUpResult':
+      navigation.replace('repeatCheckUpResult', destination.params);
+      return;
+    case 'scanResult':
+      navigation.replace('scanResult', destination.params);
+      return;
+    default:
+      navigation.replace(destination.route);
+  }
 }
 
 /** The Android ratio choice: "4:3" when the camera lists it, else its last ratio; none for none. */

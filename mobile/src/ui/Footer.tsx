@@ -11,7 +11,7 @@ import { BACKGROUND_COLOR, insetShadow, raisedShadow, SHADOW_SCHEMES } from './t
 
 /** How far the panel reaches over what lies above and below it; also its corner radius. */
 export const FOOTER_OVERLAP = 24.5;
-export const DEFAULT_SKETCH_HEIGHT = 177;
+const DEFAULT_SKETCH_HEIGHT = 177;
 
 export interface FooterProps {
   /** The height of the panel's content area; the panel is 24.5 higher. */

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { insetShadow, raisedShadow, SHADOW_SCHEMES, type ShadowSchemeName } from './theme';
 
 /** Corner radius of both layers. */
-export const BUTTON_CORNER_RADIUS = 24.5;
+const BUTTON_CORNER_RADIUS = 24.5;
 /** Opacity of the whole button while a finger is on it. */
-export const PRESSED_OPACITY = 0.2;
+const PRESSED_OPACITY = 0.2;
 
 export interface RaisedButtonProps {
   /** Size and placement; both layers take this size. */

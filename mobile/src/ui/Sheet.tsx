@@ -28,7 +28,7 @@ export interface SheetProps {
  * How long the content stays after `visible` turns false if the sheet does not report that it
  * has closed (its slide takes about 250 ms).
  */
-export const SHEET_CLOSE_FALLBACK_MS = 500;
+const SHEET_CLOSE_FALLBACK_MS = 500;
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return (

@@ -16,11 +16,9 @@ import {
 import { useCameraDevice, usePhotoOutput } from 'react-native-vision-camera';
 import { Camera as FaceDetectorCamera, type Face } from 'react-native-vision-camera-face-detector';
 
-import type { DetectedFace } from '../../scan/faceTypes';
-
 import { coverCrop, ratioNames } from './geometry';
 import { photoTarget } from './photoTarget';
-import type { FaceCameraProps, StillSettings } from './types';
+import type { DetectedFace, FaceCameraProps, StillSettings } from './types';
 
 /** A face of the detector in the app's shape; Nitro objects are read once, here. */
 function toDetectedFace(face: Face): DetectedFace {

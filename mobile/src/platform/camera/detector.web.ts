@@ -6,12 +6,11 @@
  */
 import type { Config, FaceResult, Human } from '@vladmandic/human';
 
-import type { DetectedFace } from '../../scan/faceTypes';
-
 import { frameBoxToView, type Size } from './geometry';
+import type { DetectedFace } from './types';
 
 /** Where the server serves the detector's files (same origin as the app). */
-export const DETECTOR_BASE_PATH = '/detector/';
+const DETECTOR_BASE_PATH = '/detector/';
 
 const RAD_TO_DEG = 180 / Math.PI;
 

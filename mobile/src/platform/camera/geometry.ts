@@ -2,7 +2,7 @@
  * Arithmetic that both camera adapters share: cropping a frame to the picture's shape, mapping
  * detector boxes from frame pixels onto the preview, and naming aspect ratios.
  */
-import type { FaceBounds } from '../../scan/faceTypes';
+import type { FaceBounds } from './types';
 
 export interface Size {
   width: number;
@@ -49,7 +49,7 @@ export function frameBoxToView(box: Rect, frame: Size, view: Size, mirrored: boo
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 
 /** The aspect ratio of a size as the cameras name it: long side first, reduced ("4:3"). */
-export function ratioName(size: Size): string | undefined {
+function ratioName(size: Size): string | undefined {
   const long = Math.round(Math.max(size.width, size.height));
   const short = Math.round(Math.min(size.width, size.height));
   if (!(long > 0 && short > 0)) return undefined;

@@ -3,7 +3,7 @@
  * first shown, so that starting the app, and the test environment, never touch it.
  */
 import { lazy, Suspense } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { openSettings } from 'react-native-permissions';
 
 import type { FaceCameraProps, FaceCameraService } from './types';
@@ -21,4 +21,6 @@ function FaceCamera(props: FaceCameraProps) {
 export const camera = {
   FaceCamera,
   openSettings: () => openSettings('application'),
+  explainsPermissionFirst: Platform.OS === 'android',
+  choosesRatio: Platform.OS === 'android',
 } satisfies FaceCameraService;

@@ -178,4 +178,7 @@ const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: '
 
 export const camera = {
   FaceCamera: BrowserFaceCamera,
+  // The browser asks by itself when the stream is opened, and the stream keeps its own shape.
+  explainsPermissionFirst: false,
+  choosesRatio: false,
 } satisfies FaceCameraService;

@@ -9,8 +9,28 @@
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { DetectedFace } from '../../scan/faceTypes';
 import type { PictureFile } from '../files/types';
+
+/** A face's box in layout units of the preview. */
+export interface FaceBounds {
+  /** Left edge. */
+  x: number;
+  /** Top edge. */
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One face as the guidance rules see it, whatever the detector; an unreported angle is left out. */
+export interface DetectedFace {
+  bounds: FaceBounds;
+  /** Turn to the side. */
+  yawDeg?: number;
+  /** Tilt of the head towards a shoulder. */
+  rollDeg?: number;
+  /** Inclination: nodding up or down. */
+  pitchDeg?: number;
+}
 
 /** The settings of the one still picture of the face scan. */
 export interface StillSettings {
@@ -55,6 +75,13 @@ export interface FaceCameraService {
   FaceCamera: ComponentType<FaceCameraProps>;
   /** Opens the app's page in the phone's settings; absent where there is none (the browser). */
   openSettings?: () => Promise<void>;
+  /** The app explains why it needs the camera before the system asks for it (Android's way). */
+  explainsPermissionFirst: boolean;
+  /**
+   * The app picks the camera's aspect ratio from the ratios it supports (Android); elsewhere the
+   * camera keeps its own.
+   */
+  choosesRatio: boolean;
 }
 
 /** The still settings of the face scan: JPEG 0.5, mirrored, 500 by 1000, preview frozen. */

@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Alert } from 'react-native';
 
-import { AlertHost } from './AlertHost.web';
-import { alertQueue, createAlertQueue } from './alertQueue';
+import { createAlertQueue, alertQueue } from './alertQueue';
+// The lint resolver maps both files to the browser one; they are two modules.
+// eslint-disable-next-line import/no-duplicates
+import { alerts as phoneAlerts } from './index';
+// eslint-disable-next-line import/no-duplicates
+import { alerts as browserAlerts } from './index.web';
 
-import { showAlert as showBrowserAlert } from './alert.web';
-
-// Jest resolves like a phone (the ".web" file is only taken when named); the lint resolver would
-// read a second static import of "./alert" as the browser file again.
-const { showAlert: showPhoneAlert } = jest.requireActual<typeof import('./alert')>('./alert');
+const BrowserDialog = browserAlerts.Host;
 
 test('phones: the platform alert with its buttons; not dismissable when asked', () => {
   const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const onPress = jest.fn();
-  showPhoneAlert('Lumivex', 'Please check your internet connection.', [{ text: 'Ok', onPress }], {
+  phoneAlerts.show('Lumivex', 'Please check your internet connection.', [{ text: 'Ok', onPress }], {
     cancelable: false,
   });
   expect(spy).toHaveBeenCalledWith(
@@ -38,11 +38,11 @@ describe('browser: the in-page dialog', () => {
   });
 
   test('shows title, message and every button by its own text; a button closes it, then acts', () => {
-    render(createElement(AlertHost));
+    render(createElement(BrowserDialog));
     const scanAgain = jest.fn();
     const tryAgain = jest.fn();
     act(() =>
-      showBrowserAlert(
+      browserAlerts.show(
         'Lumivex',
         'Your scan could not be sent.',
         [
@@ -68,10 +68,10 @@ describe('browser: the in-page dialog', () => {
     [false, 'stays up'],
     [true, 'closes without running a button'],
   ])('a tap beside an alert with cancelable %s: it %s', (cancelable) => {
-    render(createElement(AlertHost));
+    render(createElement(BrowserDialog));
     const onPress = jest.fn();
     act(() =>
-      showBrowserAlert('Lumivex', 'Text', [{ text: 'Try again', onPress }], { cancelable }),
+      browserAlerts.show('Lumivex', 'Text', [{ text: 'Try again', onPress }], { cancelable }),
     );
     fireEvent.press(screen.getByTestId('alert-backdrop').children[0] as never);
     expect(screen.queryByTestId('alert-dialog') === null).toBe(cancelable);
@@ -79,10 +79,10 @@ describe('browser: the in-page dialog', () => {
   });
 
   test('alerts show one at a time, oldest first; one without buttons gets OK', () => {
-    render(createElement(AlertHost));
+    render(createElement(BrowserDialog));
     act(() => {
-      showBrowserAlert('First');
-      showBrowserAlert('Second');
+      browserAlerts.show('First');
+      browserAlerts.show('Second');
     });
     expect(screen.getByText('First')).toBeTruthy();
     expect(screen.queryByText('Second')).toBeNull();

@@ -3,25 +3,25 @@
  * dialog). Alerts show one at a time, oldest first; pressing a button closes its alert, then runs
  * the button's action, then shows the next one.
  */
-import type { AlertButtonSpec } from './alertTypes';
+import type { AlertButton } from './types';
 
 export interface QueuedAlert {
   id: number;
   title: string;
   message?: string;
   /** At least one button: an alert given none gets "OK". */
-  buttons: AlertButtonSpec[];
+  buttons: AlertButton[];
   cancelable: boolean;
 }
 
 type Listener = (current: QueuedAlert | undefined) => void;
 
 export interface AlertQueue {
-  push(alert: Omit<QueuedAlert, 'id' | 'buttons'> & { buttons?: AlertButtonSpec[] }): void;
+  push(alert: Omit<QueuedAlert, 'id' | 'buttons'> & { buttons?: AlertButton[] }): void;
   /** The alert on show, if any. */
   current(): QueuedAlert | undefined;
   /** Closes the alert on show through one of its buttons (or with none, when it is cancelable). */
-  close(id: number, button?: AlertButtonSpec): void;
+  close(id: number, button?: AlertButton): void;
   subscribe(listener: Listener): () => void;
 }
 
@@ -57,5 +57,5 @@ export function createAlertQueue(): AlertQueue {
   };
 }
 
-/** The browser build's one queue, shown by `AlertHost`. */
+/** The browser build's one queue, shown by `AlertDialog`. */
 export const alertQueue = createAlertQueue();

@@ -5,10 +5,11 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { alertQueue as defaultQueue, type AlertQueue } from './alertQueue';
-import { BACKGROUND_COLOR } from './theme';
+import { BACKGROUND_COLOR } from '../../ui/theme';
 
-export function AlertHost({ queue = defaultQueue }: { queue?: AlertQueue }) {
+import { alertQueue as defaultQueue, type AlertQueue } from './alertQueue';
+
+export function AlertDialog({ queue = defaultQueue }: { queue?: AlertQueue }) {
   const subscribe = useCallback((onChange: () => void) => queue.subscribe(onChange), [queue]);
   const shown = useSyncExternalStore(subscribe, queue.current, queue.current);
   if (!shown) return null;

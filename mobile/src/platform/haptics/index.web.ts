@@ -1,0 +1,13 @@
+import type { Haptics } from './types';
+
+/** As long as the phones' default vibration. */
+const VIBRATION_MS = 400;
+
+/** The Vibration API where the browser has it (most phone browsers); elsewhere nothing. */
+export const haptics = {
+  vibrate(): void {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+      navigator.vibrate(VIBRATION_MS);
+    }
+  },
+} satisfies Haptics;
