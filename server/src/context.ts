@@ -81,7 +81,9 @@ export async function createContext(
   }
   const orders = new Orders(db, now, settings.fulfilmentSpeed);
   const sessions = new Sessions(db, settings.sessionTtlMs, now);
-  const subscriptions = new SubscriptionService(db, payments, orders, now);
+  const subscriptions = new SubscriptionService(db, payments, orders, now, {
+    waitMs: settings.createSubscriptionWaitMs,
+  });
   const scans = new Scans(db, path.join(settings.dataDir, 'scans'), subscriptions, now);
   const ctx: AppContext = {
     settings,

@@ -52,6 +52,11 @@ export interface Settings {
   stripe?: StripeSettings;
   /** Fulfilment clock multiplier: 1 is real time, 1440 turns a day into a minute. */
   fulfilmentSpeed: number;
+  /**
+   * How long a createSubscription waits for the same user's attempt in flight before answering
+   * `in_progress`; well within the app's 20 s client time limit.
+   */
+  createSubscriptionWaitMs: number;
   rateLimits: { scan: RateLimit; createcustomer: RateLimit };
   /** JSON body limit in bytes. */
   bodyLimit: number;
@@ -78,6 +83,7 @@ export function defaultSettings(dataDir: string): Settings {
       sandbox: { issuer: SANDBOX_ISSUER, audience: SANDBOX_AUDIENCE, tokenTtlSeconds: 600 },
     },
     fulfilmentSpeed: 1440,
+    createSubscriptionWaitMs: 8000,
     rateLimits: {
       scan: { max: 30, windowMs: 60_000 },
       createcustomer: { max: 20, windowMs: 60_000 },
@@ -145,6 +151,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 
   // Real time with a real payment provider; a day per minute in the sandbox, so a demo moves.
   settings.fulfilmentSpeed = positiveNumber(env, 'FULFILMENT_SPEED', settings.stripe ? 1 : 1440);
+  settings.createSubscriptionWaitMs = positiveNumber(
+    env,
+    'CREATE_SUBSCRIPTION_WAIT_MS',
+    settings.createSubscriptionWaitMs,
+  );
   settings.rateLimits.scan.max = positiveNumber(
     env,
     'SCAN_RATE_LIMIT',

@@ -12,8 +12,20 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app';
-import { CONCERN_KEYS, ZONE_KEYS, type ConcernKey, type ZoneKey } from '../src/protocol';
+import { openDatabase } from '../src/db';
+import { Orders } from '../src/orders/orders';
+import { SandboxPayments } from '../src/payments/sandbox';
+import { StripePayments } from '../src/payments/stripe';
+import type { PaymentProvider } from '../src/payments/types';
+import {
+  CONCERN_KEYS,
+  ZONE_KEYS,
+  type ConcernKey,
+  type CreateSubscriptionBody,
+  type ZoneKey,
+} from '../src/protocol';
 import { defaultSettings, type Settings } from '../src/settings';
+import { SubscriptionService } from '../src/subscriptions/subscriptions';
 
 /** 10 January 2027, 12:00 UTC. */
 export const START = Date.UTC(2027, 0, 10, 12, 0, 0);
@@ -66,8 +78,8 @@ export interface TestApp {
   clock: TestClock;
   settings: Settings;
   dataDir: string;
-  /** Builds a second instance on the same data (a restart). */
-  rebuild(): Promise<FastifyInstance>;
+  /** Builds a second instance on the same data (a restart, or another process), settings changed. */
+  rebuild(changes?: Partial<Settings>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -89,8 +101,8 @@ export async function makeApp(
     ...overrides,
   };
   const apps: FastifyInstance[] = [];
-  const build = async () => {
-    const app = await buildApp({ settings, now: clock.now, ...extra });
+  const build = async (changes: Partial<Settings> = {}) => {
+    const app = await buildApp({ settings: { ...settings, ...changes }, now: clock.now, ...extra });
     apps.push(app);
     return app;
   };
@@ -317,9 +329,55 @@ export async function subscribe(
   return json(res).subscription as string;
 }
 
+/**
+ * What a server process that stopped in the middle of createSubscription leaves behind, made by
+ * the server's own service over the test's database and payment provider: the attempt's claim
+ * without a result and, when it stopped just after the provider's charge (`charged`), the
+ * provider's subscription under the attempt's key, recorded nowhere here.
+ */
+export async function stoppedAttempt(
+  t: TestApp,
+  session: Session,
+  body: Record<string, unknown>,
+  charged: boolean,
+): Promise<void> {
+  const handle = await openDatabase(t.settings);
+  try {
+    const provider: PaymentProvider = t.settings.stripe
+      ? new StripePayments(t.settings.stripe)
+      : new SandboxPayments(handle.db, t.clock.now);
+    let reached!: () => void;
+    const stopped = new Promise<void>((resolve) => (reached = resolve));
+    const stopping: PaymentProvider = {
+      name: provider.name,
+      createCustomer: (input) => provider.createCustomer(input),
+      attachPaymentMethod: (customer, method) => provider.attachPaymentMethod(customer, method),
+      changePrice: (id, price) => provider.changePrice(id, price),
+      getSubscription: (id) => provider.getSubscription(id),
+      findSubscriptionByAttempt: (customer, key) =>
+        provider.findSubscriptionByAttempt(customer, key),
+      async createSubscription(input) {
+        if (charged) await provider.createSubscription(input);
+        reached();
+        return new Promise(() => {}); // the process is gone
+      },
+    };
+    const orders = new Orders(handle.db, t.clock.now, t.settings.fulfilmentSpeed);
+    const service = new SubscriptionService(handle.db, stopping, orders, t.clock.now, {
+      waitMs: t.settings.createSubscriptionWaitMs,
+    });
+    const attempt = service.create(session.userId, body as unknown as CreateSubscriptionBody);
+    await Promise.race([
+      stopped,
+      attempt.then(() => assert.fail('the attempt finished'), assert.fail),
+    ]);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Row counts of the tables that a refused request must leave alone. */
 export async function counts(app: TestApp): Promise<Record<string, number>> {
-  const { openDatabase } = await import('../src/db');
   const handle = await openDatabase(app.settings);
   try {
     const out: Record<string, number> = {};

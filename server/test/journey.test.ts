@@ -244,15 +244,16 @@ test('a second createSubscription creates nothing new and answers the existing i
   );
   assert.deepEqual(json(second), { dataStatus: 1, subscription: subId });
 
-  // Two at once (a double tap): one subscription.
+  // Two at once (a double tap): one subscription, and both answer it.
   const other = await signIn(app, 'barbara@example.org');
   const [a, b] = await Promise.all([paymentMethod(app), paymentMethod(app)]);
   const replies = await Promise.all([
     post(app, 'createSubscription', subscriptionBody(other, a), other.token),
     post(app, 'createSubscription', subscriptionBody(other, b), other.token),
   ]);
-  const ids = new Set(replies.map((r) => json(r).subscription).filter(Boolean));
-  assert.equal(ids.size, 1, replies.map((r) => r.body).join(' '));
+  const [first] = replies.map(json);
+  assert.equal(first?.dataStatus, 1, replies.map((r) => r.body).join(' '));
+  assert.deepEqual(replies.map(json), [first, first]);
   const handle = await openDatabase(t.settings);
   try {
     const rows = await handle.db

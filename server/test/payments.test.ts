@@ -10,14 +10,16 @@ import {
   paymentMethod,
   post,
   signIn,
+  stoppedAttempt,
   subscribe,
   subscriptionBody,
   type TestApp,
 } from './helpers';
+import { ABANDONED_MARGIN_MS } from '../src/subscriptions/idempotency';
 
 let t: TestApp;
 before(async () => {
-  t = await makeApp();
+  t = await makeApp({ createSubscriptionWaitMs: 200 });
 });
 after(async () => {
   await t.close();
@@ -126,47 +128,56 @@ test('payment methods, products and plans are checked', async () => {
   assert.deepEqual(await counts(t), before);
 });
 
-test('an attempt that never finished blocks a new one only for a while', async () => {
+test('an attempt whose process stopped is taken over once no request can be waiting on it', async () => {
   const { app, clock } = t;
-  const session = await signIn(app, 'interrupted@example.org');
-  // What a process stopped in the middle of createSubscription leaves behind: a claim without
-  // a result.
-  const handle = await openDatabase(t.settings);
-  try {
-    await handle.db
-      .insertInto('idempotency_keys')
-      .values({
-        key: `createSubscription:${session.userId}:0`,
-        user_id: session.userId,
-        result: null,
-        created_at: clock.now(),
-      })
-      .execute();
-  } finally {
-    await handle.close();
-  }
-  const soon = await post(
-    app,
-    'createSubscription',
-    subscriptionBody(session, await paymentMethod(app)),
-    session.token,
-  );
-  assert.equal(soon.statusCode, 409, soon.body);
-  assert.deepEqual(json(soon), { dataStatus: 0, error: 'in_progress' });
+  // Requests wait up to 200 ms here (see `before`), so the claim is abandoned 30.2 s on.
+  const abandonedAfter = t.settings.createSubscriptionWaitMs + ABANDONED_MARGIN_MS;
+  for (const charged of [false, true]) {
+    const session = await signIn(app, `stopped-${charged}@example.org`);
+    const body = subscriptionBody(session, await paymentMethod(app));
+    const key = `createSubscription:${session.userId}:0`;
+    await stoppedAttempt(t, session, body, charged);
+    const before = await counts(t);
 
-  clock.advance(11 * 60_000);
-  const later = await post(
-    app,
-    'createSubscription',
-    subscriptionBody(session, await paymentMethod(app)),
-    session.token,
-  );
-  assert.equal(later.statusCode, 200, later.body);
-  assert.equal(json(later).dataStatus, 1);
-  assert.deepEqual(
-    json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
-    { status: 1, subscription: json(later).subscription },
-  );
+    // Still in time to be running: the request waits for it, then gives up as before.
+    clock.advance(abandonedAfter - 1000);
+    const soon = await post(app, 'createSubscription', body, session.token);
+    assert.equal(soon.statusCode, 409, soon.body);
+    assert.deepEqual(json(soon), { dataStatus: 0, error: 'in_progress' });
+
+    // The sandbox tells what the key charged: the subscription made under it is adopted, or,
+    // when there is none, the attempt runs again under the same key.
+    clock.advance(1000);
+    const later = await post(app, 'createSubscription', body, session.token);
+    assert.equal(later.statusCode, 200, later.body);
+    const subId = json(later).subscription as string;
+    const handle = await openDatabase(t.settings);
+    try {
+      const atProvider = await handle.db
+        .selectFrom('sandbox_subscriptions')
+        .select(['id', 'idempotency_key'])
+        .where('idempotency_key', 'like', `createSubscription:${session.userId}:%`)
+        .execute();
+      assert.deepEqual(atProvider, [{ id: subId, idempotency_key: key }], `charged: ${charged}`);
+      const orders = await handle.db
+        .selectFrom('orders')
+        .select('product_key')
+        .where('subscription_id', '=', subId)
+        .execute();
+      assert.deepEqual(orders, [{ product_key: 'retinol_03' }]);
+    } finally {
+      await handle.close();
+    }
+    const after = await counts(t);
+    assert.deepEqual(
+      [after.subscriptions, after.sandbox_subscriptions],
+      [before.subscriptions! + 1, before.sandbox_subscriptions! + (charged ? 0 : 1)],
+    );
+    assert.deepEqual(
+      json(await post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
+      { status: 1, subscription: subId },
+    );
+  }
 });
 
 test('reading a subscription refreshes that one alone, and places its renewal order once', async () => {

@@ -6,9 +6,19 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import { priceId } from '../src/catalogue';
 import { PLAN_PRICING, PLAN_IDS, PRODUCT_KEYS } from '../src/protocol';
-import { json, makeApp, post, signIn, subscriptionBody, type TestApp } from './helpers';
+import { ABANDONED_MARGIN_MS, STALE_CLAIM_MS } from '../src/subscriptions/idempotency';
+import {
+  json,
+  makeApp,
+  post,
+  signIn,
+  stoppedAttempt,
+  subscriptionBody,
+  type TestApp,
+} from './helpers';
 
 interface FakeSub {
   id: string;
@@ -64,6 +74,18 @@ const byIdempotencyKey = new Map<string, { raw: string; status: number; body: un
 const log: { method: string; path: string; form: URLSearchParams; idempotencyKey?: string }[] = [];
 let counter = 0;
 
+/** A new card of this kind (`visa`, or `chargeDeclined`: every charge on it is declined). */
+function card(kind = 'visa'): string {
+  const id = `pm_card_${kind}_${++counter}`;
+  methods.set(id, { id, object: 'payment_method', customer: null });
+  return id;
+}
+
+/** Set by a test: the next subscription creation waits for `release` (a slow charge). */
+let slowCharge: { arrived(): void; release: Promise<void> } | undefined;
+/** Set by a test: listing subscriptions fails (Stripe cannot be asked). */
+let listingFails = false;
+
 function stripeError(res: http.ServerResponse, status: number, error: Record<string, string>) {
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(JSON.stringify({ error }));
@@ -93,23 +115,7 @@ const fake = http.createServer((req, res) => {
     const [, resource, id, action] = parts;
     const nowS = Math.floor(Date.now() / 1000);
 
-    if (resource === 'customers' && req.method === 'POST' && !id) {
-      const customer = { id: `cus_${++counter}`, object: 'customer', email: form.get('email') };
-      customers.set(customer.id, customer);
-      return send(customer);
-    }
-    if (resource === 'payment_methods' && id) {
-      const method = methods.get(id);
-      if (!method)
-        return stripeError(res, 404, { type: 'invalid_request_error', code: 'resource_missing' });
-      if (action === 'attach') method.customer = form.get('customer');
-      return send(method);
-    }
-    if (resource === 'prices' && req.method === 'GET') {
-      const price = prices.get(form.get('lookup_keys[0]') ?? '');
-      return send({ object: 'list', data: price ? [price] : [], has_more: false });
-    }
-    if (resource === 'subscriptions' && req.method === 'POST' && !id) {
+    function createSubscription() {
       const known = idempotencyKey ? byIdempotencyKey.get(idempotencyKey) : undefined;
       if (known && known.raw !== raw) {
         return stripeError(res, 400, {
@@ -121,7 +127,7 @@ const fake = http.createServer((req, res) => {
         res.writeHead(known.status, { 'content-type': 'application/json' });
         return res.end(JSON.stringify(known.body));
       }
-      if (form.get('default_payment_method') === 'pm_card_chargeDeclined') {
+      if (form.get('default_payment_method')?.startsWith('pm_card_chargeDeclined')) {
         const error = {
           type: 'card_error',
           code: 'card_declined',
@@ -139,7 +145,11 @@ const fake = http.createServer((req, res) => {
         customer: form.get('customer')!,
         status: 'active',
         start_date: nowS,
-        metadata: { price_id: form.get('metadata[price_id]') ?? '' },
+        metadata: Object.fromEntries(
+          [...form]
+            .filter(([name]) => /^metadata\[\w+\]$/.test(name))
+            .map(([name, value]) => [name.slice(9, -1), value]),
+        ),
         items: {
           object: 'list',
           data: [
@@ -155,6 +165,42 @@ const fake = http.createServer((req, res) => {
       subs.set(sub.id, sub);
       if (idempotencyKey) byIdempotencyKey.set(idempotencyKey, { raw, status: 200, body: sub });
       return send(sub);
+    }
+
+    if (resource === 'customers' && req.method === 'POST' && !id) {
+      const customer = { id: `cus_${++counter}`, object: 'customer', email: form.get('email') };
+      customers.set(customer.id, customer);
+      return send(customer);
+    }
+    if (resource === 'payment_methods' && id) {
+      const method = methods.get(id);
+      if (!method)
+        return stripeError(res, 404, { type: 'invalid_request_error', code: 'resource_missing' });
+      if (action === 'attach') method.customer = form.get('customer');
+      return send(method);
+    }
+    if (resource === 'prices' && req.method === 'GET') {
+      const price = prices.get(form.get('lookup_keys[0]') ?? '');
+      return send({ object: 'list', data: price ? [price] : [], has_more: false });
+    }
+    if (resource === 'subscriptions' && req.method === 'POST' && !id) {
+      const slow = slowCharge;
+      slowCharge = undefined;
+      if (!slow) return createSubscription();
+      slow.arrived();
+      return void slow.release.then(createSubscription);
+    }
+    if (resource === 'subscriptions' && req.method === 'GET' && !id) {
+      if (listingFails) {
+        res.writeHead(500, { 'content-type': 'application/json', 'stripe-should-retry': 'false' });
+        return res.end(JSON.stringify({ error: { type: 'api_error', message: 'unavailable' } }));
+      }
+      const customer = form.get('customer');
+      const data = [...subs.values()].filter(
+        (sub) =>
+          sub.customer === customer && (form.get('status') === 'all' || sub.status !== 'canceled'),
+      );
+      return send({ object: 'list', data, has_more: false, url: '/v1/subscriptions' });
     }
     if (resource === 'subscriptions' && id) {
       const sub = subs.get(id);
@@ -188,6 +234,20 @@ before(async () => {
     },
   });
 });
+
+/** The user's createSubscription calls to Stripe, by attempt number, and what they made. */
+function attemptsOf(userId: number): { charged: number[]; made: FakeSub[] } {
+  const prefix = `createSubscription:${userId}:`;
+  const number = (key: string | undefined) =>
+    key?.startsWith(prefix) ? Number(key.slice(prefix.length)) : undefined;
+  return {
+    charged: log
+      .filter((r) => r.method === 'POST' && r.path === '/v1/subscriptions')
+      .map((r) => number(r.idempotencyKey))
+      .filter((n) => n !== undefined),
+    made: [...subs.values()].filter((sub) => number(sub.metadata.attempt) !== undefined),
+  };
+}
 after(async () => {
   await t.close();
   await new Promise((resolve) => fake.close(resolve));
@@ -216,6 +276,7 @@ test('subscribing, reading and changing through Stripe', async () => {
   assert.equal(create.form.get('discounts[0][coupon]'), 'first_month_5_off');
   assert.equal(create.form.get('payment_behavior'), 'error_if_incomplete');
   assert.equal(create.idempotencyKey, `createSubscription:${session.userId}:0`);
+  assert.equal(create.form.get('metadata[attempt]'), create.idempotencyKey);
   assert.ok(log.some((r) => r.path === '/v1/payment_methods/pm_card_visa/attach'));
 
   const got = json(await post(app, 'getSubscription', { subId }, session.token));
@@ -363,4 +424,112 @@ test('a subscription that was past due and is paid again counts as active again,
   const paid = await read();
   assert.equal(paid.status, 'active');
   assert.notEqual(paid.orderId, firstOrder);
+});
+
+test('a request that finds the user’s attempt being charged waits for it and answers its outcome', async () => {
+  const other = await t.rebuild(); // a second server process on the same database
+  const declined = { dataStatus: 0, error: 'card_declined' };
+  const cases = [
+    { name: 'a double tap, one process', cards: ['visa'], server: t.app, charged: [0] },
+    { name: 'a double tap, two processes', cards: ['visa'], server: other, charged: [0] },
+    {
+      name: 'declined, then another card',
+      cards: ['chargeDeclined', 'visa'],
+      server: other,
+      charged: [0, 1],
+    },
+    { name: 'declined twice', cards: ['chargeDeclined'], server: other, charged: [0, 1] },
+  ];
+  for (const [i, c] of cases.entries()) {
+    const session = await signIn(t.app, `waiting-${i}@example.org`);
+    const firstCard = card(c.cards[0]);
+    const secondCard = c.cards[1] ? card(c.cards[1]) : firstCard;
+    let arrived!: () => void;
+    const atStripe = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: () => void;
+    slowCharge = { arrived, release: new Promise((resolve) => (release = resolve)) };
+
+    const first = post(
+      t.app,
+      'createSubscription',
+      subscriptionBody(session, firstCard),
+      session.token,
+    );
+    await atStripe; // the first request holds the attempt and is being charged
+    const second = post(
+      c.server,
+      'createSubscription',
+      subscriptionBody(session, secondCard),
+      session.token,
+    );
+    // Time for the second to find the claim: unless it waits, it has answered by then.
+    await Promise.race([second, delay(300)]);
+    release();
+    const replies = (await Promise.all([first, second])).map(json);
+
+    // One subscription at most, made by the first attempt or, after a decline, by the second's
+    // own card under the next key; each request answers its own outcome.
+    const { charged, made } = attemptsOf(session.userId);
+    assert.deepEqual(charged, c.charged, c.name);
+    const sub = made[0];
+    assert.equal(made.length, sub ? 1 : 0, c.name);
+    const firstMade = sub?.metadata.attempt?.endsWith(':0');
+    assert.deepEqual(
+      replies,
+      [
+        firstMade ? { dataStatus: 1, subscription: sub!.id } : declined,
+        sub ? { dataStatus: 1, subscription: sub.id } : declined,
+      ],
+      c.name,
+    );
+    assert.deepEqual(
+      json(await post(t.app, 'getSubscriptionStatus', { userId: session.userId }, session.token)),
+      sub ? { status: 1, subscription: sub.id } : { status: 2 },
+      c.name,
+    );
+  }
+});
+
+test('a stopped attempt is adopted from Stripe, or taken over after ten minutes when Stripe cannot be asked', async () => {
+  // Another process on the same database whose requests wait 200 ms (the fake's idempotency
+  // keys are shared: a database of its own would number its users again).
+  const waitMs = 200;
+  const app = await t.rebuild({ createSubscriptionWaitMs: waitMs });
+  const { clock } = t;
+  const abandonedAfter = waitMs + ABANDONED_MARGIN_MS;
+
+  // Charged, then stopped: the subscription Stripe made under the key is the answer, also to
+  // a retry with another card (for which Stripe would refuse the key's reuse).
+  const ann = await signIn(app, 'stripe-stopped-charged@example.org');
+  await stoppedAttempt(t, ann, subscriptionBody(ann, card()), true);
+  const [made] = attemptsOf(ann.userId).made;
+  assert.ok(made);
+  clock.advance(abandonedAfter);
+  const adopted = await post(app, 'createSubscription', subscriptionBody(ann, card()), ann.token);
+  assert.deepEqual(json(adopted), { dataStatus: 1, subscription: made.id });
+  assert.deepEqual(attemptsOf(ann.userId), { charged: [0], made: [made] });
+  assert.deepEqual(
+    json(await post(app, 'getSubscriptionStatus', { userId: ann.userId }, ann.token)),
+    { status: 1, subscription: made.id },
+  );
+
+  // Stopped before the charge while Stripe cannot be asked: only the ten-minute rule frees it.
+  const ben = await signIn(app, 'stripe-stopped-unknown@example.org');
+  const body = subscriptionBody(ben, card());
+  await stoppedAttempt(t, ben, body, false);
+  listingFails = true;
+  try {
+    clock.advance(abandonedAfter);
+    const soon = await post(app, 'createSubscription', body, ben.token);
+    assert.equal(soon.statusCode, 409, soon.body);
+    assert.deepEqual(json(soon), { dataStatus: 0, error: 'in_progress' });
+    clock.advance(STALE_CLAIM_MS);
+    const later = await post(app, 'createSubscription', body, ben.token);
+    assert.equal(later.statusCode, 200, later.body);
+    const { charged, made: bens } = attemptsOf(ben.userId);
+    assert.deepEqual(charged, [0]);
+    assert.deepEqual(json(later), { dataStatus: 1, subscription: bens[0]?.id });
+  } finally {
+    listingFails = false;
+  }
 });

@@ -180,6 +180,15 @@ export class SandboxPayments implements PaymentProvider {
     return toProvider(row);
   }
 
+  async findSubscriptionByAttempt(
+    customerId: string,
+    idempotencyKey: string,
+  ): Promise<ProviderSubscription | null> {
+    const row = await this.byIdempotencyKey(idempotencyKey);
+    if (!row || row.customer_id !== customerId) return null;
+    return toProvider(await this.rollForward(row));
+  }
+
   /** Bills every period that has begun since the last look, at the regular price. */
   private async rollForward(row: Row): Promise<Row> {
     const now = this.now();

@@ -16,6 +16,9 @@ import {
 
 const ms = (seconds: number | null | undefined): number => (seconds ?? 0) * 1000;
 
+/** The subscription's metadata field that holds the idempotency key it was created under. */
+const ATTEMPT_METADATA = 'attempt';
+
 export class StripePayments implements PaymentProvider {
   readonly name = 'stripe';
   private readonly stripe: Stripe;
@@ -77,7 +80,7 @@ export class StripePayments implements PaymentProvider {
           ...(this.settings.firstPeriodCoupon
             ? { discounts: [{ coupon: this.settings.firstPeriodCoupon }] }
             : {}),
-          metadata: { price_id: input.priceId },
+          metadata: { price_id: input.priceId, [ATTEMPT_METADATA]: input.idempotencyKey },
           expand: ['items.data.price'],
         },
         { idempotencyKey: input.idempotencyKey },
@@ -117,6 +120,29 @@ export class StripePayments implements PaymentProvider {
         return undefined;
       throw internalError(error);
     }
+  }
+
+  /**
+   * Looks through the customer's subscriptions (every status) for the one whose metadata names
+   * the key. A list, not Stripe's search: search can lag behind a subscription just created, and
+   * a customer has few subscriptions.
+   */
+  async findSubscriptionByAttempt(
+    customerId: string,
+    idempotencyKey: string,
+  ): Promise<ProviderSubscription | null> {
+    return internal(async () => {
+      const subscriptions = this.stripe.subscriptions.list({
+        customer: customerId,
+        status: 'all',
+        limit: 100,
+        expand: ['data.items.data.price'],
+      });
+      for await (const sub of subscriptions) {
+        if (sub.metadata?.[ATTEMPT_METADATA] === idempotencyKey) return this.toProvider(sub);
+      }
+      return null;
+    });
   }
 
   /** The Stripe price whose lookup key is our price id (looked up once, then cached). */

@@ -57,6 +57,15 @@ export interface PaymentProvider {
   changePrice(subscriptionId: string, priceId: string): Promise<ProviderSubscription>;
   /** The subscription's current state, periods rolled forward; undefined when unknown. */
   getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined>;
+  /**
+   * The customer's subscription that `createSubscription` made under this idempotency key, in its
+   * current state; null when the provider has none (nothing was charged under the key). Rejects
+   * when the provider cannot tell.
+   */
+  findSubscriptionByAttempt(
+    customerId: string,
+    idempotencyKey: string,
+  ): Promise<ProviderSubscription | null>;
   /** Forgets local resources (connections, timers). */
   close?(): Promise<void>;
 }

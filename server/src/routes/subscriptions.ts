@@ -61,7 +61,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request, reply) => {
       if (request.body.user_id !== request.userId) return refuse(request, reply);
       try {
-        const id = await ctx.subscriptions.create(request.userId, request.body);
+        const id = await ctx.subscriptions.create(request.userId, request.body, request.log);
         return { dataStatus: 1 as const, subscription: id };
       } catch (error) {
         if (error instanceof PaymentDeclined) {
