@@ -10,7 +10,7 @@ import {
   PRODUCT_TITLES,
   type PlanId,
   type ProductKey,
-} from './protocol';
+} from '@lumivex/protocol';
 
 export interface ProductDetails {
   title: string;

@@ -16,7 +16,7 @@ import {
 } from '../../mobile/src/onboarding/skinTargetsModel';
 import type { Files } from '../../mobile/src/platform/files/types';
 import type { SecureStore } from '../../mobile/src/platform/secureStore/types';
-import { CONCERN_KEYS, ZONE_KEYS, type ConcernKey, type Level } from '../src/protocol';
+import { CONCERN_KEYS, ZONE_KEYS, type ConcernKey, type Level } from '@lumivex/protocol';
 import { ADDRESS, idToken, jpeg, makeApp, paymentMethod, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -23,7 +23,7 @@ import {
   type ConcernKey,
   type CreateSubscriptionBody,
   type ZoneKey,
-} from '../src/protocol';
+} from '@lumivex/protocol';
 import { defaultSettings, type Settings } from '../src/settings';
 import { SubscriptionService } from '../src/subscriptions/subscriptions';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { openDatabase } from '../src/db';
-import { SANDBOX_DECLINE_TOKEN } from '../src/protocol';
+import { SANDBOX_DECLINE_TOKEN } from '@lumivex/protocol';
 import {
   counts,
   DAY,

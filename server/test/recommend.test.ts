@@ -15,7 +15,7 @@ import {
   type ProductKey,
   type SkinTargets,
   type ZoneLevels,
-} from '../src/protocol';
+} from '@lumivex/protocol';
 
 type Levels = Partial<Record<ConcernKey, Level>>;
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { priceId } from '../src/catalogue';
-import { PLAN_PRICING, PLAN_IDS, PRODUCT_KEYS } from '../src/protocol';
+import { PLAN_PRICING, PLAN_IDS, PRODUCT_KEYS } from '@lumivex/protocol';
 import { ABANDONED_MARGIN_MS, STALE_CLAIM_MS } from '../src/subscriptions/idempotency';
 import {
   json,

@@ -2,7 +2,7 @@
  * Sign-in: the verified identity token names the account (provider + subject), which is found or
  * made; a scan made before sign-in joins it, and a new session starts.
  */
-import type { CreateCustomerBody } from '../protocol';
+import type { CreateCustomerBody } from '@lumivex/protocol';
 import type { Db } from '../db';
 import type { IdentityVerifier, VerifiedIdentity } from '../identity/verify';
 import type { Scans } from '../scans/scans';

@@ -14,7 +14,7 @@ import {
   type ConcernKey,
   type ProductKey,
   type SkinTargets,
-} from '../protocol';
+} from '@lumivex/protocol';
 
 export interface IngredientRule {
   ingredient: string;

@@ -11,7 +11,7 @@ import {
   type SkinTargets,
   type ZoneKey,
   type ZoneLevels,
-} from '../protocol';
+} from '@lumivex/protocol';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 

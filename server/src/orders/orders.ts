@@ -5,7 +5,7 @@
  * speed never takes a reached stage back.
  */
 import crypto from 'node:crypto';
-import type { OrderTrackingRecord, PostalAddress, ShippingContact } from '../protocol';
+import type { OrderTrackingRecord, PostalAddress, ShippingContact } from '@lumivex/protocol';
 import type { Db } from '../db';
 import { toSeconds, type Clock } from '../time';
 import { findLatestOrder, findReachedStages, insertOrder, insertOrderEvents } from './orders.dal';

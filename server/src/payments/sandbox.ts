@@ -5,7 +5,7 @@
  * every later period at the regular price, a declining payment method subscribes nothing.
  */
 import crypto from 'node:crypto';
-import { SANDBOX_DECLINE_TOKEN } from '../protocol';
+import { SANDBOX_DECLINE_TOKEN } from '@lumivex/protocol';
 import { findPrice } from '../catalogue';
 import type { Db } from '../db';
 import type { Selectable } from 'kysely';

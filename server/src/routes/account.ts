@@ -4,7 +4,7 @@ import {
   CreateCustomerReply,
   GetSubscriptionStatusBody,
   GetSubscriptionStatusReply,
-} from '../protocol';
+} from '@lumivex/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityRefused } from '../identity/verify';

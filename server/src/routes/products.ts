@@ -1,5 +1,5 @@
 /** `GET /api/products/price/:priceId`: the details of the product sold at a price. */
-import { ProductDetailsReply } from '../protocol';
+import { ProductDetailsReply } from '@lumivex/protocol';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { findPrice, productDetails } from '../catalogue';

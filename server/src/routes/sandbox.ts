@@ -7,7 +7,7 @@ import {
   SandboxIdTokenReply,
   SandboxPaymentMethodBody,
   SandboxPaymentMethodReply,
-} from '../protocol';
+} from '@lumivex/protocol';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';

@@ -1,5 +1,5 @@
 /** The multipart `scan` upload: checked, then recorded with its recommendation. */
-import { ScanReply } from '../protocol';
+import { ScanReply } from '@lumivex/protocol';
 import type { FastifyInstance } from 'fastify';
 import { readScanUpload, ScanRejected } from '../analysis/upload';
 import type { AppContext } from '../context';

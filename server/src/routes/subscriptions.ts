@@ -9,7 +9,7 @@ import {
   isProductKey,
   PLAN_PRICING,
   isPlanId,
-} from '../protocol';
+} from '@lumivex/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { PaymentDeclined, PaymentMethodUnavailable } from '../payments/types';

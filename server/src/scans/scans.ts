@@ -12,7 +12,7 @@ import {
   parseZoneField,
   type ProductKey,
   type SkinTargets,
-} from '../protocol';
+} from '@lumivex/protocol';
 import { recommend, type CurrentRoutine } from '../analysis/recommend';
 import type { ScanUpload } from '../analysis/upload';
 import type { Db } from '../db';

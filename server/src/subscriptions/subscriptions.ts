@@ -11,7 +11,7 @@ import {
   type CreateSubscriptionBody,
   type PlanId,
   type ProductKey,
-} from '../protocol';
+} from '@lumivex/protocol';
 import { findUser, type User } from '../accounts/accounts.dal';
 import { findPrice, priceId } from '../catalogue';
 import type { Db } from '../db';
