@@ -69,6 +69,10 @@ export interface FaceScan {
   dispose(): void;
 }
 
+/**
+ * One closure holds the flow's state (guidance, overlay text, the current attempt), so the
+ * factory is long; each step (capture, upload, retry) is a short function of its own inside it.
+ */
 export function createFaceScan(deps: FaceScanDeps): FaceScan {
   let guidance: GuidanceEntry = INITIAL_GUIDANCE;
   let picTakingMessage: string | undefined;

@@ -6,8 +6,17 @@
  * Detection runs one frame at a time and waits for the next animation frame between two
  * detections, so the page paints (and the status follows the face) while the detector works.
  */
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import type { PictureFile } from '../files/types';
 
 import { coverCrop, type Size } from './geometry';
 import type { FaceCameraProps, FaceCameraService, StillSettings } from './types';
@@ -41,15 +50,49 @@ function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   });
 }
 
-function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCameraProps) {
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-  const viewSize = useRef<Size>({ width: 0, height: 0 });
-  const frozen = useRef(false);
-  const callbacks = useRef({ onReady, onFaces, onError });
-  useLayoutEffect(() => {
-    callbacks.current = { onReady, onFaces, onError };
-  });
+/** Draws the preview's current frame as the still, cropped to cover the still's size. */
+async function takeStill(
+  video: HTMLVideoElement | null,
+  settings: StillSettings,
+  freeze: () => void,
+): Promise<PictureFile> {
+  if (!video || video.videoWidth === 0) throw new Error('The camera is not showing a picture yet');
+  const canvas = document.createElement('canvas');
+  canvas.width = settings.width;
+  canvas.height = settings.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The picture cannot be drawn in this browser');
+  const crop = coverCrop({ width: video.videoWidth, height: video.videoHeight }, settings);
+  if (settings.mirror) {
+    context.translate(settings.width, 0);
+    context.scale(-1, 1);
+  }
+  context.drawImage(
+    video,
+    crop.x,
+    crop.y,
+    crop.width,
+    crop.height,
+    0,
+    0,
+    settings.width,
+    settings.height,
+  );
+  if (settings.freezePreview) freeze();
+  const blob = await encodeJpeg(canvas, settings.quality);
+  return { uri: URL.createObjectURL(blob), name: `front-${Date.now()}.jpg` };
+}
 
+/**
+ * Opens the front camera into the video element and reports its faces frame by frame until the
+ * preview closes; no frame is reported while the preview is frozen for a picture.
+ */
+function useDetection(
+  videoRef: RefObject<HTMLVideoElement | null>,
+  viewSize: RefObject<Size>,
+  frozen: RefObject<boolean>,
+  callbacks: RefObject<Pick<FaceCameraProps, 'onReady' | 'onFaces' | 'onError'>>,
+) {
   useEffect(() => {
     let closed = false;
     let stream: MediaStream | undefined;
@@ -104,43 +147,28 @@ function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCamera
       if (frame !== undefined) cancelAnimationFrame(frame);
       for (const track of stream?.getTracks() ?? []) track.stop();
     };
-  }, []);
+  }, [videoRef, viewSize, frozen, callbacks]);
+}
+
+function BrowserFaceCamera({ style, onReady, onFaces, onError, ref }: FaceCameraProps) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const viewSize = useRef<Size>({ width: 0, height: 0 });
+  const frozen = useRef(false);
+  const callbacks = useRef({ onReady, onFaces, onError });
+  useLayoutEffect(() => {
+    callbacks.current = { onReady, onFaces, onError };
+  });
+
+  useDetection(videoRef, viewSize, frozen, callbacks);
 
   useImperativeHandle(
     ref,
     () => ({
-      async takePicture(settings: StillSettings) {
-        const video = videoRef.current;
-        if (!video || video.videoWidth === 0)
-          throw new Error('The camera is not showing a picture yet');
-        const canvas = document.createElement('canvas');
-        canvas.width = settings.width;
-        canvas.height = settings.height;
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('The picture cannot be drawn in this browser');
-        const crop = coverCrop({ width: video.videoWidth, height: video.videoHeight }, settings);
-        if (settings.mirror) {
-          context.translate(settings.width, 0);
-          context.scale(-1, 1);
-        }
-        context.drawImage(
-          video,
-          crop.x,
-          crop.y,
-          crop.width,
-          crop.height,
-          0,
-          0,
-          settings.width,
-          settings.height,
-        );
-        if (settings.freezePreview) {
+      takePicture: (settings: StillSettings) =>
+        takeStill(videoRef.current, settings, () => {
           frozen.current = true;
-          video.pause();
-        }
-        const blob = await encodeJpeg(canvas, settings.quality);
-        return { uri: URL.createObjectURL(blob), name: `front-${Date.now()}.jpg` };
-      },
+          videoRef.current?.pause();
+        }),
       async getSupportedRatios() {
         // The browser offers no ratio list; the stream's own shape is used.
         return [];
