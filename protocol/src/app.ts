@@ -1,7 +1,8 @@
 /**
  * The schema-free entry for the app (`@lumivex/protocol/app`): product keys and titles, plans and
- * prices, the skin-targets contract, endpoint paths, and the wire types as types only, so that
- * the app's bundle never carries the schema library.
+ * prices, the skin-targets contract, endpoint paths, and the wire types as types only, so that the
+ * app's bundle never carries the schema library. The terms of use have their own entry
+ * (`@lumivex/protocol/terms`), so that only the terms screen's chunk carries their text.
  */
 export * from './products';
 export * from './plans';

@@ -2,4 +2,5 @@ export * from './products';
 export * from './plans';
 export * from './targets';
 export * from './endpoints';
+export * from './terms';
 export * from './wire';

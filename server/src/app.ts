@@ -15,6 +15,7 @@ import { healthRoutes } from './routes/health';
 import { productRoutes } from './routes/products';
 import { sandboxRoutes } from './routes/sandbox';
 import { scanRoutes } from './routes/scan';
+import { stripeRoutes } from './routes/stripe';
 import { subscriptionRoutes } from './routes/subscriptions';
 import { webRoutes } from './routes/web';
 import type { Settings } from './settings';
@@ -72,7 +73,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorateRequest('userId', null);
 
-  const { ctx, close } = await createContext(settings, now, options.issuers);
+  const { ctx, close } = await createContext(settings, now, options.issuers, (fields, message) =>
+    app.log.warn(fields, message),
+  );
   app.addHook('onClose', async () => close());
   app.setErrorHandler(errorHandler);
 
@@ -91,7 +94,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   productRoutes(app);
   scanRoutes(app, ctx);
   sandboxRoutes(app, ctx);
-  await webRoutes(app, settings.webDir);
+  await stripeRoutes(app, ctx);
+  await webRoutes(app, settings);
 
   return app;
 }

@@ -7,10 +7,11 @@ import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './id
 import { Orders } from './orders/orders';
 import { SandboxPayments } from './payments/sandbox';
 import { StripePayments } from './payments/stripe';
-import type { PaymentProvider } from './payments/types';
+import type { PaymentEvent, PaymentProvider } from './payments/types';
 import { Scans } from './scans/scans';
 import { Sessions } from './sessions/sessions';
 import { sandboxIdentity, type Settings } from './settings';
+import { SubscriptionEvents } from './subscriptions/events';
 import { SubscriptionService } from './subscriptions/subscriptions';
 import type { Clock } from './time';
 
@@ -26,7 +27,16 @@ export interface AppContext {
   sandboxIssuer?: SandboxIssuer;
   /** Present in sandbox payment mode. */
   sandboxPayments?: SandboxPayments;
+  /** Present in Stripe mode: the webhook's signature check and the handling of its events. */
+  stripeEvents?: {
+    /** Verifies a delivery (raw body, `Stripe-Signature`) now; throws `EventRefused`. */
+    read(payload: Buffer, signature: string | undefined): PaymentEvent;
+    events: SubscriptionEvents;
+  };
 }
+
+/** Where the context reports trouble that no request is waiting on (the app's logger). */
+export type Warn = (fields: object, message: string) => void;
 
 /** Outcome field of a route's refusals: most calls use `status`, createSubscription `dataStatus`. */
 export type Outcome = 'status' | 'dataStatus';
@@ -49,6 +59,7 @@ export async function createContext(
   settings: Settings,
   now: Clock,
   extraIssuers: IssuerRecord[] = [],
+  warn: Warn = () => {},
 ): Promise<{ ctx: AppContext; close(): Promise<void> }> {
   const database = await openDatabase(settings);
   const { db } = database;
@@ -67,14 +78,16 @@ export async function createContext(
     throw error;
   }
   const identity = new IdentityVerifier(
-    [...issuerRecords(settings, sandboxIssuer), ...extraIssuers],
+    [...issuerRecords(settings, sandboxIssuer, now, warn), ...extraIssuers],
     now,
   );
 
   let sandboxPayments: SandboxPayments | undefined;
+  let stripe: StripePayments | undefined;
   let payments: PaymentProvider;
   if (settings.stripe) {
-    payments = new StripePayments(settings.stripe);
+    stripe = new StripePayments(settings.stripe);
+    payments = stripe;
   } else {
     sandboxPayments = new SandboxPayments(db, now);
     payments = sandboxPayments;
@@ -95,6 +108,7 @@ export async function createContext(
     scans,
     ...(sandboxIssuer ? { sandboxIssuer } : {}),
     ...(sandboxPayments ? { sandboxPayments } : {}),
+    ...(stripe ? { stripeEvents: stripeEvents(stripe, db, orders, now) } : {}),
   };
   return {
     ctx,
@@ -105,14 +119,41 @@ export async function createContext(
   };
 }
 
-function issuerRecords(settings: Settings, sandbox: SandboxIssuer | undefined): IssuerRecord[] {
+function stripeEvents(
+  stripe: StripePayments,
+  db: Db,
+  orders: Orders,
+  now: Clock,
+): NonNullable<AppContext['stripeEvents']> {
+  return {
+    read: (payload, signature) => stripe.readEvent(payload, signature, now()),
+    events: new SubscriptionEvents(db, stripe, orders, now),
+  };
+}
+
+function issuerRecords(
+  settings: Settings,
+  sandbox: SandboxIssuer | undefined,
+  now: Clock,
+  warn: Warn,
+): IssuerRecord[] {
   const records: IssuerRecord[] = [];
   const { google, apple } = settings.identity;
+  // Each key set is fetched with a time limit and kept while its issuer does not answer.
+  const keysOf = (provider: string, url: string) =>
+    remoteKeys(url, {
+      now,
+      onError: (error) =>
+        warn(
+          { provider, reason: error.message },
+          'identity key set not fetched; keys in hand kept',
+        ),
+    });
   if (google) {
     records.push({
       provider: 'google',
       ...google,
-      keys: remoteKeys(google.jwksUrl),
+      keys: keysOf('google', google.jwksUrl),
       algorithms: ['RS256'],
     });
   }
@@ -120,7 +161,7 @@ function issuerRecords(settings: Settings, sandbox: SandboxIssuer | undefined): 
     records.push({
       provider: 'apple',
       ...apple,
-      keys: remoteKeys(apple.jwksUrl),
+      keys: keysOf('apple', apple.jwksUrl),
       algorithms: ['RS256'],
     });
   }

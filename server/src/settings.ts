@@ -15,14 +15,20 @@ export interface RemoteIssuerSettings {
   jwksUrl: string;
 }
 
-export interface StripeSettings {
+/** How the Stripe API is reached. */
+export interface StripeApiSettings {
   secretKey: string;
-  /** Coupon applied to the first period (the first-month discount), if any. */
-  firstPeriodCoupon?: string;
   /** Where the Stripe API is reached; only for a local fake of the API. */
   host?: string;
   port?: number;
   protocol?: 'http' | 'https';
+}
+
+export interface StripeSettings extends StripeApiSettings {
+  /** Signing secret of the webhook endpoint (`whsec_…`): events are checked against it. */
+  webhookSecret: string;
+  /** Coupon applied to the first period (the first-month discount), if any. */
+  firstPeriodCoupon?: string;
 }
 
 export interface RateLimit {
@@ -111,6 +117,18 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** The Stripe API settings of the environment; undefined without `STRIPE_SECRET_KEY`. */
+export function stripeApiFromEnv(env: Env = process.env): StripeApiSettings | undefined {
+  if (!env.STRIPE_SECRET_KEY) return undefined;
+  const api: StripeApiSettings = { secretKey: env.STRIPE_SECRET_KEY };
+  if (env.STRIPE_API_HOST) api.host = env.STRIPE_API_HOST;
+  if (env.STRIPE_API_PORT) api.port = positiveNumber(env, 'STRIPE_API_PORT', 443);
+  if (env.STRIPE_API_PROTOCOL === 'http' || env.STRIPE_API_PROTOCOL === 'https') {
+    api.protocol = env.STRIPE_API_PROTOCOL;
+  }
+  return api;
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const settings = defaultSettings(dataDir);
@@ -138,15 +156,19 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (env.SANDBOX_ISSUER) settings.identity.sandbox.issuer = env.SANDBOX_ISSUER;
   if (env.SANDBOX_AUDIENCE) settings.identity.sandbox.audience = env.SANDBOX_AUDIENCE;
 
-  if (env.STRIPE_SECRET_KEY) {
-    settings.stripe = { secretKey: env.STRIPE_SECRET_KEY };
+  const stripeApi = stripeApiFromEnv(env);
+  if (stripeApi) {
+    // Without the signing secret no event could be checked, and subscriptions would stand still.
+    const webhookSecret = env.STRIPE_WEBHOOK_SECRET?.trim();
+    if (!webhookSecret) {
+      throw new Error(
+        'STRIPE_WEBHOOK_SECRET must be set when STRIPE_SECRET_KEY is (the signing secret of the ' +
+          'webhook endpoint; `npm run stripe:setup -w server` creates the endpoint and prints it)',
+      );
+    }
+    settings.stripe = { ...stripeApi, webhookSecret };
     if (env.STRIPE_FIRST_PERIOD_COUPON)
       settings.stripe.firstPeriodCoupon = env.STRIPE_FIRST_PERIOD_COUPON;
-    if (env.STRIPE_API_HOST) settings.stripe.host = env.STRIPE_API_HOST;
-    if (env.STRIPE_API_PORT) settings.stripe.port = positiveNumber(env, 'STRIPE_API_PORT', 443);
-    if (env.STRIPE_API_PROTOCOL === 'http' || env.STRIPE_API_PROTOCOL === 'https') {
-      settings.stripe.protocol = env.STRIPE_API_PROTOCOL;
-    }
   }
 
   // Real time with a real payment provider; a day per minute in the sandbox, so a demo moves.

@@ -350,6 +350,7 @@ export async function stoppedAttempt(
     const stopped = new Promise<void>((resolve) => (reached = resolve));
     const stopping: PaymentProvider = {
       name: provider.name,
+      pushesEvents: provider.pushesEvents,
       createCustomer: (input) => provider.createCustomer(input),
       attachPaymentMethod: (customer, method) => provider.attachPaymentMethod(customer, method),
       changePrice: (id, price) => provider.changePrice(id, price),

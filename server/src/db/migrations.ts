@@ -197,12 +197,36 @@ const idempotencyKeysByUser: Migration = {
   },
 };
 
+/**
+ * Payment provider events: the ids already handled (a redelivered event changes nothing), and
+ * when each subscription record was last read from the provider, so that a read that began
+ * earlier never overwrites one that began later.
+ */
+const paymentEvents: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('payment_events')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('received_at', 'bigint', (c) => c.notNull())
+      .addColumn('processed_at', 'bigint')
+      .execute();
+    await db.schema
+      .createIndex('payment_events_received')
+      .on('payment_events')
+      .column('received_at')
+      .execute();
+    await db.schema.alterTable('subscriptions').addColumn('synced_at', 'bigint').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     getMigrations: () =>
       Promise.resolve({
         '0001_initial': initial(engine),
         '0002_idempotency_keys_user': idempotencyKeysByUser,
+        '0003_payment_events': paymentEvents,
       }),
   };
 }

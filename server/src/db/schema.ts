@@ -65,6 +65,8 @@ export interface SubscriptionsTable {
   current_period_end: number;
   created_at: number;
   updated_at: number;
+  /** When the provider state held here was read (the read's start); null before the first. */
+  synced_at: number | null;
 }
 
 export interface OrdersTable {
@@ -95,6 +97,17 @@ export interface IdempotencyKeysTable {
   /** Null while the request is in progress. */
   result: string | null;
   created_at: number;
+}
+
+/** Payment provider events taken in (Stripe webhooks), each handled once. */
+export interface PaymentEventsTable {
+  /** The provider's event id. */
+  id: string;
+  type: string;
+  /** When its handling began (moved forward when a stopped handling is taken over). */
+  received_at: number;
+  /** Null while it is being handled. */
+  processed_at: number | null;
 }
 
 // --- sandbox payment provider (stands in for the payment service's own records) -------------
@@ -153,6 +166,7 @@ export interface Database {
   orders: OrdersTable;
   order_events: OrderEventsTable;
   idempotency_keys: IdempotencyKeysTable;
+  payment_events: PaymentEventsTable;
   sandbox_customers: SandboxCustomersTable;
   sandbox_payment_methods: SandboxPaymentMethodsTable;
   sandbox_subscriptions: SandboxSubscriptionsTable;

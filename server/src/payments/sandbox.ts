@@ -37,6 +37,8 @@ const toProvider = (row: Row): ProviderSubscription => ({
 
 export class SandboxPayments implements PaymentProvider {
   readonly name = 'sandbox';
+  /** The sandbox bills a period when the subscription is next read: reads must ask it. */
+  readonly pushesEvents = false;
 
   constructor(
     private readonly db: Db,

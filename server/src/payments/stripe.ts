@@ -1,15 +1,20 @@
 /**
  * The Stripe payment provider. Our price ids (`price_<product>_<plan>`) are the Stripe prices'
  * lookup keys; the first-month discount is a Stripe coupon applied once (amount off 500 cents).
+ * Stripe tells the server about renewals, failed charges and cancellations through webhook
+ * events (`readEvent`); `npm run stripe:setup -w server` makes the prices, the coupon and the
+ * endpoint.
  */
 import Stripe from 'stripe';
 import { findPrice } from '../catalogue';
 import type { StripeSettings } from '../settings';
 import {
+  EventRefused,
   PaymentDeclined,
   PaymentMethodUnavailable,
   type CreateSubscriptionInput,
   type CustomerInput,
+  type PaymentEvent,
   type PaymentProvider,
   type ProviderSubscription,
 } from './types';
@@ -19,12 +24,31 @@ const ms = (seconds: number | null | undefined): number => (seconds ?? 0) * 1000
 /** The subscription's metadata field that holds the idempotency key it was created under. */
 const ATTEMPT_METADATA = 'attempt';
 
+/** The events the webhook endpoint is subscribed to (`stripe:setup` registers them). */
+export const STRIPE_WEBHOOK_EVENTS = [
+  'invoice.paid',
+  'invoice.payment_failed',
+  'customer.subscription.updated',
+  'customer.subscription.deleted',
+] as const;
+
+/** An event signed longer ago than this (seconds) is refused: a replay, not a delivery. */
+export const WEBHOOK_TOLERANCE_SECONDS = 300;
+
+/**
+ * The read of a subscription while an event is being handled: Stripe waits for the answer, so
+ * the read has a short time limit and no retry (a failed handling is delivered again by Stripe).
+ */
+const EVENT_READ = { timeout: 5000, maxNetworkRetries: 0 } as const;
+
 export class StripePayments implements PaymentProvider {
   readonly name = 'stripe';
+  readonly pushesEvents = true;
   private readonly stripe: Stripe;
   private readonly priceIds = new Map<string, string>();
 
   constructor(private readonly settings: StripeSettings) {
+    if (!settings.webhookSecret) throw new Error('the Stripe provider needs its webhook secret');
     this.stripe = new Stripe(settings.secretKey, {
       maxNetworkRetries: 2,
       timeout: 20_000,
@@ -109,11 +133,14 @@ export class StripePayments implements PaymentProvider {
     return this.toProvider(sub);
   }
 
+  /** Read when an event about the subscription is handled, within `EVENT_READ`'s time limit. */
   async getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined> {
     try {
-      const sub = await this.stripe.subscriptions.retrieve(subscriptionId, {
-        expand: ['items.data.price'],
-      });
+      const sub = await this.stripe.subscriptions.retrieve(
+        subscriptionId,
+        { expand: ['items.data.price'] },
+        EVENT_READ,
+      );
       return this.toProvider(sub);
     } catch (error) {
       if (error instanceof Stripe.errors.StripeInvalidRequestError && error.statusCode === 404)
@@ -143,6 +170,55 @@ export class StripePayments implements PaymentProvider {
       }
       return null;
     });
+  }
+
+  /**
+   * Checks a webhook delivery's signature (`Stripe-Signature`, over the raw body, signed at most
+   * `WEBHOOK_TOLERANCE_SECONDS` before `receivedAt`) and says what the event is about. Throws
+   * `EventRefused` when it does not verify.
+   */
+  readEvent(payload: Buffer, signature: string | undefined, receivedAt: number): PaymentEvent {
+    let event: Stripe.Event;
+    try {
+      if (!signature) throw new Error('no Stripe-Signature header');
+      event = this.stripe.webhooks.constructEvent(
+        payload,
+        signature,
+        this.settings.webhookSecret,
+        WEBHOOK_TOLERANCE_SECONDS,
+        undefined,
+        receivedAt,
+      );
+    } catch (error) {
+      throw new EventRefused(error instanceof Error ? error.message : 'unreadable');
+    }
+    const head = { id: event.id, type: event.type };
+    switch (event.type) {
+      case 'invoice.paid':
+      case 'invoice.payment_failed': {
+        const invoice = event.data.object;
+        const subscriptionId = invoiceSubscription(invoice);
+        if (!subscriptionId) return { ...head, kind: 'other' };
+        if (event.type === 'invoice.payment_failed')
+          return { ...head, kind: 'invoice_failed', subscriptionId };
+        const periodStarts = (invoice.lines?.data ?? []).flatMap((line) =>
+          line.period ? [ms(line.period.start)] : [],
+        );
+        return { ...head, kind: 'invoice_paid', subscriptionId, periodStarts };
+      }
+      case 'customer.subscription.updated':
+      case 'customer.subscription.deleted': {
+        const sub = event.data.object;
+        return {
+          ...head,
+          kind: 'subscription_changed',
+          subscriptionId: sub.id,
+          state: this.toProvider(sub),
+        };
+      }
+      default:
+        return { ...head, kind: 'other' };
+    }
   }
 
   /** The Stripe price whose lookup key is our price id (looked up once, then cached). */
@@ -176,6 +252,14 @@ export class StripePayments implements PaymentProvider {
       currentPeriodEnd: ms(item?.current_period_end ?? legacy.current_period_end),
     };
   }
+}
+
+/** The subscription an invoice bills, in current API versions and in those before 2025. */
+function invoiceSubscription(invoice: Stripe.Invoice): string | undefined {
+  const legacy = invoice as unknown as { subscription?: string | { id: string } | null };
+  const ref = invoice.parent?.subscription_details?.subscription ?? legacy.subscription;
+  if (!ref) return undefined;
+  return typeof ref === 'string' ? ref : ref.id;
 }
 
 /**

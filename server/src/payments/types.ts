@@ -45,8 +45,44 @@ export class PaymentMethodUnavailable extends Error {
   }
 }
 
+/**
+ * What a provider event says happened to a subscription. The event names the subscription; its
+ * handler reads the subscription's current state from the provider rather than trusting the
+ * event's copy, since events may arrive late, twice or out of order.
+ */
+export type PaymentEvent = { id: string; type: string } & (
+  | {
+      kind: 'invoice_paid';
+      subscriptionId: string;
+      /** Starts of the billing periods the paid invoice covers (ms). */
+      periodStarts: number[];
+    }
+  | { kind: 'invoice_failed'; subscriptionId: string }
+  | {
+      kind: 'subscription_changed';
+      subscriptionId: string;
+      /** The subscription as the event carries it (used only when the provider no longer has it). */
+      state: ProviderSubscription;
+    }
+  /** An event of another kind, or about something other than a subscription. */
+  | { kind: 'other' }
+);
+
+/** An event whose signature does not verify (forged, altered, too old, or signed for another endpoint). */
+export class EventRefused extends Error {
+  constructor(readonly reason: string) {
+    super(`payment event refused: ${reason}`);
+  }
+}
+
 export interface PaymentProvider {
   readonly name: string;
+  /**
+   * True when the provider tells the server about renewals, failed charges and cancellations by
+   * itself (Stripe's webhooks): reads then answer from the local record. False when it learns of
+   * them only when asked (the sandbox bills when a subscription is read): reads ask it.
+   */
+  readonly pushesEvents: boolean;
   /** Creates the provider's customer for a user; returns its id. */
   createCustomer(input: CustomerInput): Promise<string>;
   /** Attaches a payment method to a customer (refused when it belongs to another one). */

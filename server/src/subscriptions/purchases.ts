@@ -66,7 +66,7 @@ export class SubscriptionPurchases {
     private readonly orders: Orders,
     private readonly now: Clock,
     private readonly options: SubscriptionOptions,
-    /** The user's active subscription, refreshed from the provider. */
+    /** The user's active subscription (see `SubscriptionService.activeOf`). */
     private readonly activeOf: (userId: number) => Promise<Subscription | undefined>,
   ) {
     this.claims = new AttemptClaims(db, now, options.waitMs);

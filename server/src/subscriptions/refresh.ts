@@ -1,11 +1,16 @@
 /**
- * Bringing one subscription's local record in line with the payment provider. The provider bills
- * periods on its own clock and tells nothing by itself yet (no webhooks; the sandbox bills when
- * asked), so the server learns that a period began when it asks about that subscription: then it
- * records the provider's state and places the current period's order if it has none.
+ * Bringing one subscription's local record in line with the payment provider.
  *
- * One refresh is bounded: one provider look-up of that one subscription, at most one update of
- * its record and at most one order, for the period it is in. No other subscription is touched.
+ * `recordProviderState` writes what the provider said, never over a later state: a period that
+ * starts later, or a read that began later (two handlers of one subscription may run at once,
+ * and the slower one may hold the older answer). Both the read-time refresh and the event
+ * handlers (`events.ts`) write through it.
+ *
+ * `SubscriptionRefresh` is the look-up on read, for a provider that tells nothing by itself (the
+ * sandbox bills when asked): it records the provider's state and places the current period's
+ * order if it has none. One refresh is bounded: one provider look-up of that one subscription,
+ * at most one update of its record and at most one order, for the period it is in. No other
+ * subscription is touched. A provider that pushes events is never asked on read.
  */
 import { findPrice } from '../catalogue';
 import type { Db } from '../db';
@@ -13,7 +18,45 @@ import type { Subscription } from '../db/schema';
 import type { Orders } from '../orders/orders';
 import type { PaymentProvider, ProviderSubscription } from '../payments/types';
 import type { Clock } from '../time';
-import { updateSubscription } from './subscriptions.dal';
+import { findSubscription, updateProviderState } from './subscriptions.dal';
+
+/**
+ * Records the provider's state of the subscription, read at `readAt` (when the read began), and
+ * answers the record as it now stands: that state, or the later one it already held.
+ */
+export async function recordProviderState(
+  db: Db,
+  row: Subscription,
+  state: ProviderSubscription,
+  readAt: number,
+  now: number,
+): Promise<Subscription> {
+  const next = withProviderState(row, state);
+  const changed =
+    next.status !== row.status ||
+    next.price_id !== row.price_id ||
+    next.current_period_start !== row.current_period_start ||
+    next.current_period_end !== row.current_period_end;
+  // Written also when nothing changed: the read's time must move on, or an older read that
+  // answers later would still be taken.
+  const updatedAt = changed ? now : row.updated_at;
+  const written = await updateProviderState(
+    db,
+    row.id,
+    {
+      status: next.status,
+      price_id: next.price_id,
+      product_key: next.product_key,
+      start_date: next.start_date,
+      current_period_start: next.current_period_start,
+      current_period_end: next.current_period_end,
+      updated_at: updatedAt,
+    },
+    readAt,
+  );
+  if (written) return { ...next, updated_at: updatedAt, synced_at: readAt };
+  return (await findSubscription(db, row.id)) ?? row;
+}
 
 export class SubscriptionRefresh {
   constructor(
@@ -25,26 +68,10 @@ export class SubscriptionRefresh {
 
   /** The subscription as the provider has it now (the record as it was, if the provider lost it). */
   async refresh(row: Subscription): Promise<Subscription> {
+    const readAt = this.now();
     const state = await this.payments.getSubscription(row.id);
     if (!state) return row;
-    const next = withProviderState(row, state);
-    const changed =
-      next.status !== row.status ||
-      next.price_id !== row.price_id ||
-      next.current_period_start !== row.current_period_start ||
-      next.current_period_end !== row.current_period_end;
-    if (changed) {
-      next.updated_at = this.now();
-      await updateSubscription(this.db, row.id, {
-        status: next.status,
-        price_id: next.price_id,
-        product_key: next.product_key,
-        start_date: next.start_date,
-        current_period_start: next.current_period_start,
-        current_period_end: next.current_period_end,
-        updated_at: next.updated_at,
-      });
-    }
+    const next = await recordProviderState(this.db, row, state, readAt, this.now());
     // A paid period gets its order: a renewal, and also a period that began while its charge
     // was failing (past due), once the provider's retry succeeds. Placing is idempotent.
     if (next.status === 'active') {

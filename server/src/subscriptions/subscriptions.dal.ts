@@ -2,9 +2,20 @@
  * The `subscriptions` table (the local record of each provider subscription) and
  * `payment_customers` (each user's customer at the payment provider).
  */
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db';
 import type { Subscription, SubscriptionsTable } from '../db/schema';
+
+export function findSubscription(
+  db: Db,
+  subscriptionId: string,
+): Promise<Subscription | undefined> {
+  return db
+    .selectFrom('subscriptions')
+    .selectAll()
+    .where('id', '=', subscriptionId)
+    .executeTakeFirst();
+}
 
 export function findOwnedSubscription(
   db: Db,
@@ -55,12 +66,36 @@ export async function insertSubscription(
     .execute();
 }
 
-export async function updateSubscription(
+/** The provider's part of a subscription record. */
+export type ProviderState = Pick<
+  Subscription,
+  | 'status'
+  | 'price_id'
+  | 'product_key'
+  | 'start_date'
+  | 'current_period_start'
+  | 'current_period_end'
+  | 'updated_at'
+>;
+
+/**
+ * Records the provider's state as read at `readAt`, unless the record already holds a later
+ * one: a period that starts later, or a read that began later. False when it was not written.
+ */
+export async function updateProviderState(
   db: Db,
   subscriptionId: string,
-  changes: Updateable<SubscriptionsTable>,
-): Promise<void> {
-  await db.updateTable('subscriptions').set(changes).where('id', '=', subscriptionId).execute();
+  state: ProviderState,
+  readAt: number,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('subscriptions')
+    .set({ ...state, synced_at: readAt })
+    .where('id', '=', subscriptionId)
+    .where('current_period_start', '<=', state.current_period_start)
+    .where((eb) => eb.or([eb('synced_at', 'is', null), eb('synced_at', '<=', readAt)]))
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) > 0;
 }
 
 export async function findCustomerId(

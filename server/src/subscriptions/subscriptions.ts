@@ -1,7 +1,10 @@
 /**
- * Subscriptions as the server sees them: reading one (refreshed from the payment provider),
- * the user's active one, creation (once per user and attempt, see `idempotency.ts`) and
- * product changes.
+ * Subscriptions as the server sees them: reading one, the user's active one, creation (once per
+ * user and attempt, see `idempotency.ts`) and product changes.
+ *
+ * Where reads come from depends on the provider. One that pushes events (Stripe) keeps the
+ * records in step through `events.ts`, so a read answers from the record and never calls it.
+ * One that does not (the sandbox) is asked about the subscription being read (`refresh.ts`).
  */
 import { isPlanId, type CreateSubscriptionBody, type ProductKey } from '@lumivex/protocol';
 import { priceId } from '../catalogue';
@@ -11,12 +14,8 @@ import type { Orders } from '../orders/orders';
 import type { PaymentProvider } from '../payments/types';
 import type { Clock } from '../time';
 import { SubscriptionPurchases, type Log, type SubscriptionOptions } from './purchases';
-import { SubscriptionRefresh } from './refresh';
-import {
-  findOwnedSubscription,
-  findSubscriptionsOf,
-  updateSubscription,
-} from './subscriptions.dal';
+import { recordProviderState, SubscriptionRefresh } from './refresh';
+import { findOwnedSubscription, findSubscriptionsOf } from './subscriptions.dal';
 
 export { SubscriptionRefused, type Log, type SubscriptionOptions } from './purchases';
 
@@ -46,22 +45,23 @@ export class SubscriptionService {
   }
 
   /**
-   * The user's subscription of that id, refreshed (only it: see `refresh.ts`); undefined when it
-   * is not the user's.
+   * The user's subscription of that id (refreshed, only it, when the provider pushes no events:
+   * see `refresh.ts`); undefined when it is not the user's.
    */
   async ownedBy(userId: number, subscriptionId: string): Promise<Subscription | undefined> {
     const row = await findOwnedSubscription(this.db, userId, subscriptionId);
-    return row ? this.refresher.refresh(row) : undefined;
+    if (!row || this.payments.pushesEvents) return row;
+    return this.refresher.refresh(row);
   }
 
   /**
-   * The user's active subscription (the latest one), refreshed. Each of the user's subscriptions
-   * that has not ended is looked at: one recorded as past due is active again once the
-   * provider's retry of the charge succeeds.
+   * The user's active subscription (the latest one). Each of the user's subscriptions that has
+   * not ended is looked at: one recorded as past due is active again once the provider's retry
+   * of the charge succeeds (learnt from its event, or, without events, from the refresh).
    */
   async activeOf(userId: number): Promise<Subscription | undefined> {
     for (const row of await findSubscriptionsOf(this.db, userId, ENDED)) {
-      const fresh = await this.refresher.refresh(row);
+      const fresh = this.payments.pushesEvents ? row : await this.refresher.refresh(row);
       if (fresh.status === 'active') return fresh;
     }
     return undefined;
@@ -80,14 +80,8 @@ export class SubscriptionService {
     if (subscription.product_key === product) return;
     const plan = subscription.plan_id;
     if (!isPlanId(plan)) throw new Error(`subscription ${subscription.id} has plan ${plan}`);
+    const readAt = this.now();
     const state = await this.payments.changePrice(subscription.id, priceId(product, plan));
-    await updateSubscription(this.db, subscription.id, {
-      product_key: product,
-      price_id: state.priceId,
-      status: state.status,
-      current_period_start: state.currentPeriodStart,
-      current_period_end: state.currentPeriodEnd,
-      updated_at: this.now(),
-    });
+    await recordProviderState(this.db, subscription, state, readAt, this.now());
   }
 }

@@ -1,0 +1,528 @@
+/**
+ * A small local fake of the Stripe API over HTTP (the SDK is pointed at it through host, port
+ * and protocol): customers, payment methods, products, prices with lookup keys, coupons,
+ * subscriptions and webhook endpoints, answering as Stripe does for the calls the server and its
+ * set-up make. Tests reach into its records to play Stripe's part (renewals, failed charges).
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PLAN_IDS, PLAN_PRICING, PRODUCT_KEYS } from '@lumivex/protocol';
+import { priceId } from '../src/catalogue';
+import type { StripeSettings } from '../src/settings';
+
+export const SECRET_KEY = 'sk_test_fake';
+export const WEBHOOK_SECRET = 'whsec_test_fake_0123456789';
+
+export interface FakePrice {
+  id: string;
+  object: 'price';
+  active: boolean;
+  lookup_key: string | null;
+  product: string;
+  currency: string;
+  unit_amount: number;
+  type: 'recurring';
+  recurring: { interval: string; interval_count: number; usage_type: string };
+  nickname: string | null;
+  metadata: Record<string, string>;
+}
+
+export interface FakeSub {
+  id: string;
+  object: 'subscription';
+  customer: string;
+  status: string;
+  start_date: number;
+  metadata: Record<string, string>;
+  items: {
+    object: 'list';
+    data: {
+      id: string;
+      price: FakePrice;
+      current_period_start: number;
+      current_period_end: number;
+    }[];
+  };
+}
+
+export interface FakeProduct {
+  id: string;
+  object: 'product';
+  name: string;
+  active: boolean;
+  metadata: Record<string, string>;
+}
+
+export interface FakeCoupon {
+  id: string;
+  object: 'coupon';
+  amount_off: number | null;
+  percent_off: number | null;
+  currency: string | null;
+  duration: string;
+  name: string | null;
+  valid: boolean;
+}
+
+export interface FakeWebhookEndpoint {
+  id: string;
+  object: 'webhook_endpoint';
+  url: string;
+  enabled_events: string[];
+  api_version: string | null;
+  status: 'enabled' | 'disabled';
+  secret: string;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  form: URLSearchParams;
+  idempotencyKey?: string;
+}
+
+/** Values of `name[0]`, `name[1]`, … in index order. */
+function indexed(form: URLSearchParams, name: string): string[] {
+  const pattern = new RegExp(`^${name}\\[(\\d+)\\]$`);
+  return [...form]
+    .flatMap(([key, value]) => {
+      const match = pattern.exec(key);
+      return match ? [[Number(match[1]), value] as const] : [];
+    })
+    .sort((a, b) => a[0] - b[0])
+    .map(([, value]) => value);
+}
+
+function metadataOf(form: URLSearchParams): Record<string, string> {
+  return Object.fromEntries(
+    [...form]
+      .filter(([name]) => /^metadata\[\w+\]$/.test(name))
+      .map(([name, value]) => [name.slice(9, -1), value]),
+  );
+}
+
+/** A latch a test opens: `arrived` tells that the request came, `release` lets it answer. */
+export interface Hold {
+  arrived(): void;
+  release: Promise<void>;
+}
+
+export function hold(): { hold: Hold; arrived: Promise<void>; release(): void } {
+  let arrived!: () => void;
+  let release!: () => void;
+  const came = new Promise<void>((resolve) => (arrived = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { hold: { arrived, release: released }, arrived: came, release };
+}
+
+export class FakeStripe {
+  readonly customers = new Map<string, Record<string, unknown>>();
+  readonly methods = new Map<
+    string,
+    { id: string; object: 'payment_method'; customer: string | null }
+  >();
+  /** By Stripe id. */
+  readonly prices = new Map<string, FakePrice>();
+  readonly products = new Map<string, FakeProduct>();
+  readonly coupons = new Map<string, FakeCoupon>();
+  readonly webhookEndpoints = new Map<string, FakeWebhookEndpoint>();
+  readonly subs = new Map<string, FakeSub>();
+  /** As Stripe does: the first answer to a key, success or error, with the body it was given. */
+  private readonly byIdempotencyKey = new Map<
+    string,
+    { raw: string; status: number; body: unknown }
+  >();
+  readonly log: LoggedRequest[] = [];
+  private counter = 0;
+
+  /** Set by a test: the next subscription creation waits for the hold (a slow charge). */
+  slowCharge: Hold | undefined;
+  /** Set by a test: the next read of a subscription finds its state, then waits for the hold. */
+  slowRead: Hold | undefined;
+  /** Set by a test: listing subscriptions fails (Stripe cannot be asked). */
+  listingFails = false;
+  /** Set by a test: reading a subscription fails. */
+  readsFail = false;
+
+  private constructor(private readonly server: http.Server) {}
+
+  /** Starts the fake; with `catalogue`, every price of the catalogue exists already. */
+  static async start(options: { catalogue?: boolean } = {}): Promise<FakeStripe> {
+    const server = http.createServer();
+    const fake = new FakeStripe(server);
+    server.on('request', (req, res) => fake.serve(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    for (const kind of ['visa', 'chargeDeclined', 'mastercard', 'amex']) {
+      const id = `pm_card_${kind}`;
+      fake.methods.set(id, { id, object: 'payment_method', customer: null });
+    }
+    if (options.catalogue) {
+      PRODUCT_KEYS.forEach((product, i) =>
+        PLAN_IDS.forEach((plan, j) => {
+          const pricing = PLAN_PRICING[plan];
+          fake.prices.set(`price_stripe_${i}_${j}`, {
+            id: `price_stripe_${i}_${j}`,
+            object: 'price',
+            active: true,
+            lookup_key: priceId(product, plan),
+            product: `lumivex_${product}`,
+            currency: 'usd',
+            unit_amount: pricing.periodCents,
+            type: 'recurring',
+            recurring: {
+              interval: 'month',
+              interval_count: pricing.months,
+              usage_type: 'licensed',
+            },
+            nickname: null,
+            metadata: {},
+          });
+        }),
+      );
+    }
+    return fake;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  /** Settings that point the server at this fake. */
+  settings(extra: Partial<StripeSettings> = {}): StripeSettings {
+    return {
+      secretKey: SECRET_KEY,
+      webhookSecret: WEBHOOK_SECRET,
+      host: '127.0.0.1',
+      port: this.port,
+      protocol: 'http',
+      ...extra,
+    };
+  }
+
+  /** The same, as the environment of a process. */
+  env(): Record<string, string> {
+    return {
+      STRIPE_SECRET_KEY: SECRET_KEY,
+      STRIPE_API_HOST: '127.0.0.1',
+      STRIPE_API_PORT: String(this.port),
+      STRIPE_API_PROTOCOL: 'http',
+    };
+  }
+
+  /** A new card of this kind (`visa`, or `chargeDeclined`: every charge on it is declined). */
+  card(kind = 'visa'): string {
+    const id = `pm_card_${kind}_${++this.counter}`;
+    this.methods.set(id, { id, object: 'payment_method', customer: null });
+    return id;
+  }
+
+  priceByLookup(lookupKey: string): FakePrice | undefined {
+    return [...this.prices.values()].find((p) => p.lookup_key === lookupKey);
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private serve(req: http.IncomingMessage, res: http.ServerResponse): void {
+    let raw = '';
+    req.on('data', (d: Buffer) => (raw += d.toString()));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://fake');
+      const form = new URLSearchParams(req.method === 'GET' ? url.search : raw);
+      const idempotencyKey = req.headers['idempotency-key'] as string | undefined;
+      this.log.push({
+        method: req.method!,
+        path: url.pathname,
+        form,
+        ...(idempotencyKey ? { idempotencyKey } : {}),
+      });
+      if (req.headers.authorization !== `Bearer ${SECRET_KEY}`) {
+        return error(res, 401, { type: 'invalid_request_error', message: 'bad key' });
+      }
+      this.route(req.method!, url.pathname, form, raw, idempotencyKey, res);
+    });
+  }
+
+  private route(
+    method: string,
+    pathname: string,
+    form: URLSearchParams,
+    raw: string,
+    idempotencyKey: string | undefined,
+    res: http.ServerResponse,
+  ): void {
+    const [, resource, id, action] = pathname.split('/').filter(Boolean); // v1, resource, id, action
+    const send = (body: unknown) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    const missing = () =>
+      error(res, 404, {
+        type: 'invalid_request_error',
+        code: 'resource_missing',
+        message: `No such ${resource}: '${id}'`,
+      });
+    const list = (data: unknown[]) =>
+      send({ object: 'list', data, has_more: false, url: `/v1/${resource}` });
+    const post = method === 'POST';
+
+    switch (resource) {
+      case 'customers': {
+        if (!post || id) break;
+        const customer = {
+          id: `cus_${++this.counter}`,
+          object: 'customer',
+          email: form.get('email'),
+        };
+        this.customers.set(customer.id, customer);
+        return send(customer);
+      }
+      case 'payment_methods': {
+        const found = id ? this.methods.get(id) : undefined;
+        if (!found) return missing();
+        if (action === 'attach') found.customer = form.get('customer');
+        return send(found);
+      }
+      case 'products': {
+        if (post && !id) {
+          const productId = form.get('id') ?? `prod_${++this.counter}`;
+          if (this.products.has(productId)) {
+            return error(res, 400, {
+              type: 'invalid_request_error',
+              code: 'resource_already_exists',
+            });
+          }
+          const product: FakeProduct = {
+            id: productId,
+            object: 'product',
+            name: form.get('name')!,
+            active: form.get('active') !== 'false',
+            metadata: metadataOf(form),
+          };
+          this.products.set(productId, product);
+          return send(product);
+        }
+        const product = id ? this.products.get(id) : undefined;
+        if (!product) return missing();
+        if (post) {
+          if (form.has('name')) product.name = form.get('name')!;
+          if (form.has('active')) product.active = form.get('active') === 'true';
+          Object.assign(product.metadata, metadataOf(form));
+        }
+        return send(product);
+      }
+      case 'prices': {
+        if (!post && !id) {
+          const keys = indexed(form, 'lookup_keys');
+          const active = form.get('active');
+          return list(
+            [...this.prices.values()].filter(
+              (p) =>
+                (keys.length === 0 || (p.lookup_key !== null && keys.includes(p.lookup_key))) &&
+                (active === null || String(p.active) === active),
+            ),
+          );
+        }
+        if (post && !id) {
+          const lookupKey = form.get('lookup_key');
+          const holder = lookupKey ? this.priceByLookup(lookupKey) : undefined;
+          if (holder && form.get('transfer_lookup_key') !== 'true') {
+            return error(res, 400, {
+              type: 'invalid_request_error',
+              message: `A price (\`${holder.id}\`) already uses that lookup key.`,
+            });
+          }
+          if (holder) holder.lookup_key = null;
+          const price: FakePrice = {
+            id: `price_${++this.counter}`,
+            object: 'price',
+            active: true,
+            lookup_key: lookupKey,
+            product: form.get('product')!,
+            currency: form.get('currency')!,
+            unit_amount: Number(form.get('unit_amount')),
+            type: 'recurring',
+            recurring: {
+              interval: form.get('recurring[interval]')!,
+              interval_count: Number(form.get('recurring[interval_count]') ?? 1),
+              usage_type: form.get('recurring[usage_type]') ?? 'licensed',
+            },
+            nickname: form.get('nickname'),
+            metadata: metadataOf(form),
+          };
+          this.prices.set(price.id, price);
+          return send(price);
+        }
+        const price = id ? this.prices.get(id) : undefined;
+        if (!price) return missing();
+        if (post && form.has('active')) price.active = form.get('active') === 'true';
+        return send(price);
+      }
+      case 'coupons': {
+        if (post && !id) {
+          const coupon: FakeCoupon = {
+            id: form.get('id') ?? `coupon_${++this.counter}`,
+            object: 'coupon',
+            amount_off: form.has('amount_off') ? Number(form.get('amount_off')) : null,
+            percent_off: form.has('percent_off') ? Number(form.get('percent_off')) : null,
+            currency: form.get('currency'),
+            duration: form.get('duration')!,
+            name: form.get('name'),
+            valid: true,
+          };
+          this.coupons.set(coupon.id, coupon);
+          return send(coupon);
+        }
+        const coupon = id ? this.coupons.get(id) : undefined;
+        return coupon ? send(coupon) : missing();
+      }
+      case 'webhook_endpoints': {
+        // Stripe returns an endpoint's secret only in the answer that creates it.
+        const shown = ({ secret: _secret, ...endpoint }: FakeWebhookEndpoint) => endpoint;
+        if (!post && !id) return list([...this.webhookEndpoints.values()].map(shown));
+        if (post && !id) {
+          const endpoint: FakeWebhookEndpoint = {
+            id: `we_${++this.counter}`,
+            object: 'webhook_endpoint',
+            url: form.get('url')!,
+            enabled_events: indexed(form, 'enabled_events'),
+            api_version: form.get('api_version'),
+            status: 'enabled',
+            secret: `whsec_fake_${this.counter}_${Math.random().toString(36).slice(2)}`,
+          };
+          this.webhookEndpoints.set(endpoint.id, endpoint);
+          return send(endpoint);
+        }
+        const endpoint = id ? this.webhookEndpoints.get(id) : undefined;
+        if (!endpoint) return missing();
+        if (post) {
+          const events = indexed(form, 'enabled_events');
+          if (events.length > 0) endpoint.enabled_events = events;
+          if (form.has('disabled'))
+            endpoint.status = form.get('disabled') === 'true' ? 'disabled' : 'enabled';
+        }
+        return send(shown(endpoint));
+      }
+      case 'subscriptions': {
+        if (post && !id) {
+          const slow = this.slowCharge;
+          this.slowCharge = undefined;
+          if (!slow) return this.createSubscription(form, raw, idempotencyKey, res);
+          slow.arrived();
+          return void slow.release.then(() =>
+            this.createSubscription(form, raw, idempotencyKey, res),
+          );
+        }
+        if (!id) {
+          if (this.listingFails) {
+            res.writeHead(500, {
+              'content-type': 'application/json',
+              'stripe-should-retry': 'false',
+            });
+            return void res.end(
+              JSON.stringify({ error: { type: 'api_error', message: 'unavailable' } }),
+            );
+          }
+          const customer = form.get('customer');
+          return list(
+            [...this.subs.values()].filter(
+              (sub) =>
+                sub.customer === customer &&
+                (form.get('status') === 'all' || sub.status !== 'canceled'),
+            ),
+          );
+        }
+        const sub = this.subs.get(id);
+        if (!sub) return missing();
+        if (post) {
+          const price = this.prices.get(form.get('items[0][price]') ?? '');
+          if (price && form.get('items[0][id]') === sub.items.data[0]!.id)
+            sub.items.data[0]!.price = price;
+          return send(sub);
+        }
+        if (this.readsFail) {
+          res.writeHead(500, {
+            'content-type': 'application/json',
+            'stripe-should-retry': 'false',
+          });
+          return void res.end(
+            JSON.stringify({ error: { type: 'api_error', message: 'unavailable' } }),
+          );
+        }
+        // The state as it is when the read arrives, answered when the test lets it.
+        const state = JSON.stringify(sub);
+        const slow = this.slowRead;
+        this.slowRead = undefined;
+        const answer = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(state);
+        };
+        if (!slow) return answer();
+        slow.arrived();
+        return void slow.release.then(answer);
+      }
+    }
+    error(res, 404, { type: 'invalid_request_error', message: `no route ${method} ${pathname}` });
+  }
+
+  private createSubscription(
+    form: URLSearchParams,
+    raw: string,
+    idempotencyKey: string | undefined,
+    res: http.ServerResponse,
+  ): void {
+    const known = idempotencyKey ? this.byIdempotencyKey.get(idempotencyKey) : undefined;
+    if (known && known.raw !== raw) {
+      return error(res, 400, {
+        type: 'idempotency_error',
+        message: 'Keys for idempotent requests can only be used with the same parameters',
+      });
+    }
+    if (known) {
+      res.writeHead(known.status, { 'content-type': 'application/json' });
+      return void res.end(JSON.stringify(known.body));
+    }
+    if (form.get('default_payment_method')?.startsWith('pm_card_chargeDeclined')) {
+      const declined = {
+        type: 'card_error',
+        code: 'card_declined',
+        decline_code: 'generic_decline',
+      };
+      if (idempotencyKey)
+        this.byIdempotencyKey.set(idempotencyKey, { raw, status: 402, body: { error: declined } });
+      return error(res, 402, declined);
+    }
+    const price = this.prices.get(form.get('items[0][price]') ?? '')!;
+    const nowS = Math.floor(Date.now() / 1000);
+    const sub: FakeSub = {
+      id: `sub_${++this.counter}`,
+      object: 'subscription',
+      customer: form.get('customer')!,
+      status: 'active',
+      start_date: nowS,
+      metadata: metadataOf(form),
+      items: {
+        object: 'list',
+        data: [
+          {
+            id: `si_${this.counter}`,
+            price,
+            current_period_start: nowS,
+            current_period_end: nowS + price.recurring.interval_count * 30 * 86400,
+          },
+        ],
+      },
+    };
+    this.subs.set(sub.id, sub);
+    if (idempotencyKey) this.byIdempotencyKey.set(idempotencyKey, { raw, status: 200, body: sub });
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(sub));
+  }
+}
+
+function error(res: http.ServerResponse, status: number, body: Record<string, string>): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify({ error: body }));
+}
