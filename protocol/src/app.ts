@@ -8,4 +8,5 @@ export * from './products';
 export * from './plans';
 export * from './targets';
 export * from './endpoints';
+export * from './tracking';
 export type * from './wire';

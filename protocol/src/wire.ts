@@ -83,7 +83,15 @@ export const SubscriptionRecord = Type.Object(
 );
 export type SubscriptionRecord = Static<typeof SubscriptionRecord>;
 
-export const TrackingEvent = Type.Object({ title: Type.String(), active: Type.Boolean() }, Closed);
+/** One tracking stage; `reached_at` (Unix seconds) is sent once the stage is reached. */
+export const TrackingEvent = Type.Object(
+  {
+    title: Type.String(),
+    active: Type.Boolean(),
+    reached_at: Type.Optional(Type.Integer()),
+  },
+  Closed,
+);
 export type TrackingEvent = Static<typeof TrackingEvent>;
 
 export const OrderTrackingRecord = Type.Object(
