@@ -8,13 +8,18 @@
  *                     @vladmandic/human
  *   detector/wasm/    the tfjs wasm backend's .wasm files from @tensorflow/tfjs-backend-wasm
  *
+ * The models' weight files (the bulk of the bytes) are given names that carry their content's
+ * hash (`blazeface.<hash>.bin`), and the model descriptions are rewritten to name them, so that
+ * the server can let browsers keep them for good; the descriptions and the wasm files keep the
+ * names that the detector asks for, and browsers check them with the server before each use.
+ *
  * The wasm package must be the tfjs version that the detector library was built with; the copy
  * stops with an error otherwise, since a mismatched backend fails only at run time.
  *
  * Usage: node scripts/copy-detector-assets.mjs [output folder, default public/detector]
  */
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +44,24 @@ function packageDir(name) {
 
 async function readJson(path) {
   return JSON.parse(await readFile(path, 'utf8'));
+}
+
+/**
+ * A model description whose weight paths name the hashed copies. Only the path strings change
+ * (the rest of the text is kept byte for byte, numbers included); the result is checked.
+ */
+function withHashedWeights(text, hashedNames, model) {
+  let rewritten = text;
+  for (const [file, hashed] of hashedNames) {
+    rewritten = rewritten.replaceAll(JSON.stringify(file), JSON.stringify(hashed));
+  }
+  const before = JSON.parse(text).weightsManifest.flatMap((group) => group.paths);
+  const after = JSON.parse(rewritten).weightsManifest.flatMap((group) => group.paths);
+  const expected = before.map((path) => hashedNames.get(path));
+  if (JSON.stringify(after) !== JSON.stringify(expected)) {
+    throw new Error(`${model}: its weight paths could not be rewritten to the hashed names`);
+  }
+  return rewritten;
 }
 
 async function main() {
@@ -77,8 +100,7 @@ async function main() {
   await mkdir(join(output, 'wasm'), { recursive: true });
 
   const copied = [];
-  const copy = async (from, to) => {
-    await copyFile(from, to);
+  const record = async (to) => {
     const bytes = await readFile(to);
     copied.push({
       file: to.slice(output.length + 1),
@@ -86,8 +108,28 @@ async function main() {
       sha256: createHash('sha256').update(bytes).digest('hex'),
     });
   };
-  for (const file of MODELS)
-    await copy(join(humanDir, 'models', file), join(output, 'models', file));
+  const copy = async (from, to) => {
+    await copyFile(from, to);
+    await record(to);
+  };
+
+  // Weight files under hashed names first, then the descriptions that name them.
+  const hashedNames = new Map();
+  for (const file of MODELS.filter((name) => !name.endsWith('.json'))) {
+    const bytes = await readFile(join(humanDir, 'models', file));
+    const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+    const hashed = file.replace(/(\.[^.]+)$/, `.${hash}$1`);
+    hashedNames.set(file, hashed);
+    await copy(join(humanDir, 'models', file), join(output, 'models', hashed));
+  }
+  for (const file of MODELS.filter((name) => name.endsWith('.json'))) {
+    const to = join(output, 'models', file);
+    await writeFile(
+      to,
+      withHashedWeights(await readFile(join(humanDir, 'models', file), 'utf8'), hashedNames, file),
+    );
+    await record(to);
+  }
   for (const file of wasmFiles) await copy(join(wasmDir, 'dist', file), join(output, 'wasm', file));
 
   const total = copied.reduce((sum, entry) => sum + entry.size, 0);

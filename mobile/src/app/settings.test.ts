@@ -22,7 +22,7 @@ test('phone builds use the configured backend; the browser build its same-origin
   expect(phone.WEBSITE_URL).toBe('http://127.0.0.1:8080/');
   const web = loadSettings('web');
   expect(web.API_URL).toBe('/api/');
-  expect(web.WEBSITE_URL).toBe('/');
+  expect(web.WEBSITE_URL).toBe('/site/');
   for (const settings of [phone, web]) {
     expect(settings.API_URL.endsWith('/')).toBe(true);
     expect(settings.ANDROID_PAY_MODE).toBe('production');

@@ -1,0 +1,116 @@
+/**
+ * What a page fetched, as Chromium saw it on the wire (CDP's Network domain): per request the
+ * path, the status on the wire (304 for a revalidated copy), the content encoding, Cache-Control,
+ * the bytes transferred (`encodedDataLength`: headers and body after content encoding) and whether
+ * the HTTP cache answered without asking the server. Used by the delivery journey and by
+ * `bench/delivery.ts`, with the two steps that both walk: to Getting Started, and on to the scan
+ * screen with its face detector loaded.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+export interface Transfer {
+  path: string;
+  /** Status on the wire: 304 when the cache revalidated its copy. */
+  status: number;
+  encoding: string;
+  cacheControl: string;
+  /** Bytes on the wire, headers included; 0 when the cache answered without asking. */
+  bytes: number;
+  fromCache: boolean;
+}
+
+/** Records every request of the page from now on, until `take()` hands them over. */
+export async function recordTransfers(session: CDPSession) {
+  const pending = new Map<string, Partial<Transfer> & { requestId: string }>();
+  /** Wire statuses by request; CDP may report them after the request has finished. */
+  const wireStatus = new Map<string, number>();
+  let done: (Transfer & { requestId: string })[] = [];
+  let lastEvent = Date.now();
+  const entry = (requestId: string) => {
+    lastEvent = Date.now();
+    return pending.get(requestId);
+  };
+  await session.send('Network.enable');
+  session.on('Network.requestWillBeSent', (event) => {
+    lastEvent = Date.now();
+    pending.set(event.requestId, {
+      requestId: event.requestId,
+      path: new URL(event.request.url).pathname,
+      fromCache: false,
+    });
+  });
+  session.on('Network.requestServedFromCache', (event) => {
+    const found = entry(event.requestId);
+    if (found) found.fromCache = true;
+  });
+  // The wire status: a revalidated copy is reported as the cached 200 in responseReceived.
+  session.on('Network.responseReceivedExtraInfo', (event) => {
+    lastEvent = Date.now();
+    wireStatus.set(event.requestId, event.statusCode);
+  });
+  session.on('Network.responseReceived', (event) => {
+    const found = entry(event.requestId);
+    if (!found) return;
+    const headers = Object.fromEntries(
+      Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    );
+    found.status = event.response.status;
+    found.encoding = headers['content-encoding'] ?? 'identity';
+    found.cacheControl = headers['cache-control'] ?? '';
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache) found.fromCache = true;
+  });
+  const finish = (requestId: string, bytes: number) => {
+    const found = entry(requestId);
+    if (!found) return;
+    pending.delete(requestId);
+    done.push({
+      requestId,
+      path: found.path ?? '?',
+      status: found.fromCache ? 0 : (found.status ?? 0),
+      encoding: found.encoding ?? 'identity',
+      cacheControl: found.cacheControl ?? '',
+      bytes: found.fromCache ? 0 : bytes,
+      fromCache: found.fromCache ?? false,
+    });
+  };
+  session.on('Network.loadingFinished', (event) =>
+    finish(event.requestId, event.encodedDataLength),
+  );
+  session.on('Network.loadingFailed', (event) => finish(event.requestId, 0));
+  return {
+    /** Waits until the files named have loaded and nothing has moved for a second. */
+    async quiet(...files: RegExp[]) {
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        const loaded = files.every((file) => done.some((t) => file.test(t.path)));
+        if (loaded && pending.size === 0 && Date.now() - lastEvent > 1000) return;
+        if (Date.now() > deadline) throw new Error(`still waiting for ${files.join(', ')}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    take(): Transfer[] {
+      const taken = done.map(({ requestId, ...transfer }) => ({
+        ...transfer,
+        status: transfer.fromCache ? 0 : (wireStatus.get(requestId) ?? transfer.status),
+      }));
+      done = [];
+      return taken;
+    },
+  };
+}
+
+export type Recorder = Awaited<ReturnType<typeof recordTransfers>>;
+
+export async function toGettingStarted(page: Page, recorder: Recorder, baseUrl: string) {
+  await page.goto(baseUrl + '/');
+  await page.getByText("LET'S GET STARTED").waitFor({ timeout: 30_000 });
+  await recorder.quiet();
+}
+
+export async function toScanScreen(page: Page, recorder: Recorder) {
+  await page.getByText("LET'S GET STARTED").click();
+  await page.getByTestId('skin-targets-done').click({ timeout: 30_000 });
+  await page.getByTestId('screen-camera').waitFor({ timeout: 30_000 });
+  // The detector is loaded when the preview runs: its wasm and both models' weights.
+  await recorder.quiet(/\.wasm$/, /\/blazeface[^/]*\.bin$/, /\/facemesh[^/]*\.bin$/);
+}
