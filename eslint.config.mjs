@@ -20,7 +20,7 @@ export default defineConfig([
       parser: tsParser,
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.ts', '*.mjs', 'e2e/*.ts', 'bench/*.ts'],
+          allowDefaultProject: ['*.ts', '*.mjs'],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -33,7 +33,7 @@ export interface PublicSettings {
   socialAccountPassword: string;
   /** Website base URL of the phone builds; ends with "/". */
   websiteUrl: string;
-  /** Website base URL of the browser build; ends with "/" (same origin by default). */
+  /** Website base URL of the browser build; ends with "/" (the server's own `/site/` by default). */
   webWebsiteUrl: string;
 }
 
@@ -76,7 +76,7 @@ export const SANDBOX_DEFAULTS: Omit<PublicSettings, 'env'> = {
   googleWebClientId: '000000000000-lumivexsandbox.apps.googleusercontent.com',
   socialAccountPassword: 'sandbox-pw1',
   websiteUrl: 'http://127.0.0.1:8080/',
-  webWebsiteUrl: '/',
+  webWebsiteUrl: '/site/',
 };
 
 type Rule = { test: (value: string, env: BuildEnv) => boolean; form: (env: BuildEnv) => string };
@@ -236,6 +236,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'app.lumivex',
       supportsTablet: false,
+      usesAppleSignIn: true,
       infoPlist: {
         NSCameraUsageDescription:
           'Lumivex uses the front camera to take a picture of your face for your skin analysis.',
@@ -279,12 +280,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-secure-store',
+      // Apple Pay's entitlement for our merchant identifier, and Google Pay's manifest switch.
+      [
+        '@stripe/stripe-react-native',
+        { merchantIdentifier: result.settings.public.appleMerchantId, enableGooglePay: true },
+      ],
+      // Sign in with Apple's entitlement.
+      'expo-apple-authentication',
       ['./plugins/withAppKey', { name: 'Lumivex' }],
       ['react-native-permissions', { iosPermissions: ['Camera', 'Calendars', 'Notifications'] }],
       // The face detector (ML Kit) needs Android 8 (API 26) or later; Expo's iOS minimum (16.4)
       // is already above the detector's 15.5.
       ['expo-build-properties', { android: { minSdkVersion: 26 } }],
       ...(withFirebase ? ['@react-native-firebase/app'] : []),
+      // Google Sign-In reads its Android client from the same Firebase service files.
+      ...(withFirebase ? ['@react-native-google-signin/google-signin'] : []),
     ],
     extra: { lumivex: result.settings.public },
   };

@@ -13,6 +13,7 @@ type ImageName =
   | 'productTube'
   | 'portrait'
   | 'payMark'
+  | 'signInMark'
   | 'faceOutline'
   | 'checkCircle'
   | 'trackingHeader'
@@ -33,6 +34,7 @@ export const images: Readonly<Record<ImageName, ImageSourcePropType>> = {
   productTube: require('./images/product-tube.png'),
   portrait: require('./images/portrait.png'),
   payMark: require('./images/pay-mark.png'),
+  signInMark: require('./images/sign-in-mark.png'),
   faceOutline: require('./images/face-outline.png'),
   checkCircle: require('./images/check-circle.png'),
   trackingHeader: require('./images/tracking-header.png'),

@@ -10,8 +10,11 @@ import type { PictureFile } from '../src/platform/files/types';
 import type { KeyValueStore } from '../src/platform/keyValueStore/types';
 import type { SecureStore } from '../src/platform/secureStore/types';
 
+import { fakeCalendar } from './fakeCalendar';
 import { fakeCamera } from './fakeCamera';
+import { fakePayments } from './fakePayments';
 import { fakePermissions } from './fakePermissions';
+import { fakePushToken, fakeSignIn } from './fakeSignIn';
 
 export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
   entries: Map<string, string>;
@@ -159,6 +162,7 @@ export function createFakeServices(options: { keyValueStore?: KeyValueStore } = 
       keepPicture: jest.fn((picture: PictureFile) => Promise.resolve(picture)),
     },
     camera: fakeCamera(),
+    calendar: fakeCalendar(),
     permissions: fakePermissions(),
     session: createSessionStore(keyValueStore),
     backend: fakeBackend(),
@@ -166,6 +170,9 @@ export function createFakeServices(options: { keyValueStore?: KeyValueStore } = 
     haptics: { vibrate: jest.fn() },
     appState: fakeAppState(),
     links: { open: jest.fn((_url: string): Promise<void> => Promise.resolve()) },
+    signIn: fakeSignIn(),
+    pushToken: fakePushToken(),
+    payments: fakePayments(),
   };
   return services satisfies Services;
 }

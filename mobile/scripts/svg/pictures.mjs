@@ -273,6 +273,30 @@ function payMark() {
   };
 }
 
+function signInMark() {
+  // The four-colour "G" of the sign-in button, drawn here from arcs: a ring open to the upper
+  // right, red over the top, yellow on the left, green underneath, blue on the right with the bar.
+  const cx = 90;
+  const cy = 95;
+  const width = 36;
+  const r = 90 - width / 2;
+  const at = (deg) => {
+    const rad = (deg * Math.PI) / 180;
+    return `${(cx + r * Math.cos(rad)).toFixed(2)} ${(cy + r * Math.sin(rad)).toFixed(2)}`;
+  };
+  // Clockwise from `from` to `to` degrees (0 is to the right, 90 straight down).
+  const arc = (from, to, color) =>
+    `<path d="M${at(from)} A${r} ${r} 0 0 1 ${at(to)}" fill="none" stroke="${color}" stroke-width="${width}"/>`;
+  return {
+    body:
+      arc(-144, -43, '#EA4335') +
+      arc(144, 216, '#FBBC05') +
+      arc(38, 144, '#34A853') +
+      arc(0, 38, '#4285F4') +
+      `<rect x="${cx}" y="${cy - width / 2}" width="${r + width / 2}" height="${width}" fill="#4285F4"/>`,
+  };
+}
+
 // ---------------------------------------------------------------- scan
 
 function faceOutline() {
@@ -511,6 +535,9 @@ export const pictures = [
     portrait,
   ),
   pic('pay-mark', [200, 48], 'Android pay button: our own neutral "Pay" mark', payMark),
+  pic('sign-in-mark', [18, 19], 'sign-in button: the four-colour "G" mark (18 x 19)', signInMark, {
+    vb: [180, 190],
+  }),
   pic(
     'face-outline',
     [300, 408],
@@ -553,7 +580,7 @@ export const pictures = [
     ['terms', 'profile page Account row "Terms"'],
     ['calendar', 'profile page Membership row "Ship date"'],
     ['plan', 'profile page Membership row "Plan"'],
-    ['account', 'sign-in button: our own neutral account mark'],
+    ['account', 'our own neutral account mark (no screen uses it now)'],
   ].map(([kind, use]) =>
     pic(`icon-${kind}`, [24, 24], use, () => rowIcon(kind), {
       vb: [100, 100],

@@ -2,6 +2,7 @@ import { getStateFromPath } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { fakePermissions } from '../../test/fakePermissions';
 import { createFakeServices } from '../../test/fakeServices';
 import {
   currentRoute,
@@ -48,7 +49,10 @@ describe('route stack', () => {
   });
 
   test('every route shows its screen without a header and without the back gesture', async () => {
-    await renderApp();
+    // With both permissions askable, the prompts stay instead of moving on.
+    const services = createFakeServices();
+    services.permissions = fakePermissions({ notifications: 'denied', calendars: 'denied' });
+    await renderApp(services);
     for (const route of ROUTE_NAMES.filter((name) => name !== 'splash')) {
       await navigateTo(route as Exclude<RouteName, 'splash'>);
       expect(currentRoute()).toBe(route);

@@ -49,6 +49,7 @@ export function AppRoot({
 
   const Toasts = services.toasts.Host;
   const Alerts = services.alerts.Host;
+  const SignInSheet = services.signIn.Host;
   return (
     <GestureRoot>
       <SafeAreaProvider>
@@ -66,6 +67,7 @@ export function AppRoot({
               <RootNavigator />
             </NavigationContainer>
             <Toasts />
+            <SignInSheet />
             <Alerts />
           </BackExitProvider>
         </ServicesProvider>

@@ -3,6 +3,7 @@ import { createBackendClient } from '../backend/client';
 import { alerts } from '../platform/alerts';
 import { analytics } from '../platform/analytics';
 import { appState } from '../platform/appState';
+import { calendar } from '../platform/calendar';
 import { camera } from '../platform/camera';
 import { exitApp } from '../platform/exitApp';
 import { files } from '../platform/files';
@@ -10,9 +11,12 @@ import { haptics } from '../platform/haptics';
 import { keyValueStore } from '../platform/keyValueStore';
 import { launchImage } from '../platform/launchImage';
 import { links } from '../platform/links';
+import { payments } from '../platform/payments';
 import { permissions } from '../platform/permissions';
+import { pushToken } from '../platform/pushToken';
 import { secureStore } from '../platform/secureStore';
 import { sessionRecording } from '../platform/sessionRecording';
+import { signIn } from '../platform/signIn';
 import { toasts } from '../platform/toast';
 
 import type { Services } from './ServicesProvider';
@@ -30,6 +34,7 @@ export function createDefaultServices(): Services {
     secureStore,
     files,
     camera,
+    calendar,
     permissions,
     session: createSessionStore(keyValueStore),
     backend: createBackendClient({
@@ -42,5 +47,8 @@ export function createDefaultServices(): Services {
     haptics,
     appState,
     links,
+    signIn,
+    pushToken,
+    payments,
   };
 }

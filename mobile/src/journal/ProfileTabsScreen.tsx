@@ -1,8 +1,19 @@
-import { useDoubleBackToExit } from '../app/backExit';
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { StyleSheet, View } from 'react-native';
 
-/** Route `profileTabs`: stands in until the screen is built; the back-exit rule is in force. */
+import { ProfilePage } from './profile/ProfilePage';
+
+/**
+ * Route `profileTabs`: stands in until the tab screen is built, showing the My Profile page. The
+ * page installs the double-back-to-exit rule while this screen is focused.
+ */
 export default function ProfileTabsScreen() {
-  useDoubleBackToExit();
-  return <PlaceholderScreen name="profileTabs" />;
+  return (
+    <View style={styles.screen} testID="screen-profileTabs">
+      <ProfilePage />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -1,11 +1,17 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-/** Full-screen loading overlay: dims what is below and takes its touches. */
+/**
+ * Full-screen loading overlay: dims what is below and takes its touches, with an optional text
+ * under the spinner (the scan result and the journal show "Loading...").
+ */
 export function LoadingOverlay({
   visible = true,
+  text,
   testID = 'loading-overlay',
 }: {
   visible?: boolean;
+  /** Shown under the spinner; also what a screen reader says. */
+  text?: string;
   testID?: string;
 }) {
   if (!visible) return null;
@@ -14,11 +20,12 @@ export function LoadingOverlay({
       style={styles.overlay}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={text || 'Loading'}
       accessibilityState={{ busy: true }}
       testID={testID}
     >
       <ActivityIndicator size="large" color="#4A5A6A" />
+      {text ? <Text style={styles.text}>{text}</Text> : null}
     </View>
   );
 }
@@ -31,4 +38,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(223, 230, 236, 0.6)',
     zIndex: 10,
   },
+  text: { marginTop: 12, fontSize: 16, fontWeight: '600', color: '#33414E' },
 });

@@ -1,7 +1,7 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useCallback, useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -73,5 +73,81 @@ test('the sheet can only be closed by a swipe or its owner: no tap-to-close back
     animatedIndex: { value: 0 },
     animatedPosition: { value: 0 },
   });
-  expect(backdrop.props.pressBehavior).toBe('none');
+  expect(backdrop.props).toMatchObject({ pressBehavior: 'none', opacity: 0.3 });
+});
+
+describe('a sheet that fits its content, with rounded corners and a tappable backdrop', () => {
+  const backdropOf = () =>
+    screen.UNSAFE_getByType(BottomSheet).props.backdropComponent({
+      animatedIndex: { value: 0 },
+      animatedPosition: { value: 0 },
+    });
+
+  function renderSheet(onBackdropPress: () => void) {
+    const sheet = (press: () => void) => (
+      <Sheet
+        visible
+        onClose={jest.fn()}
+        backdropOpacity={0.4}
+        cornerRadius={26}
+        onBackdropPress={press}
+      >
+        <Text>content</Text>
+      </Sheet>
+    );
+    const view = render(sheet(onBackdropPress));
+    return { rerender: (press: () => void) => view.rerender(sheet(press)) };
+  }
+
+  test('is not built while closed (without its content it would have no size, which the library takes for open)', async () => {
+    function ContentSized() {
+      const [visible, setVisible] = useState(false);
+      return (
+        <>
+          <Pressable onPress={() => setVisible(!visible)} testID="toggle" />
+          <Sheet visible={visible} onClose={() => setVisible(false)}>
+            <Text>content</Text>
+          </Sheet>
+        </>
+      );
+    }
+    render(<ContentSized />);
+    expect(screen.UNSAFE_queryByType(BottomSheet)).toBeNull();
+    fireEvent.press(screen.getByTestId('toggle'));
+    expect(screen.UNSAFE_getByType(BottomSheet).props.index).toBe(0);
+    // Closing: it stays while it slides away, then goes.
+    fireEvent.press(screen.getByTestId('toggle'));
+    expect(screen.getByText('content')).toBeTruthy();
+    await act(async () => screen.UNSAFE_getByType(BottomSheet).props.onChange(-1));
+    expect(screen.UNSAFE_queryByType(BottomSheet)).toBeNull();
+  });
+
+  test('the library sizes it by its content; the content is clipped to radius 26', () => {
+    renderSheet(jest.fn());
+    expect(screen.UNSAFE_getByType(BottomSheet).props).toMatchObject({
+      enableDynamicSizing: true,
+      snapPoints: undefined,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('sheet').props.style)).toMatchObject({
+      borderTopLeftRadius: 26,
+      borderTopRightRadius: 26,
+      overflow: 'hidden',
+    });
+  });
+
+  test('the backdrop takes the given darkness, and a tap calls the newest operation and leaves the sheet to its owner', () => {
+    const first = jest.fn();
+    const { rerender } = renderSheet(first);
+    const component = screen.UNSAFE_getByType(BottomSheet).props.backdropComponent;
+    const backdrop = backdropOf();
+    expect(backdrop.props).toMatchObject({ opacity: 0.4, pressBehavior: 0, accessible: true });
+
+    // The owner passes a new function on each render; the backdrop stays and calls the new one.
+    const second = jest.fn();
+    rerender(second);
+    expect(screen.UNSAFE_getByType(BottomSheet).props.backdropComponent).toBe(component);
+    backdrop.props.onPress();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
 });

@@ -2,8 +2,8 @@
  * A panel that slides up from the bottom over the screen, over @gorhom/bottom-sheet. `visible`
  * decides what is rendered: the content mounts when the sheet opens and unmounts once it has slid
  * away. The sheet closes when dragged down, by a quick swipe up or down, or when its owner sets
- * `visible` to false (its own button); a tap outside it does nothing, and the dimmed screen behind
- * it takes no touches while it is open.
+ * `visible` to false (its own button). The dimmed screen behind it takes no touches while it is
+ * open; a tap there does nothing unless the owner gives `onBackdropPress`.
  */
 import BottomSheet, {
   BottomSheetBackdrop,
@@ -18,8 +18,20 @@ export interface SheetProps {
   visible: boolean;
   /** The user closed the sheet by a swipe; the owner sets `visible` to false. Keep it stable. */
   onClose: () => void;
-  /** Height of the sheet's visible part. */
-  height: number;
+  /**
+   * Height of the sheet's visible part. Without one the sheet is as high as its content, at most
+   * as high as the screen, and is built only while open.
+   */
+  height?: number;
+  /** How dark the screen behind the open sheet is drawn, from 0 to 1. */
+  backdropOpacity?: number;
+  /** Radius of the sheet's top corners; the content is clipped to them. */
+  cornerRadius?: number;
+  /**
+   * A tap on the dimmed screen behind the open sheet; the owner usually closes the sheet there.
+   * Without it such a tap does nothing.
+   */
+  onBackdropPress?: () => void;
   children: ReactNode;
   testID?: string;
 }
@@ -30,19 +42,18 @@ export interface SheetProps {
  */
 const SHEET_CLOSE_FALLBACK_MS = 500;
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="none"
-      opacity={0.3}
-    />
-  );
-}
+const DEFAULT_BACKDROP_OPACITY = 0.3;
 
-export function Sheet({ visible, onClose, height, children, testID = 'sheet' }: SheetProps) {
+export function Sheet({
+  visible,
+  onClose,
+  height,
+  backdropOpacity = DEFAULT_BACKDROP_OPACITY,
+  cornerRadius,
+  onBackdropPress,
+  children,
+  testID = 'sheet',
+}: SheetProps) {
   const sheet = useRef<BottomSheet>(null);
   // True from the moment `visible` turns false until the sheet has slid away.
   const [closing, setClosing] = useState(false);
@@ -73,6 +84,47 @@ export function Sheet({ visible, onClose, height, children, testID = 'sheet' }: 
     [visible, onClose],
   );
 
+  // The backdrop is handed to the library as a component: it keeps one identity while the owner's
+  // operation changes (an inline function, say), so the backdrop is not rebuilt on every render.
+  const backdropPress = useRef(onBackdropPress);
+  useEffect(() => {
+    backdropPress.current = onBackdropPress;
+  });
+  const tappable = onBackdropPress !== undefined;
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        opacity={backdropOpacity}
+        // A tap stays at the only snap point (the library neither closes nor moves the sheet):
+        // the owner decides, through `visible`.
+        pressBehavior={tappable ? 0 : 'none'}
+        onPress={tappable ? () => backdropPress.current?.() : undefined}
+        accessible={tappable}
+        accessibilityLabel={tappable ? 'Close' : undefined}
+        accessibilityHint={tappable ? 'Closes the sheet' : undefined}
+      />
+    ),
+    [backdropOpacity, tappable],
+  );
+
+  // Without a height the library measures the content; nothing in it may stretch to fill.
+  const fitsContent = height === undefined;
+  const fill = fitsContent ? undefined : styles.content;
+  const surface =
+    cornerRadius === undefined
+      ? fill
+      : [
+          fill,
+          {
+            borderTopLeftRadius: cornerRadius,
+            borderTopRightRadius: cornerRadius,
+            overflow: 'hidden' as const,
+          },
+        ];
+
   // A quick swipe up or down closes the sheet too. The sheet's own drag (which follows the finger
   // and closes it when pulled down) does not react to the mouse in the browser build; the swipe
   // does, and upwards it is the only way, as the sheet is already at its full height.
@@ -89,12 +141,17 @@ export function Sheet({ visible, onClose, height, children, testID = 'sheet' }: 
     [onClose],
   );
 
+  // A sheet sized by its content has no size while its content is unmounted, and the library
+  // would take it for open (its backdrop drawn, taking the screen's touches): it exists only while
+  // it is open or sliding away, and slides up when it mounts.
+  if (fitsContent && !rendered) return null;
+
   return (
     <BottomSheet
       ref={sheet}
       index={visible ? 0 : -1}
-      snapPoints={[height]}
-      enableDynamicSizing={false}
+      snapPoints={fitsContent ? undefined : [height]}
+      enableDynamicSizing={fitsContent}
       enablePanDownToClose
       enableOverDrag={false}
       // Horizontal movements belong to the content (sliders), not to the sheet.
@@ -103,14 +160,14 @@ export function Sheet({ visible, onClose, height, children, testID = 'sheet' }: 
       onChange={onChange}
       handleComponent={null}
       backgroundComponent={null}
-      backdropComponent={Backdrop}
+      backdropComponent={backdrop}
       style={styles.sheet}
     >
-      <BottomSheetView style={styles.content}>
+      <BottomSheetView style={fill}>
         <GestureDetector gesture={swipe}>
-          <View style={styles.content} collapsable={false}>
+          <View style={fill} collapsable={false}>
             {rendered ? (
-              <View style={styles.content} testID={testID}>
+              <View style={surface} testID={testID}>
                 {children}
               </View>
             ) : null}

@@ -1,0 +1,47 @@
+/**
+ * The Membership page of My Profile: the bill date and the plan's state and, in the browser build,
+ * a way to download the check-up events (a phone keeps them in its own calendar app).
+ */
+import { StyleSheet, View } from 'react-native';
+
+import { images } from '../../../assets';
+import { useServices } from '../../app/ServicesProvider';
+
+import type { MembershipTexts } from './membershipTexts';
+import { ProfileRow } from './ProfileRow';
+
+export function MembershipPage({ billDate, planState }: MembershipTexts) {
+  const { calendar, alerts } = useServices();
+  const download = () => {
+    try {
+      calendar.downloadIcs?.();
+    } catch (error) {
+      console.warn('Downloading the check-up events failed', error);
+      alerts.show('The check-up events could not be downloaded', 'Please try again.');
+    }
+  };
+  return (
+    <View style={styles.page} testID="profile-membership">
+      <ProfileRow
+        icon={images.iconCalendar}
+        label="Ship date"
+        detail={`Bill date: ${billDate}`}
+        testID="profile-bill-date"
+      />
+      <ProfileRow icon={images.iconPlan} label="Plan" detail={planState} testID="profile-plan" />
+      {calendar.downloadIcs ? (
+        <ProfileRow
+          icon={images.iconCalendar}
+          label="Download check-up events"
+          onPress={download}
+          accessibilityHint="Saves the check-up events as a calendar file"
+          testID="profile-download-check-ups"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingTop: 12 },
+});
