@@ -40,11 +40,12 @@ expect "health" "$(curl -sS "${API}health")" '{"ok":true}'
     .jpeg({ quality: 50 }).toFile(process.argv[1]).catch((e) => { console.error(e); process.exit(1); });
 ' "$tmp/face.jpg")
 
+# Levels run from 0 (worst) to 4 (best); 3 is the untouched default.
 zone() { # zone <acne> <wrinkles>
-  printf '{"acne":%s,"blackheads":0,"whiteheads":0,"oil":1,"dryness":0,"ageSpots":0,"unevenSkinTone":0,"pores":1,"wrinkles":%s,"sunburn":0}' "$1" "$2"
+  printf '{"acne":%s,"blackheads":3,"whiteheads":3,"oil":2,"dryness":3,"ageSpots":3,"unevenSkinTone":3,"pores":2,"wrinkles":%s,"sunburn":3}' "$1" "$2"
 }
 scan_args=(-F "front=@$tmp/face.jpg;type=image/jpg" -F week=0)
-for z in forehead nose cheeks under_eyes chin; do scan_args+=(-F "$z=$(zone 3 1)"); done
+for z in forehead nose cheeks under_eyes chin; do scan_args+=(-F "$z=$(zone 0 2)"); done
 scan="$(curl -sS -X POST "${API}scan" "${scan_args[@]}")"
 product="$(field "$scan" recommended_product)"
 temp_user_id="$(field "$scan" temp_user_id)"
@@ -92,7 +93,7 @@ expect "new product title" "$(field "$details" title)" "Benzoyl peroxide 5%"
 
 # A repeat check-up of this user (needs the token).
 repeat_args=(-F "front=@$tmp/face.jpg;type=image/jpg" -F week=1)
-for z in forehead nose cheeks under_eyes chin; do repeat_args+=(-F "$z=$(zone 1 0)"); done
+for z in forehead nose cheeks under_eyes chin; do repeat_args+=(-F "$z=$(zone 2 3)"); done
 repeat_args+=(-F "user_id=$user_id")
 repeat="$(curl -sS -X POST "${API}scan" -H "Authorization: Bearer $token" "${repeat_args[@]}")"
 expect "repeat check-up recommends" "$(field "$repeat" recommended_product)" "benzoyl_peroxide_2"
