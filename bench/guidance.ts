@@ -16,7 +16,6 @@ import { parseArgs } from 'node:util';
 import type { DetectedFace } from '../mobile/src/platform/camera/types';
 import type { IntervalTimer } from '../mobile/src/scan/captureCountdown';
 import { createFaceScan } from '../mobile/src/scan/faceScan';
-import type { WindowSize } from '../mobile/src/scan/guidance';
 
 const { values } = parseArgs({
   options: {
@@ -27,8 +26,8 @@ const { values } = parseArgs({
 const PASSES = Number(values.passes);
 const WARM_UP_PASSES = 5;
 
+/** Detector reports, their faces in shares of the preview's visible area. */
 interface Recording {
-  window: WindowSize;
   reports: DetectedFace[][];
 }
 
@@ -45,18 +44,17 @@ function random(seed: number) {
 }
 
 function builtInRecording(): Recording {
-  const window = { width: 400, height: 860 };
-  const h = window.height * 0.87;
+  // Jitter in shares of the visible area: a few layout units of a phone's preview.
   const next = random(20251223);
   const jitter = (size: number) => (next() - 0.5) * size;
   const reports: DetectedFace[][] = [];
   const face = (ratio: number, across: number, down: number, turn = 0): DetectedFace => {
-    const height = ratio * h + jitter(6);
-    const width = height * 0.8;
+    const height = ratio + jitter(0.012);
+    const width = height * 0.8 * 1.36;
     return {
       bounds: {
-        x: across * window.width - width / 2 + jitter(4),
-        y: down * h - height / 2 + jitter(4),
+        x: across - width / 2 + jitter(0.01),
+        y: down - height / 2 + jitter(0.008),
         width,
         height,
       },
@@ -74,7 +72,7 @@ function builtInRecording(): Recording {
     for (let i = 0; i < 120; i += 1) reports.push([face(0.55, 0.5, 0.45)]);
     for (let i = 0; i < 20; i += 1) reports.push([face(0.8, 0.5, 0.45)]);
   }
-  return { window, reports: reports.slice(0, 3000) };
+  return { reports: reports.slice(0, 3000) };
 }
 
 const recording: Recording = values.faces
@@ -104,7 +102,7 @@ function newScan() {
   return { scan, changes: () => changes };
 }
 
-const { window, reports } = recording;
+const { reports } = recording;
 const times = new Float64Array(reports.length * PASSES);
 let measured = 0;
 let changes = 0;
@@ -112,7 +110,7 @@ for (let pass = 0; pass < WARM_UP_PASSES + PASSES; pass += 1) {
   const run = newScan();
   for (const faces of reports) {
     const start = process.hrtime.bigint();
-    run.scan.report(faces, window);
+    run.scan.report(faces);
     const elapsed = process.hrtime.bigint() - start;
     if (pass >= WARM_UP_PASSES) times[measured++] = Number(elapsed) / 1e6;
   }

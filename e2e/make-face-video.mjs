@@ -6,16 +6,19 @@
  *
  * The face is cropped from a photograph of @vladmandic/face-api's demo folder (the package is
  * unpacked into the temporary folder with `npm pack`, never into the repository): one face, level,
- * about 60 % of the frame height, alone in the picture. The video loops these stills, 15 frames a
- * second, 480 by 640:
+ * its box about 60 % of the frame height, alone in the picture, on a grey background in the middle of a
+ * laptop webcam's landscape frame (the scan's portrait preview shows only the frame's middle). The
+ * video loops these stills, 15 frames a second, 640 by 480, the size that the browser camera asks
+ * for, so that the stream shows the file as it is:
  *
  *   0-2 s  the face at half size        "Get Closer"
  *   2-4 s  the face turned by 20 degrees "Turn Straight"
  *   4-12 s the face in place            "Face Detected", captured three seconds later
  *
  * Before writing the video, each still is run through the app's own detector configuration (in
- * Chromium, on the wasm backend) and the app's guidance rules, for a phone-sized window, and the
- * script fails when a still does not give its status.
+ * Chromium, on the wasm backend) and the app's guidance rules, with the preview that the browser
+ * build lays out in a phone's window and in two desktop windows (and in --window when given), and
+ * the script fails when a still does not give its status in every one of them.
  *
  * Usage: node --import tsx e2e/make-face-video.mjs [--out <file.y4m>] [--window 400x860]
  * Prints the path of the video on the last line.
@@ -28,23 +31,34 @@ import { parseArgs } from 'node:util';
 
 import { openDetectorPage } from '../bench/detectorPage.ts';
 import { toDetectedFaces } from '../mobile/src/platform/camera/detector.web.ts';
+import { columnSize } from '../mobile/src/app/screenColumn.ts';
 import { guidanceFor } from '../mobile/src/scan/guidance.ts';
+import { previewSize } from '../mobile/src/scan/previewSize.ts';
 
 const FACE_API = '@vladmandic/face-api@1.7.15';
-const FRAME = { width: 480, height: 640 };
-/** One face of demo/sample5.jpg, scaled to 1920 wide first (see ARCHITECTURE, section 6). */
-const CROP = 'scale=1920:-2,crop=344:458:1028:130,scale=480:640';
-const PREVIEW_ASPECT = 1.36;
+const FRAME = { width: 640, height: 480 };
+/**
+ * One face of demo/sample5.jpg, scaled to 1920 wide first (see ARCHITECTURE, section 6), 300 by
+ * 400, in the middle of the frame.
+ */
+const CROP =
+  'scale=1920:-2,crop=344:458:1028:130,scale=300:400,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=gray';
+/** Above the scan's preview in the browser: the top gap, the status pill and the gap below it. */
+const ABOVE_PREVIEW = 12 + 40 + 12;
 
 const { values } = parseArgs({
   options: {
     out: { type: 'string' },
-    window: { type: 'string', default: '400x860' },
+    window: { type: 'string' },
   },
 });
-const [windowWidth, windowHeight] = values.window.split('x').map(Number);
-if (!(windowWidth > 0 && windowHeight > 0))
-  throw new Error(`--window must be WIDTHxHEIGHT, not ${values.window}`);
+const windows = ['390x844', '1280x800', '1920x1080', ...(values.window ? [values.window] : [])].map(
+  (name) => {
+    const [width, height] = name.split('x').map(Number);
+    if (!(width > 0 && height > 0)) throw new Error(`--window must be WIDTHxHEIGHT, not ${name}`);
+    return { name, width, height };
+  },
+);
 const work = join(tmpdir(), 'lumivex-face-video');
 const out = values.out ?? join(work, 'face.y4m');
 mkdirSync(work, { recursive: true });
@@ -94,9 +108,6 @@ ffmpeg([
   stills.turned,
 ]);
 
-// What the app shows: the frame covering a preview as wide as the window, 1.36 times as high.
-const window = { width: windowWidth, height: windowHeight };
-const preview = { width: windowWidth, height: windowWidth * PREVIEW_ASPECT };
 const expected = { small: 'Get Closer', turned: 'Turn Straight', placed: 'Face Detected' };
 
 const detector = await openDetectorPage({
@@ -115,18 +126,26 @@ try {
         rotation: face.rotation ? { angle: face.rotation.angle } : null,
       }));
     }, `${name}.png`);
-    const detected = toDetectedFaces(faces, FRAME, preview);
-    const guidance = guidanceFor(detected, window);
-    const face = detected[0];
-    const describe = face
-      ? `box ${face.bounds.width.toFixed(0)}x${face.bounds.height.toFixed(0)} at ${face.bounds.x.toFixed(0)},${face.bounds.y.toFixed(0)}, ` +
-        `pitch ${face.pitchDeg?.toFixed(1)} yaw ${face.yawDeg?.toFixed(1)} roll ${face.rollDeg?.toFixed(1)}`
-      : 'no face';
-    console.log(`${name}: ${detected.length} face(s), ${describe}: "${guidance.message}"`);
-    if (guidance.message !== status) {
-      throw new Error(
-        `The ${name} still gives "${guidance.message}", not "${status}", in a ${values.window} window`,
+    for (const window of windows) {
+      // What the app shows: the frame covering the preview laid out in the window's column.
+      const column = columnSize(window);
+      const preview = previewSize(column.width, column.height - ABOVE_PREVIEW);
+      const detected = toDetectedFaces(faces, FRAME, preview);
+      const guidance = guidanceFor(detected);
+      const face = detected[0];
+      const share = (value) => value.toFixed(2);
+      const describe = face
+        ? `box ${share(face.bounds.width)}x${share(face.bounds.height)} at ${share(face.bounds.x)},${share(face.bounds.y)} of the preview, ` +
+          `pitch ${face.pitchDeg?.toFixed(1)} yaw ${face.yawDeg?.toFixed(1)} roll ${face.rollDeg?.toFixed(1)}`
+        : 'no face';
+      console.log(
+        `${name} in ${window.name}: ${detected.length} face(s), ${describe}: "${guidance.message}"`,
       );
+      if (guidance.message !== status) {
+        throw new Error(
+          `The ${name} still gives "${guidance.message}", not "${status}", in a ${window.name} window`,
+        );
+      }
     }
   }
 } finally {

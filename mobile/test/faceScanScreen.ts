@@ -1,7 +1,6 @@
 /* The face scan screen for tests: faces in the guidance's terms, the screen opened in the app. */
 import type { SkinTargets } from '@lumivex/protocol';
 import { act, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 
 import type { ScanUploadResult } from '../src/backend/types';
 import type { DetectedFace } from '../src/platform/camera/types';
@@ -9,17 +8,11 @@ import type { DetectedFace } from '../src/platform/camera/types';
 import { createFakeServices, memoryKeyValueStore } from './fakeServices';
 import { navigateTo, renderApp } from './renderApp';
 
-const WINDOW = Dimensions.get('window');
-const H = WINDOW.height * 0.87;
-
-/** A face of the given height ratio, centred across and at 0.45 down. */
-export const face = (ratio = 0.5): DetectedFace => {
-  const height = ratio * H;
-  return {
-    bounds: { x: WINDOW.width / 2 - 150, y: 0.45 * H - height / 2, width: 300, height },
-    yawDeg: 2,
-  };
-};
+/** A face of the given height ratio, centred across and at 0.45 down the preview's visible area. */
+export const face = (ratio = 0.5): DetectedFace => ({
+  bounds: { x: 0.3, y: 0.45 - ratio / 2, width: 0.4, height: ratio },
+  yawDeg: 2,
+});
 export const PLACED = [face()];
 export const NONE: DetectedFace[] = [];
 

@@ -12,6 +12,7 @@ import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigationRef';
 import { linking as defaultLinking, RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
+import { ScreenColumn } from './screenSize';
 import { createScreenViewReporter } from './screenViews';
 import { ServicesProvider, type Services } from './ServicesProvider';
 import { SESSION_RECORDING_KEY } from './settings';
@@ -52,26 +53,28 @@ export function AppRoot({
   const SignInSheet = services.signIn.Host;
   return (
     <GestureRoot>
-      <SafeAreaProvider>
-        <ServicesProvider services={services}>
-          <BackExitProvider value={backExitRule}>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              documentTitle={{ formatter: () => 'Lumivex' }}
-              onReady={() => reporter.ready(navigationRef.getCurrentRoute()?.name)}
-              onStateChange={() => {
-                void reporter.stateChanged(navigationRef.getCurrentRoute()?.name);
-              }}
-            >
-              <RootNavigator />
-            </NavigationContainer>
-            <Toasts />
-            <SignInSheet />
-            <Alerts />
-          </BackExitProvider>
-        </ServicesProvider>
-      </SafeAreaProvider>
+      <ScreenColumn>
+        <SafeAreaProvider>
+          <ServicesProvider services={services}>
+            <BackExitProvider value={backExitRule}>
+              <NavigationContainer
+                ref={navigationRef}
+                linking={linking}
+                documentTitle={{ formatter: () => 'Lumivex' }}
+                onReady={() => reporter.ready(navigationRef.getCurrentRoute()?.name)}
+                onStateChange={() => {
+                  void reporter.stateChanged(navigationRef.getCurrentRoute()?.name);
+                }}
+              >
+                <RootNavigator />
+              </NavigationContainer>
+              <Toasts />
+              <SignInSheet />
+              <Alerts />
+            </BackExitProvider>
+          </ServicesProvider>
+        </SafeAreaProvider>
+      </ScreenColumn>
     </GestureRoot>
   );
 }

@@ -102,7 +102,8 @@ describe('with a stored subscription id', () => {
 
   test('"active" on a reply without status 1 still counts: only subscription.status is read', async () => {
     const { fake, keyValueStore } = services({ subscriptionId: SUB_ID });
-    fake.backend.getSubscription.mockResolvedValue({
+    // The splash's call only: the journal would answer this reply with Getting Started.
+    fake.backend.getSubscription.mockResolvedValueOnce({
       kind: 'noSubscription',
       subscriptionStatus: 'active',
     });

@@ -2,11 +2,13 @@
  * Route `splash`: the splash picture on the app background, and the start-up decision. A user
  * without a stored, active subscription goes to Getting Started; a subscriber to the first
  * permission prompt still needed, or to the Skin Journal. The decision runs once, when the
- * screen is first shown, and moves on by navigating, so the splash stays at the bottom of the
- * stack and shows only its picture when the user comes back to it.
+ * screen is first shown. On the phones it moves on by navigating, so the splash stays at the
+ * bottom of the stack and shows only its picture when the user comes back to it; in the browser
+ * it replaces itself (`splashHandover.web.ts`), so that no history entry leads back to it. A
+ * reload of any address but the terms starts here, and the same decision routes it.
  */
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isActiveSubscription, type BackendClient } from '../backend/client';
@@ -15,7 +17,9 @@ import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { useAppNavigation } from './navigation';
 import { nextPermissionRoute, type PermissionRoute } from './nextPermissionRoute';
+import { useScreenSize } from './screenSize';
 import { useServices } from './ServicesProvider';
+import { SPLASH_HANDOVER } from './splashHandover';
 import type { SessionStore } from './sessionStore';
 
 type StartRoute = 'Strip' | 'profileTabs' | PermissionRoute;
@@ -104,7 +108,7 @@ const log = (message: string, error?: unknown) =>
 export default function SplashScreen() {
   const services = useServices();
   const navigation = useAppNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const decided = useRef(false);
 
   useEffect(() => {
@@ -112,7 +116,8 @@ export default function SplashScreen() {
     decided.current = true;
     const run = () => {
       void decideStart(services, {
-        navigate: (route) => navigation.navigate(route),
+        navigate: (route) =>
+          SPLASH_HANDOVER === 'replace' ? navigation.replace(route) : navigation.navigate(route),
         connectionLost: () =>
           services.alerts.show(
             CONNECTION_ALERT.title,

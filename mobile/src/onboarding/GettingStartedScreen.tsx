@@ -5,12 +5,13 @@
  * skin-target questionnaire. The screen holds no state; the countdown keeps its own.
  */
 import { useLinkTo } from '@react-navigation/native';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
 import { useAppNavigation } from '../app/navigation';
 import { TERMS_PATH } from '../app/routes';
+import { useScreenSize } from '../app/screenSize';
 import { Countdown } from '../purchase/Countdown';
 import { ImagesColumn } from '../purchase/ImagesColumn';
 import { ProductInformation } from '../purchase/ProductInformation';
@@ -36,7 +37,7 @@ const PHOTO_ASPECT = 240 / 300;
 export default function GettingStartedScreen() {
   const navigation = useAppNavigation();
   const linkTo = useLinkTo();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const insets = useSafeAreaInsets();
 
   return (

@@ -10,19 +10,12 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../app/navigation';
 import type { RouteName } from '../app/routes';
+import { useScreenSize } from '../app/screenSize';
 import type { PermissionState } from '../platform/permissions/types';
 import { RaisedButton } from '../ui/RaisedButton';
 import { BACKGROUND_COLOR } from '../ui/theme';
@@ -72,7 +65,7 @@ export function PermissionPrompt({
 }: PermissionPromptProps) {
   const navigation = useAppNavigation();
   const stack = useNavigation();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const insets = useSafeAreaInsets();
   const [asking, setAsking] = useState(false);
 

@@ -35,9 +35,10 @@ async function openQuestionnaire(
 const storedTargets = (keyValueStore: ReturnType<typeof memoryKeyValueStore>) =>
   JSON.parse(keyValueStore.entries.get('skinTargets') ?? 'null') as SkinTargets | null;
 
+/** The chips of a zone, also while the open sheet hides them from assistive technology. */
 const chipsOf = (zone: string) =>
-  within(screen.getByTestId(`zone-${zone}-chips`))
-    .getAllByText(/./)
+  within(screen.getByTestId(`zone-${zone}-chips`, { includeHiddenElements: true }))
+    .getAllByText(/./, { includeHiddenElements: true })
     .map((text) => text.props.children as string);
 
 async function openZone(zone: string) {
@@ -50,9 +51,12 @@ async function sheetGone() {
   await waitFor(() => expect(screen.queryByTestId('zone-sheet') === null).toBe(true));
 }
 
+/** A slider's track: hidden from assistive technology, its row speaks for it. */
+const sliderTrack = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+
 /** Moves a slider of the open sheet as a finger would, ending on `value`. */
 function slide(concern: string, value: number) {
-  fireEvent(screen.getByTestId(`slider-${concern}`), 'RNCSliderValueChange', {
+  fireEvent(sliderTrack(`slider-${concern}`), 'RNCSliderValueChange', {
     nativeEvent: { value },
   });
 }
@@ -117,9 +121,11 @@ test('a slider at 75 shows as a level 3 chip until "Done"; after a new visit it 
   slide('pores', 75);
   await settle();
   expect(chipsOf('cheeks')).toEqual(['Pores']);
-  expect(screen.getByLabelText('Pores, level 3')).toBeTruthy();
+  // Behind the open sheet the chip is out of the screen reader's reach; once closed, it is read.
+  expect(screen.queryByLabelText('Pores, level 3')).toBeNull();
   fireEvent.press(screen.getByTestId('zone-sheet-done'));
   await sheetGone();
+  expect(screen.getByLabelText('Pores, level 3')).toBeTruthy();
   await pressDone();
   await waitForRoute('camera');
   expect(storedTargets(keyValueStore)?.cheeks?.pores).toBe(3);
@@ -128,7 +134,7 @@ test('a slider at 75 shows as a level 3 chip until "Done"; after a new visit it 
   await screen.findByTestId('skin-targets-done');
   expect(chipsOf('cheeks')).toEqual(['None']);
   await openZone('cheeks');
-  expect(screen.getByTestId('slider-pores').props.value).toBe(80);
+  expect(sliderTrack('slider-pores').props.value).toBe(80);
 });
 
 test('slider values become levels on "Done": 0 and 20 give 0, 21 gives 1, 100 gives 4', async () => {
@@ -163,16 +169,18 @@ test('an answer changes only once its slider has been still for 20 ms; the track
     act(() => jest.advanceTimersByTime(15));
     // 30 ms since the first movement, but only 15 since the last: nothing yet.
     expect(chipsOf('chin')).toEqual(['None']);
-    expect(screen.getByTestId('slider-sunburn').props.value).toBe(80);
+    expect(sliderTrack('slider-sunburn').props.value).toBe(80);
     act(() => jest.advanceTimersByTime(5));
     expect(chipsOf('chin')).toEqual(['Sunburn']);
-    expect(screen.getByLabelText('Sunburn, level 0')).toBeTruthy();
-    const slider = screen.getByTestId('slider-sunburn');
+    expect(screen.getByRole('adjustable', { name: 'Sunburn' }).props.accessibilityValue).toEqual(
+      expect.objectContaining({ now: 0, text: 'level 0' }),
+    );
+    const slider = sliderTrack('slider-sunburn');
     expect(slider.props.value).toBe(10);
     expect(slider.props.minimumTrackTintColor).toBe('#FF0000');
     slide('dryness', 50);
     act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS));
-    expect(screen.getByTestId('slider-dryness').props.minimumTrackTintColor).toBe('#FFF600');
+    expect(sliderTrack('slider-dryness').props.minimumTrackTintColor).toBe('#FFF600');
   } finally {
     jest.useRealTimers();
   }
@@ -182,15 +190,9 @@ test('the thumb is the face of the level', async () => {
   await openQuestionnaire({ skinTargets: JSON.stringify({ forehead: { acne: 0, oil: 4 } }) });
   await openZone('forehead');
   const { resolveAssetSource } = jest.requireActual('react-native').Image;
-  expect(screen.getByTestId('slider-acne').props.thumbImage).toEqual(
-    resolveAssetSource(levelFaces[0]),
-  );
-  expect(screen.getByTestId('slider-oil').props.thumbImage).toEqual(
-    resolveAssetSource(levelFaces[4]),
-  );
-  expect(screen.getByTestId('slider-pores').props.thumbImage).toEqual(
-    resolveAssetSource(levelFaces[3]),
-  );
+  expect(sliderTrack('slider-acne').props.thumbImage).toEqual(resolveAssetSource(levelFaces[0]));
+  expect(sliderTrack('slider-oil').props.thumbImage).toEqual(resolveAssetSource(levelFaces[4]));
+  expect(sliderTrack('slider-pores').props.thumbImage).toEqual(resolveAssetSource(levelFaces[3]));
 });
 
 test('a stored zone lacking concerns shows them at 80 and leaves them out again on "Done"', async () => {
@@ -199,8 +201,8 @@ test('a stored zone lacking concerns shows them at 80 and leaves them out again 
   });
   expect(chipsOf('forehead')).toEqual(['Acne']);
   await openZone('forehead');
-  expect(screen.getByTestId('slider-acne').props.value).toBe(40);
-  expect(screen.getByTestId('slider-wrinkles').props.value).toBe(80);
+  expect(sliderTrack('slider-acne').props.value).toBe(40);
+  expect(sliderTrack('slider-wrinkles').props.value).toBe(80);
   slide('dryness', 90);
   await settle();
   fireEvent.press(screen.getByTestId('zone-sheet-done'));
@@ -243,7 +245,7 @@ test('a swipe closes the sheet and keeps the answers; the back arrow from the jo
   await sheetGone();
   expect(chipsOf('nose')).toEqual(['Acne']);
   await openZone('nose');
-  expect(screen.getByTestId('slider-acne').props.value).toBe(45);
+  expect(sliderTrack('slider-acne').props.value).toBe(45);
 
   fireEvent.press(screen.getByTestId('zone-sheet-done'));
   fireEvent.press(screen.getByLabelText('Back'));
@@ -261,4 +263,101 @@ test('a failed write does not hold up "Done"', async () => {
     expect(warn).toHaveBeenCalledWith('The skin targets were not stored', expect.any(Error)),
   );
   warn.mockRestore();
+});
+
+describe('screen reader and keyboard', () => {
+  const acne = () => screen.getByRole('adjustable', { name: 'Acne' });
+  const action = (actionName: string) =>
+    fireEvent(acne(), 'accessibilityAction', { nativeEvent: { actionName } });
+  const key = (name: string) => {
+    const preventDefault = jest.fn();
+    fireEvent(acne(), 'keyDown', { key: name, preventDefault });
+    return preventDefault;
+  };
+
+  test('every slider is an adjustable control named by its concern and valued by its level', async () => {
+    await openQuestionnaire({ skinTargets: JSON.stringify({ chin: { acne: 1, oil: 4 } }) });
+    await openZone('chin');
+    const sliders = screen.getAllByRole('adjustable');
+    expect(sliders.map((slider) => slider.props.accessibilityLabel)).toEqual([
+      'Acne',
+      'Blackheads',
+      'Whiteheads',
+      'Oil',
+      'Dryness',
+      'Age spots',
+      'Uneven skin tone',
+      'Pores',
+      'Wrinkles',
+      'Sunburn',
+    ]);
+    expect(acne().props).toMatchObject({
+      focusable: true,
+      accessibilityValue: { min: 0, max: 4, now: 1, text: 'level 1' },
+      accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }].map(
+        expect.objectContaining,
+      ),
+    });
+    expect(screen.getByRole('adjustable', { name: 'Oil' }).props.accessibilityValue).toMatchObject({
+      now: 4,
+    });
+    // The questionnaire behind the open sheet is out of reach; with the sheet closed it is back.
+    expect(screen.queryByRole('button', { name: /forehead/ })).toBeNull();
+    fireEvent.press(screen.getByTestId('zone-sheet-done'));
+    await sheetGone();
+    // Each zone's button is named by its question and its targets.
+    expect(
+      screen.getByRole('button', {
+        name: 'What is your skin like on your chin? Targets: Acne, level 1; Oil, level 4',
+      }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'What is your skin like on your forehead? No targets' }),
+    ).toBeTruthy();
+  });
+
+  test('actions and keys move one level at a time, through the same 20 ms wait, and stop at the ends', async () => {
+    jest.useFakeTimers();
+    try {
+      const { keyValueStore } = await openQuestionnaire();
+      await openZone('forehead');
+      const levelNow = () => acne().props.accessibilityValue.now as number;
+      const steps: [() => unknown, number][] = [
+        [() => action('increment'), 4],
+        [() => key('ArrowRight'), 4],
+        [() => action('decrement'), 3],
+        [() => key('ArrowLeft'), 2],
+        [() => key('ArrowDown'), 1],
+        [() => key('Home'), 0],
+        [() => action('decrement'), 0],
+        [() => key('ArrowUp'), 1],
+        [() => key('End'), 4],
+        [() => key('a'), 4],
+      ];
+      for (const [step, level] of steps) {
+        step();
+        act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS));
+        expect(levelNow()).toBe(level);
+      }
+      // Two presses before the wait is over go two levels, from the newest one.
+      key('ArrowLeft');
+      act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS - 5));
+      expect(levelNow()).toBe(4);
+      key('ArrowLeft');
+      act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS));
+      expect(levelNow()).toBe(2);
+      expect(sliderTrack('slider-acne').props.value).toBe(60);
+      // Only the keys that move the slider are kept from the page.
+      expect(key('ArrowRight')).toHaveBeenCalled();
+      expect(key('Tab')).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS));
+
+      fireEvent.press(screen.getByTestId('zone-sheet-done'));
+      await act(async () => screen.UNSAFE_getByType(BottomSheet).props.onChange(-1));
+      await pressDone();
+      expect(storedTargets(keyValueStore)?.forehead?.acne).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -57,12 +57,17 @@ function ZoneBlock({
   onOpen: (zone: ZoneKey) => void;
 }) {
   const chips = zoneTargets(answers, zone);
+  // The button's name carries its chips, which a screen reader does not reach inside a button.
+  const targets =
+    chips.length > 0
+      ? `Targets: ${chips.map((chip) => `${chip.label}, level ${chip.level}`).join('; ')}`
+      : 'No targets';
   return (
     <Pressable
       style={({ pressed }) => [styles.block, pressed && styles.blockPressed]}
       onPress={() => onOpen(zone)}
       accessibilityRole="button"
-      accessibilityLabel={question}
+      accessibilityLabel={`${question} ${targets}`}
       accessibilityHint="Opens the sliders of this zone"
       testID={`zone-${zone}`}
     >
@@ -133,6 +138,9 @@ export default function SkinTargetsScreen({ route }: ScreenProps<'skinTargets'>)
   return (
     <View style={styles.screen}>
       <ScrollView
+        // Behind the open zone sheet the questionnaire is out of the screen reader's reach.
+        aria-hidden={sheetOpen}
+        importantForAccessibility={sheetOpen ? 'no-hide-descendants' : 'auto'}
         contentContainerStyle={[
           styles.list,
           { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 32 },

@@ -4,8 +4,9 @@
  */
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type { ConcernKey, ZoneKey } from '@lumivex/protocol/app';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useScreenSize } from '../app/screenSize';
 import { Footer } from '../ui/Footer';
 import { RaisedButton } from '../ui/RaisedButton';
 import { Sheet } from '../ui/Sheet';
@@ -26,12 +27,18 @@ interface ZoneSheetProps {
 }
 
 export function ZoneSheet({ visible, zone, answers, onAnswer, onClose }: ZoneSheetProps) {
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight } = useScreenSize();
   const height = Math.min(ZONE_SHEET_HEIGHT, windowHeight);
   const question = questions.find((entry) => entry.key === zone)?.question ?? '';
 
   return (
-    <Sheet visible={visible} onClose={onClose} height={height} testID="zone-sheet">
+    <Sheet
+      visible={visible}
+      onClose={onClose}
+      height={height}
+      accessibilityLabel={question}
+      testID="zone-sheet"
+    >
       <Footer sketchHeight={height} style={styles.panel} testID="zone-sheet-panel">
         <View style={styles.grabber} />
         <View style={styles.header}>

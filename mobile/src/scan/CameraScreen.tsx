@@ -11,65 +11,67 @@
  * This file lays the screen out; the permission, the preview and the scan's flow are hooks.
  */
 import { useRef } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
 import type { ScreenProps } from '../app/routes';
+import { useScreenSize } from '../app/screenSize';
 import { useServices } from '../app/ServicesProvider';
 import type { FaceCameraHandle } from '../platform/camera/types';
 
 import { CameraNotices } from './CameraNotices';
 import type { GuidanceEntry } from './guidance';
+import { PREVIEW_ASPECT, previewSize } from './previewSize';
 import { useCameraPermission } from './useCameraPermission';
 import { useCameraPreview } from './useCameraPreview';
 import { useFaceScanFlow } from './useFaceScanFlow';
 
 export const STATUS_RED = '#DC5656';
 export const STATUS_GREEN = '#559E00';
-/** The preview is this many times as high as it is wide; so is the face outline. */
-const PREVIEW_ASPECT = 1.36;
+/** The face outline: its share of the preview's width and its gap to the preview's top edge. */
 const OUTLINE_WIDTH_SHARE = 0.75;
 const OUTLINE_TOP = 20;
 const PILL_WIDTH_SHARE = 0.87;
+const SCREEN_TOP_GAP = 12;
+const PILL_HEIGHT = 40;
+const PILL_GAP = 12;
 
 export default function CameraScreen({ route }: ScreenProps<'camera'>) {
   const { FaceCamera } = useServices().camera;
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const screenSize = useScreenSize();
+  const topPadding = insets.top + SCREEN_TOP_GAP;
+  const preview = previewSize(
+    screenSize.width,
+    screenSize.height - topPadding - PILL_HEIGHT - PILL_GAP - insets.bottom,
+  );
   const cameraRef = useRef<FaceCameraHandle | null>(null);
   const permission = useCameraPermission();
-  const preview = useCameraPreview(cameraRef);
+  const camera = useCameraPreview(cameraRef);
   const scan = useFaceScanFlow(route.params, cameraRef);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + 12 }]} testID="screen-camera">
-      <StatusPill guidance={scan.guidance} width={width * PILL_WIDTH_SHARE} />
+    <View style={[styles.screen, { paddingTop: topPadding }]} testID="screen-camera">
+      <StatusPill guidance={scan.guidance} width={screenSize.width * PILL_WIDTH_SHARE} />
 
-      <View style={[styles.preview, { width, height: width * PREVIEW_ASPECT }]}>
-        {permission.allowed && !preview.failed ? (
+      <View style={[styles.preview, preview]} testID="camera-preview">
+        {permission.allowed && !camera.failed ? (
           <FaceCamera
-            key={preview.startCount}
+            key={camera.startCount}
             ref={cameraRef}
             style={StyleSheet.absoluteFill}
-            ratio={preview.ratio}
-            onReady={preview.onReady}
+            ratio={camera.ratio}
+            onReady={camera.onReady}
             onFaces={scan.onFaces}
-            onError={preview.onError}
+            onError={camera.onError}
           />
         ) : null}
-        <FaceOutline previewWidth={width} />
+        <FaceOutline previewWidth={preview.width} />
         <CameraNotices
           permission={permission}
-          cameraFailed={preview.failed}
-          onRestartCamera={preview.restart}
+          cameraFailed={camera.failed}
+          onRestartCamera={camera.restart}
         />
       </View>
 
@@ -145,9 +147,9 @@ function PicTakingOverlay({ message }: { message: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: '#DFE6EC' },
   pill: {
-    height: 40,
-    borderRadius: 20,
-    marginBottom: 12,
+    height: PILL_HEIGHT,
+    borderRadius: PILL_HEIGHT / 2,
+    marginBottom: PILL_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -18,13 +18,7 @@ import {
   type CaptureCountdown,
   type IntervalTimer,
 } from './captureCountdown';
-import {
-  GUIDANCE,
-  INITIAL_GUIDANCE,
-  onFaceDetection,
-  type GuidanceEntry,
-  type WindowSize,
-} from './guidance';
+import { GUIDANCE, INITIAL_GUIDANCE, onFaceDetection, type GuidanceEntry } from './guidance';
 
 export const SCANNING = 'Scanning...';
 
@@ -60,8 +54,8 @@ export interface FaceScanDeps {
 }
 
 export interface FaceScan {
-  /** One detector report, measured against the window. */
-  report(faces: readonly DetectedFace[], window: WindowSize): void;
+  /** One detector report, its faces measured against the preview's visible area. */
+  report(faces: readonly DetectedFace[]): void;
   /** Hides the overlay (the screen is about to move on). */
   clearOverlay(): void;
   readonly view: FaceScanView;
@@ -167,9 +161,9 @@ export function createFaceScan(deps: FaceScanDeps): FaceScan {
   }
 
   return {
-    report(faces, window) {
+    report(faces) {
       if (disposed) return;
-      const next = onFaceDetection(guidance.message, faces, window);
+      const next = onFaceDetection(guidance.message, faces);
       if (next === undefined) return;
       if (next !== guidance) {
         guidance = next;

@@ -2,16 +2,13 @@
  * The live guidance of the face scan: from each face detector report, the status that tells the
  * user how to hold the phone, and whether the face is placed well enough for the capture.
  *
+ * Faces come measured against the preview's visible area (see `DetectedFace`), so the same face in
+ * the same camera frame gets the same status at any window size and with any camera aspect.
+ *
  * This runs on every report at the camera's rate, so it allocates nothing: it answers one of the
  * fixed entries below.
  */
 import type { DetectedFace } from '../platform/camera/types';
-
-/** A window size in layout units (those of `useWindowDimensions`). */
-export interface WindowSize {
-  width: number;
-  height: number;
-}
 
 export interface GuidanceEntry {
   readonly key: GuidanceKey;
@@ -40,8 +37,6 @@ export const GUIDANCE: { readonly [K in GuidanceKey]: GuidanceEntry } = Object.f
 /** The status the screen starts with. */
 export const INITIAL_GUIDANCE = GUIDANCE.GET_CLOSER;
 
-/** The part of the window height that the rules measure faces against. */
-export const REFERENCE_HEIGHT_SHARE = 0.87;
 /** Largest absolute angle, in degrees, that still counts as facing the camera. */
 export const MAX_ANGLE_DEG = 10;
 export const MIN_HEIGHT_RATIO = 0.4;
@@ -54,11 +49,12 @@ const turned = (angle: number | undefined) =>
   angle !== undefined && Math.abs(angle) > MAX_ANGLE_DEG;
 
 /**
- * The guidance for a list of faces, measured against W = the window width and H = 87 % of the
- * window height. The tests run in a fixed order and the first that holds decides. Ratios are not
- * clamped: a face partly outside the window gives ratios beyond the bounds.
+ * The guidance for a list of faces, measured against W and H = the width and height of the
+ * preview's visible area (the faces' bounds are shares of it already). The tests run in a fixed
+ * order and the first that holds decides. Ratios are not clamped: a face partly outside the
+ * visible area gives ratios beyond the bounds.
  */
-export function guidanceFor(faces: readonly DetectedFace[], window: WindowSize): GuidanceEntry {
+export function guidanceFor(faces: readonly DetectedFace[]): GuidanceEntry {
   const face = faces[0];
   if (face === undefined) return GUIDANCE.GET_CLOSER;
   if (faces.length > 1) return GUIDANCE.GET_CLOSER;
@@ -66,16 +62,14 @@ export function guidanceFor(faces: readonly DetectedFace[], window: WindowSize):
     return GUIDANCE.TURN_STRAIGHT;
   }
 
-  const w = window.width;
-  const h = window.height * REFERENCE_HEIGHT_SHARE;
   const { x, y, width, height } = face.bounds;
-  const heightRatio = height / h;
+  const heightRatio = height;
   // Written as "not above" so that a malformed report (NaN bounds) never counts as placed well.
   if (!(heightRatio > MIN_HEIGHT_RATIO)) return GUIDANCE.GET_CLOSER;
   if (heightRatio > MAX_HEIGHT_RATIO) return GUIDANCE.MOVE_BACK;
 
-  const across = (x + width / 2) / w;
-  const down = (y + height / 2) / h;
+  const across = x + width / 2;
+  const down = y + height / 2;
   const centred =
     across >= CENTRE_ACROSS_RANGE[0] &&
     across <= CENTRE_ACROSS_RANGE[1] &&
@@ -94,8 +88,7 @@ export function guidanceFor(faces: readonly DetectedFace[], window: WindowSize):
 export function onFaceDetection(
   currentMessage: string,
   faces: readonly DetectedFace[],
-  window: WindowSize,
 ): GuidanceEntry | undefined {
   if (currentMessage === GUIDANCE.PIC_TAKEN.message) return undefined;
-  return guidanceFor(faces, window);
+  return guidanceFor(faces);
 }

@@ -5,7 +5,6 @@
  * or an alert when the picture or the upload failed.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { useWindowDimensions } from 'react-native';
 
 import { useAppNavigation, type AppNavigator } from '../app/navigation';
 import { nextPermissionRoute } from '../app/nextPermissionRoute';
@@ -16,7 +15,7 @@ import { SCAN_STILL, type DetectedFace, type FaceCameraHandle } from '../platfor
 import type { PictureFile } from '../platform/files/types';
 
 import { createFaceScan, type FaceScan, type FaceScanView, type Recommendation } from './faceScan';
-import { INITIAL_GUIDANCE, type WindowSize } from './guidance';
+import { INITIAL_GUIDANCE } from './guidance';
 import { alertCaptureFailed, alertUploadFailed } from './scanAlerts';
 import { destinationAfterScan, replaceWithDestination } from './scanRouting';
 
@@ -76,7 +75,6 @@ export function useFaceScanFlow(
 ): FaceScanFlow {
   const services = useServices();
   const navigation = useAppNavigation();
-  const windowSize = useWindowDimensions();
   const [view, setView] = useState<FaceScanView>({
     guidance: INITIAL_GUIDANCE,
     picTakingMessage: undefined,
@@ -87,10 +85,9 @@ export function useFaceScanFlow(
     services: Services;
     navigation: AppNavigator;
     params: CameraParams;
-    windowSize: WindowSize;
-  }>({ services, navigation, params, windowSize });
+  }>({ services, navigation, params });
   useLayoutEffect(() => {
-    latest.current = { services, navigation, params, windowSize };
+    latest.current = { services, navigation, params };
   });
 
   useEffect(() => {
@@ -150,7 +147,7 @@ export function useFaceScanFlow(
   }, [cameraRef]);
 
   const onFaces = useCallback((faces: readonly DetectedFace[]) => {
-    flowRef.current?.report(faces, latest.current.windowSize);
+    flowRef.current?.report(faces);
   }, []);
 
   return { ...view, onFaces };

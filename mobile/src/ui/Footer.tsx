@@ -1,11 +1,7 @@
 import type { ReactNode } from 'react';
-import {
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useScreenSize } from '../app/screenSize';
 
 import { BACKGROUND_COLOR, insetShadow, raisedShadow, SHADOW_SCHEMES } from './theme';
 
@@ -37,7 +33,7 @@ export function Footer({
   style,
   testID = 'footer',
 }: FooterProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View
       style={[panel.outer, { width, height: sketchHeight + FOOTER_OVERLAP }, style]}

@@ -151,3 +151,57 @@ describe('a sheet that fits its content, with rounded corners and a tappable bac
     expect(first).not.toHaveBeenCalled();
   });
 });
+
+describe('assistive technology', () => {
+  const backdropAt = (index: number) =>
+    screen.UNSAFE_getByType(BottomSheet).props.backdropComponent({
+      animatedIndex: { value: index },
+      animatedPosition: { value: 0 },
+    });
+
+  test.each([
+    ['without a backdrop tap', undefined, { open: null, closed: null }],
+    ['with a backdrop tap', jest.fn(), { open: 'Close', closed: null }],
+  ])(
+    '%s, the closed sheet exposes nothing and the open one is a named modal dialog',
+    (_case, press, backdropLabel) => {
+      const sheet = (visible: boolean) => (
+        <Sheet
+          visible={visible}
+          height={600}
+          onClose={jest.fn()}
+          onBackdropPress={press}
+          accessibilityLabel="The question"
+        >
+          <Text>content</Text>
+        </Sheet>
+      );
+      const view = render(sheet(false));
+      // The library names its container "Bottom Sheet" and its backdrop "Bottom sheet backdrop"
+      // unless it is given null.
+      expect(screen.UNSAFE_getByType(BottomSheet).props).toMatchObject({
+        accessible: false,
+        accessibilityLabel: null,
+        accessibilityRole: null,
+      });
+      expect(backdropAt(-1).props).toMatchObject({
+        accessible: false,
+        accessibilityLabel: backdropLabel.closed,
+      });
+      expect(screen.queryByTestId('sheet', { includeHiddenElements: true })).toBeNull();
+
+      view.rerender(sheet(true));
+      // A container, not one element: its controls stay reachable one by one.
+      expect(screen.getByTestId('sheet').props).toMatchObject({
+        role: 'dialog',
+        accessibilityLabel: 'The question',
+        'aria-modal': true,
+        accessibilityViewIsModal: true,
+      });
+      expect(backdropAt(0).props).toMatchObject({
+        accessible: press !== undefined,
+        accessibilityLabel: backdropLabel.open,
+      });
+    },
+  );
+});

@@ -4,6 +4,13 @@
  * away. The sheet closes when dragged down, by a quick swipe up or down, or when its owner sets
  * `visible` to false (its own button). The dimmed screen behind it takes no touches while it is
  * open; a tap there does nothing unless the owner gives `onBackdropPress`.
+ *
+ * For assistive technology the open sheet is a modal dialog (`aria-modal`), and a closed one
+ * exposes nothing: neither the library's container nor its backdrop carry a name or a role. The
+ * owner hides the screen behind the open sheet (`aria-hidden`). In the browser build the open
+ * sheet also keeps the keyboard focus: it moves to the sheet's first control when the sheet
+ * opens, Tab and Shift+Tab go round the sheet's controls, and the focus goes back to where it was
+ * when the sheet closes.
  */
 import BottomSheet, {
   BottomSheetBackdrop,
@@ -32,8 +39,34 @@ export interface SheetProps {
    * Without it such a tap does nothing.
    */
   onBackdropPress?: () => void;
+  /** What the open sheet is called for assistive technology (its question, say). */
+  accessibilityLabel?: string;
   children: ReactNode;
   testID?: string;
+}
+
+/** The part of a DOM element that the focus trap uses; a phone's view has none of it. */
+interface FocusNode {
+  focus?: () => void;
+  contains?: (other: unknown) => boolean;
+  querySelectorAll?: (selector: string) => ArrayLike<FocusNode>;
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The element that has the focus in the browser; nothing on a phone. */
+const focusedElement = (): FocusNode | undefined =>
+  (globalThis as { document?: { activeElement?: FocusNode | null } }).document?.activeElement ??
+  undefined;
+
+const focusablesIn = (node: FocusNode | null): FocusNode[] =>
+  node?.querySelectorAll ? Array.from(node.querySelectorAll(FOCUSABLE)) : [];
+
+interface TabKeyEvent {
+  key?: string;
+  shiftKey?: boolean;
+  nativeEvent?: { key?: string; shiftKey?: boolean };
+  preventDefault?: () => void;
 }
 
 /**
@@ -51,10 +84,12 @@ export function Sheet({
   backdropOpacity = DEFAULT_BACKDROP_OPACITY,
   cornerRadius,
   onBackdropPress,
+  accessibilityLabel,
   children,
   testID = 'sheet',
 }: SheetProps) {
   const sheet = useRef<BottomSheet>(null);
+  const surfaceNode = useRef<View>(null);
   // True from the moment `visible` turns false until the sheet has slid away.
   const [closing, setClosing] = useState(false);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -63,6 +98,20 @@ export function Sheet({
     setClosing(!visible);
   }
   const rendered = visible || closing;
+
+  // The focus moves into the open sheet and comes back when it closes (browser build).
+  useEffect(() => {
+    if (!visible) return undefined;
+    const before = focusedElement();
+    // After the library has laid the content out.
+    const timer = setTimeout(() => {
+      focusablesIn(surfaceNode.current as FocusNode | null)[0]?.focus?.();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      before?.focus?.();
+    };
+  }, [visible]);
 
   useEffect(() => {
     if (visible) {
@@ -102,13 +151,40 @@ export function Sheet({
         // the owner decides, through `visible`.
         pressBehavior={tappable ? 0 : 'none'}
         onPress={tappable ? () => backdropPress.current?.() : undefined}
-        accessible={tappable}
-        accessibilityLabel={tappable ? 'Close' : undefined}
-        accessibilityHint={tappable ? 'Closes the sheet' : undefined}
+        // The library names its backdrop unless told null; only a tappable, open one is a control.
+        accessible={tappable && visible}
+        accessibilityRole={(tappable && visible ? 'button' : null) as 'button'}
+        accessibilityLabel={(tappable && visible ? 'Close' : null) as string}
+        accessibilityHint={(tappable && visible ? 'Closes the sheet' : null) as string}
       />
     ),
-    [backdropOpacity, tappable],
+    [backdropOpacity, tappable, visible],
   );
+
+  // Tab and Shift+Tab go round the open sheet's controls instead of leaving it.
+  const keyboard = {
+    onKeyDown: (event: TabKeyEvent) => {
+      if ((event.key ?? event.nativeEvent?.key) !== 'Tab') return;
+      const node = surfaceNode.current as FocusNode | null;
+      const controls = focusablesIn(node);
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      const current = focusedElement();
+      const inside = current !== undefined && node?.contains?.(current) === true;
+      const backwards = event.shiftKey ?? event.nativeEvent?.shiftKey ?? false;
+      const target = backwards
+        ? !inside || current === first
+          ? last
+          : undefined
+        : !inside || current === last
+          ? first
+          : undefined;
+      if (controls.length === 0 || target !== undefined) {
+        event.preventDefault?.();
+        target?.focus?.();
+      }
+    },
+  } as object;
 
   // Without a height the library measures the content; nothing in it may stretch to fill.
   const fitsContent = height === undefined;
@@ -161,13 +237,26 @@ export function Sheet({
       handleComponent={null}
       backgroundComponent={null}
       backdropComponent={backdrop}
+      // The library's container is no control of its own: the dialog inside speaks for it.
+      accessible={false}
+      accessibilityRole={null as unknown as 'none'}
+      accessibilityLabel={null as unknown as string}
       style={styles.sheet}
     >
       <BottomSheetView style={fill}>
         <GestureDetector gesture={swipe}>
           <View style={fill} collapsable={false}>
             {rendered ? (
-              <View style={surface} testID={testID}>
+              <View
+                ref={surfaceNode}
+                style={surface}
+                testID={testID}
+                role="dialog"
+                aria-modal
+                accessibilityViewIsModal
+                accessibilityLabel={accessibilityLabel}
+                {...keyboard}
+              >
                 {children}
               </View>
             ) : null}

@@ -1,7 +1,8 @@
 /**
  * The phones' face camera: VisionCamera's output-based camera with ML Kit's face detector as one
  * of its outputs (it reports degrees) and a photo output for the still. The detector converts its
- * boxes into the preview's coordinates itself (`autoMode`), so faces arrive in layout units.
+ * boxes into the preview's layout units itself (`autoMode`, for the preview's cover scaling); they
+ * are then measured against the preview's size, which is its visible area.
  *
  * Loaded lazily by index.tsx, so that nothing native is touched before the camera is shown.
  */
@@ -13,18 +14,19 @@ import {
   useRef,
   useState,
 } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useCameraDevice, usePhotoOutput } from 'react-native-vision-camera';
 import { Camera as FaceDetectorCamera, type Face } from 'react-native-vision-camera-face-detector';
 
-import { coverCrop, ratioNames } from './geometry';
+import { coverCrop, ratioNames, viewBoxInView, type Size } from './geometry';
 import { photoTarget } from './photoTarget';
 import type { DetectedFace, FaceCameraProps, StillSettings } from './types';
 
 /** A face of the detector in the app's shape; Nitro objects are read once, here. */
-function toDetectedFace(face: Face): DetectedFace {
+function toDetectedFace(face: Face, view: Size): DetectedFace {
   const { x, y, width, height } = face.bounds;
   return {
-    bounds: { x, y, width, height },
+    bounds: viewBoxInView({ x, y, width, height }, view),
     yawDeg: face.yawAngle,
     rollDeg: face.rollAngle,
     pitchDeg: face.pitchAngle,
@@ -48,13 +50,14 @@ export default function NativeFaceCamera({
   const photoOutput = usePhotoOutput({ targetResolution, containerFormat: 'jpeg' });
   const outputs = useMemo(() => [photoOutput], [photoOutput]);
 
+  const viewSize = useRef<Size>({ width: 0, height: 0 });
   const callbacks = useRef({ onReady, onFaces, onError });
   useLayoutEffect(() => {
     callbacks.current = { onReady, onFaces, onError };
   });
 
   const handleFaces = useCallback((faces: Face[]) => {
-    callbacks.current.onFaces(faces.map(toDetectedFace));
+    callbacks.current.onFaces(faces.map((face) => toDetectedFace(face, viewSize.current)));
   }, []);
   const handleError = useCallback((error: Error) => callbacks.current.onError?.(error), []);
   const handleStarted = useCallback(() => callbacks.current.onReady?.(), []);
@@ -91,23 +94,30 @@ export default function NativeFaceCamera({
     [photoOutput, device],
   );
 
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    viewSize.current = { width, height };
+  };
+
   if (!device) return null;
   return (
-    <FaceDetectorCamera
-      style={style}
-      device={device}
-      isActive={active}
-      outputs={outputs}
-      mirrorMode="on"
-      resizeMode="cover"
-      cameraFacing="front"
-      autoMode
-      performanceMode="fast"
-      runLandmarks
-      outputResolution="preview"
-      onFacesDetected={handleFaces}
-      onError={handleError}
-      onStarted={handleStarted}
-    />
+    <View style={style} onLayout={onLayout}>
+      <FaceDetectorCamera
+        style={StyleSheet.absoluteFill}
+        device={device}
+        isActive={active}
+        outputs={outputs}
+        mirrorMode="on"
+        resizeMode="cover"
+        cameraFacing="front"
+        autoMode
+        performanceMode="fast"
+        runLandmarks
+        outputResolution="preview"
+        onFacesDetected={handleFaces}
+        onError={handleError}
+        onStarted={handleStarted}
+      />
+    </View>
   );
 }

@@ -6,7 +6,7 @@
  */
 import type { Config, FaceResult, Human } from '@vladmandic/human';
 
-import { frameBoxToView, type Size } from './geometry';
+import { frameBoxInView, type Size } from './geometry';
 import type { DetectedFace } from './types';
 
 /** Where the server serves the detector's files (same origin as the app). */
@@ -89,8 +89,8 @@ export type DetectorFace = Pick<FaceResult, 'boxRaw' | 'rotation'>;
 
 /**
  * The detector's faces in the app's shape: boxes (given relative to the frame, 0 to 1, and not
- * clipped to it) mapped onto the preview, which shows the frame mirrored and scaled to cover;
- * angles in degrees. A face without a mesh has no angles.
+ * clipped to it) measured against the part of the frame that the preview shows (mirrored and
+ * scaled to cover); angles in degrees. A face without a mesh has no angles.
  */
 export function toDetectedFaces(
   faces: readonly DetectorFace[],
@@ -106,7 +106,7 @@ export function toDetectedFaces(
     const height = down * frame.height;
     const angle = face.rotation?.angle;
     const result: DetectedFace = {
-      bounds: frameBoxToView({ x, y, width, height }, frame, view, true),
+      bounds: frameBoxInView({ x, y, width, height }, frame, view, true),
     };
     const yaw = degrees(angle?.yaw);
     const roll = degrees(angle?.roll);

@@ -3,7 +3,7 @@ import type { FaceResult } from '@vladmandic/human';
 import { createElement } from 'react';
 
 import { toDetectedFaces } from './detector.web';
-import { coverCrop, frameBoxToView, ratioNames } from './geometry';
+import { coverCrop, frameBoxInView, ratioNames, viewBoxInView } from './geometry';
 import { photoTarget } from './photoTarget';
 import { camera as browserCamera } from './index.web';
 
@@ -34,32 +34,63 @@ describe('cropping a frame to the picture', () => {
   });
 });
 
-describe('a detector box on the mirrored preview', () => {
-  // A 480 × 640 frame covering a 400 × 544 preview: scale 0.85, 4 units cut off at each side.
+describe('a detector box measured against what the preview shows', () => {
+  // A 480 × 640 frame covering a 400 × 544 preview shows 470.6 × 640 of it, 4.7 cut at each side.
   const frame = { width: 480, height: 640 };
   const view = { width: 400, height: 544 };
+  const visibleWidth = 640 / 1.36;
+  const cut = (480 - visibleWidth) / 2;
 
-  it('scales, centres and mirrors', () => {
-    const box = { x: 40, y: 100, width: 200, height: 300 };
-    expect(frameBoxToView(box, frame, view, false)).toEqual({
-      x: 30,
-      y: 85,
-      width: 170,
-      height: 255,
-    });
-    // Mirrored, the box's left edge is 400 - (30 + 170) = 200 from the left.
-    expect(frameBoxToView(box, frame, view, true)).toEqual({
-      x: 200,
-      y: 85,
-      width: 170,
-      height: 255,
-    });
+  it('measures in shares of the visible area, mirrored as the front preview shows it', () => {
+    const box = { x: 40, y: 96, width: 200, height: 320 };
+    const plain = frameBoxInView(box, frame, view, false);
+    expect(plain.x).toBeCloseTo((40 - cut) / visibleWidth);
+    expect(plain.y).toBeCloseTo(0.15);
+    expect(plain.width).toBeCloseTo(200 / visibleWidth);
+    expect(plain.height).toBeCloseTo(0.5);
+    const mirrored = frameBoxInView(box, frame, view, true);
+    expect(mirrored.x).toBeCloseTo(1 - plain.x - plain.width);
+    expect({ ...mirrored, x: 0 }).toEqual({ ...plain, x: 0 });
   });
 
-  it('keeps a centred box centred', () => {
-    const bounds = frameBoxToView({ x: 140, y: 220, width: 200, height: 200 }, frame, view, true);
-    expect(bounds.x + bounds.width / 2).toBeCloseTo(200);
-    expect(bounds.y + bounds.height / 2).toBeCloseTo(272);
+  it.each([
+    ['the same shape, four times as large', { width: 1600, height: 2176 }],
+    ['the same shape, smaller', { width: 200, height: 272 }],
+  ])('gives the same shares in a preview of %s', (_name, other) => {
+    const box = { x: 40, y: 96, width: 200, height: 320 };
+    const shares = frameBoxInView(box, frame, view, true);
+    const again = frameBoxInView(box, frame, other, true);
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      expect(again[key]).toBeCloseTo(shares[key], 10);
+    }
+  });
+
+  it('cuts the sides of a landscape frame in a portrait preview', () => {
+    // 640 × 480 into the 1 : 1.36 preview: 352.9 wide from 143.5; the frame's left quarter is out.
+    const box = frameBoxInView(
+      { x: 100, y: 0, width: 60, height: 480 },
+      { width: 640, height: 480 },
+      view,
+      false,
+    );
+    expect(box.x).toBeLessThan(0);
+    expect(box.height).toBe(1);
+  });
+
+  it('measures nothing before the preview has a size', () => {
+    const box = { x: 40, y: 96, width: 200, height: 320 };
+    for (const shares of [
+      frameBoxInView(box, frame, { width: 0, height: 0 }, true),
+      viewBoxInView(box, { width: 0, height: 0 }),
+    ]) {
+      expect(Object.values(shares).every(Number.isNaN)).toBe(true);
+    }
+    expect(viewBoxInView(box, { width: 400, height: 640 })).toEqual({
+      x: 0.1,
+      y: 0.15,
+      width: 0.5,
+      height: 0.5,
+    });
   });
 
   it('turns the browser detector’s radians into degrees and leaves unreported angles out', () => {
@@ -75,7 +106,7 @@ describe('a detector box on the mirrored preview', () => {
     expect(turned!.rollDeg).toBeCloseTo(-5);
     expect(turned!.pitchDeg).toBe(0);
     expect(plain).toEqual({
-      bounds: frameBoxToView({ x: 0, y: 0, width: 10, height: 10 }, frame, view, true),
+      bounds: frameBoxInView({ x: 0, y: 0, width: 10, height: 10 }, frame, view, true),
     });
   });
 });

@@ -1,6 +1,6 @@
 /**
- * Arithmetic that both camera adapters share: cropping a frame to the picture's shape, mapping
- * detector boxes from frame pixels onto the preview, and naming aspect ratios.
+ * Arithmetic that both camera adapters share: cropping a frame to the picture's shape, measuring
+ * detector boxes against the part of the frame that the preview shows, and naming aspect ratios.
  */
 import type { FaceBounds } from './types';
 
@@ -29,20 +29,41 @@ export function coverCrop(source: Size, target: Size): Rect {
 }
 
 /**
- * A box in frame pixels mapped onto a view that shows the frame scaled to cover it (centred, as
- * CSS `object-fit: cover` does), optionally mirrored left to right as a front preview is.
+ * A detector box in frame pixels measured against the part of the frame that a view showing the
+ * frame scaled to cover it (centred, as CSS `object-fit: cover` does) actually shows: the result is
+ * in shares of that visible area, 0 to 1 across and down inside it, optionally mirrored left to
+ * right as a front preview is. The visible area depends only on the shapes of the frame and the
+ * view, never on the view's size, so the same face in the same frame gives the same shares in a
+ * preview of any size. A box reaching out of the visible area gives shares beyond 0 to 1; a view
+ * without a size shows nothing, and every share is then NaN.
  */
-export function frameBoxToView(box: Rect, frame: Size, view: Size, mirrored: boolean): FaceBounds {
-  const scale = Math.max(view.width / frame.width, view.height / frame.height);
-  const offsetX = (view.width - frame.width * scale) / 2;
-  const offsetY = (view.height - frame.height * scale) / 2;
-  const width = box.width * scale;
-  const left = offsetX + box.x * scale;
+export function frameBoxInView(box: Rect, frame: Size, view: Size, mirrored: boolean): FaceBounds {
+  const visible =
+    view.width > 0 && view.height > 0
+      ? coverCrop(frame, view)
+      : { x: NaN, y: NaN, width: NaN, height: NaN };
+  const width = box.width / visible.width;
+  const left = (box.x - visible.x) / visible.width;
   return {
-    x: mirrored ? view.width - left - width : left,
-    y: offsetY + box.y * scale,
+    x: mirrored ? 1 - left - width : left,
+    y: (box.y - visible.y) / visible.height,
     width,
-    height: box.height * scale,
+    height: box.height / visible.height,
+  };
+}
+
+/**
+ * A box already in the view's layout units (a detector that maps onto its preview itself) in
+ * shares of the view, as `frameBoxInView` gives them (NaN while the view has no size).
+ */
+export function viewBoxInView(box: Rect, view: Size): FaceBounds {
+  const across = view.width > 0 ? view.width : NaN;
+  const down = view.height > 0 ? view.height : NaN;
+  return {
+    x: box.x / across,
+    y: box.y / down,
+    width: box.width / across,
+    height: box.height / down,
   };
 }
 

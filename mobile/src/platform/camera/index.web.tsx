@@ -3,6 +3,9 @@
  * face detector of detector.web.ts on its frames, and the still drawn from the current frame onto
  * a canvas of the picture's size.
  *
+ * Faces are measured against the part of the frame that the preview shows (the video covers the
+ * preview, so a landscape webcam loses its sides in a portrait preview), in the frame's own pixels.
+ *
  * Detection runs one frame at a time and waits for the next animation frame between two
  * detections, so the page paints (and the status follows the face) while the detector works.
  */

@@ -1,17 +1,18 @@
 /**
  * The front camera with live face detection and still capture, in the app's own words.
  *
- * Faces reach the screen already converted to one shape, whatever the detector: bounds in layout
- * units of the preview (which spans the whole window width, so across they are window units too;
- * down they count from the top edge of the preview) and angles in degrees. The phones' detector
- * reports degrees; the browser's reports radians, which its adapter converts.
+ * Faces reach the screen already converted to one shape, whatever the detector, the camera's
+ * aspect or the preview's size: bounds in shares of the preview's visible area (the part of the
+ * camera frame that the preview shows, cover-cropped: 0 to 1 across from its left edge and down
+ * from its top edge) and angles in degrees. The phones' detector reports degrees; the browser's
+ * reports radians, which its adapter converts.
  */
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { PictureFile } from '../files/types';
 
-/** A face's box in layout units of the preview. */
+/** A face's box in shares of the preview's visible area (beyond 0 to 1 where it reaches out). */
 export interface FaceBounds {
   /** Left edge. */
   x: number;
