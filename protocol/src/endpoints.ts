@@ -2,6 +2,7 @@
 export const ENDPOINTS = {
   createcustomer: 'createcustomer',
   getSubscriptionStatus: 'getSubscriptionStatus',
+  signout: 'signout',
   getSubscription: 'getSubscription',
   createSubscription: 'createSubscription',
   changeRoutine: 'changeRoutine',

@@ -62,6 +62,17 @@ export const GetSubscriptionStatusReply = Type.Union([
 ]);
 export type GetSubscriptionStatusReply = Static<typeof GetSubscriptionStatusReply>;
 
+// --- signout --------------------------------------------------------------------------------
+
+/** Sign-out ends the session of the `Authorization` token; the body carries nothing. */
+export const SignOutBody = Type.Object({}, Closed);
+export type SignOutBody = Static<typeof SignOutBody>;
+export const SignOutReply = Type.Union([
+  Type.Object({ status: Type.Literal(1) }, Closed),
+  ErrorReply,
+]);
+export type SignOutReply = Static<typeof SignOutReply>;
+
 // --- getSubscription ------------------------------------------------------------------------
 
 export const GetSubscriptionBody = Type.Object({ subId: NonEmpty(200) }, Closed);

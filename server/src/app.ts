@@ -11,6 +11,7 @@ import { createContext } from './context';
 import type { IssuerRecord } from './identity/verify';
 import { accountRoutes } from './routes/account';
 import { errorHandler } from './routes/errors';
+import { securityHeaders } from './routes/headers';
 import { healthRoutes } from './routes/health';
 import { productRoutes } from './routes/products';
 import { sandboxRoutes } from './routes/sandbox';
@@ -35,6 +36,13 @@ export const LOG_REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
+  'headers.cookie',
+  // Plugins log the request's headers under their own keys (the multipart plugin at trace level
+  // as `busboyOptions.headers`): one and two levels down are covered too.
+  '*.headers.authorization',
+  '*.headers.cookie',
+  '*.*.headers.authorization',
+  '*.*.headers.cookie',
   'token',
   'id_token',
   'email',
@@ -53,6 +61,11 @@ export const loggerOptions = (level = 'info') => ({
   redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' },
 });
 
+/** Whether a request announces a body (a request without one is complete with its headers). */
+const hasBody = (headers: Record<string, string | string[] | undefined>): boolean =>
+  headers['transfer-encoding'] !== undefined ||
+  (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const now = options.now ?? systemClock;
@@ -61,6 +74,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // A request must arrive whole within its time limit, and a socket that goes quiet (a body
+    // that stops mid-way, an idle keep-alive) is closed: half-sent requests cannot pile up.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
     return503OnClosing: true,
     ajv: {
       customOptions: {
@@ -78,6 +95,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.addHook('onClose', async () => close());
   app.setErrorHandler(errorHandler);
+  // A reply sent before its request's body was read to the end (a multipart body refused at an
+  // early part, a rate limit) closes the connection: the rest of the body would otherwise sit
+  // unread in front of the next request on it.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete && hasBody(request.headers)) reply.header('connection', 'close');
+  });
+  securityHeaders(app, settings);
 
   await app.register(rateLimit, {
     global: false,

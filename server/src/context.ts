@@ -2,22 +2,25 @@
 import path from 'node:path';
 import { Accounts } from './accounts/accounts';
 import { openDatabase, type Db } from './db';
+import type { Engine } from './db/migrations';
 import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
 import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './identity/verify';
 import { Orders } from './orders/orders';
 import { SandboxPayments } from './payments/sandbox';
 import { StripePayments } from './payments/stripe';
 import type { PaymentEvent, PaymentProvider } from './payments/types';
-import { Scans } from './scans/scans';
+import { Scans, UnclaimedScanSweep } from './scans/scans';
 import { Sessions } from './sessions/sessions';
 import { sandboxIdentity, type Settings } from './settings';
 import { SubscriptionEvents } from './subscriptions/events';
+import { MonthlyOrders } from './subscriptions/monthly-orders';
 import { SubscriptionService } from './subscriptions/subscriptions';
 import type { Clock } from './time';
 
 export interface AppContext {
   settings: Settings;
   db: Db;
+  engine: Engine;
   sessions: Sessions;
   accounts: Accounts;
   subscriptions: SubscriptionService;
@@ -52,8 +55,9 @@ declare module 'fastify' {
 }
 
 /**
- * Opens the database and builds identity, payments, fulfilment and the domain services over it.
- * `close` releases the provider's and the database's resources.
+ * Opens the database and builds identity, payments, fulfilment and the domain services over it,
+ * and, with a provider that pushes events, starts the sweep of monthly orders. `close` stops the
+ * sweep and releases the provider's and the database's resources.
  */
 export async function createContext(
   settings: Settings,
@@ -93,14 +97,31 @@ export async function createContext(
     payments = sandboxPayments;
   }
   const orders = new Orders(db, now, settings.fulfilmentSpeed);
-  const sessions = new Sessions(db, settings.sessionTtlMs, now);
+  const sessions = new Sessions(db, settings.sessionTtlMs, now, settings.sessionMaxAgeMs);
   const subscriptions = new SubscriptionService(db, payments, orders, now, {
     waitMs: settings.createSubscriptionWaitMs,
   });
   const scans = new Scans(db, path.join(settings.dataDir, 'scans'), subscriptions, now);
+  // A provider that pushes events says nothing when a later month of a paid period begins.
+  const monthly = payments.pushesEvents
+    ? new MonthlyOrders(db, payments.name, orders, now)
+    : undefined;
+  monthly?.start((error) =>
+    warn({ err: error }, 'monthly orders not placed; the next sweep tries again'),
+  );
+  // Anonymous pictures are kept only while a sign-in may still claim them.
+  const scanSweep = new UnclaimedScanSweep(
+    scans,
+    settings.unclaimedScanTtlMs,
+    settings.scanSweepIntervalMs,
+  );
+  scanSweep.start((error) =>
+    warn({ err: error }, 'unclaimed scans not deleted; the next sweep tries again'),
+  );
   const ctx: AppContext = {
     settings,
     db,
+    engine: database.engine,
     sessions,
     accounts: new Accounts(db, identity, sessions, scans, now),
     subscriptions,
@@ -113,6 +134,8 @@ export async function createContext(
   return {
     ctx,
     async close() {
+      await scanSweep.stop();
+      await monthly?.stop();
       await payments.close?.();
       await database.close();
     },

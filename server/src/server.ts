@@ -3,7 +3,7 @@
  * (requests in flight finish, then the database closes).
  */
 import { buildApp, loggerOptions } from './app';
-import { sandboxIdentity, sandboxPayments, settingsFromEnv } from './settings';
+import { checkSandboxExposure, settingsFromEnv } from './settings';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -13,6 +13,8 @@ async function main() {
   const host = process.env.HOST || '127.0.0.1';
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT "${process.env.PORT}" is not a port`);
+  // Refuses to start (before anything is opened) where the sandbox would be unsafe.
+  const exposure = checkSandboxExposure(settings, host);
 
   const app = await buildApp({ settings, logger: loggerOptions(process.env.LOG_LEVEL || 'info') });
 
@@ -42,15 +44,17 @@ async function main() {
     {
       database: settings.databaseUrl ? 'postgresql' : 'sqlite',
       dataDir: settings.dataDir,
-      identity: sandboxIdentity(settings) ? 'sandbox' : 'providers',
-      payments: sandboxPayments(settings) ? 'sandbox' : 'stripe',
+      mode: exposure.sandbox ? 'sandbox' : 'providers',
     },
     'Lumivex backend ready',
   );
-  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(host);
-  if (!loopback && (sandboxIdentity(settings) || sandboxPayments(settings))) {
-    // The sandbox signs ID tokens for any e-mail address: never expose it to other people.
-    app.log.warn({ host }, 'sandbox mode is reachable from other machines');
+  if (exposure.public) {
+    // SANDBOX_PUBLIC=1: asked for, but the sandbox signs ID tokens for any e-mail address.
+    app.log.fatal(
+      { host },
+      'SANDBOX_PUBLIC=1: the sandbox is reachable from other machines; anyone can sign in as ' +
+        'anyone and subscribe for free. For a shared demo only, never with real people.',
+    );
   }
 }
 

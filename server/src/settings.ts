@@ -46,8 +46,10 @@ export interface Settings {
   databaseSchema?: string;
   /** The exported browser build, served at `/` when the folder exists. */
   webDir?: string;
-  /** Lifetime of a session token. */
+  /** Lifetime of a session token without use (each use within it moves the expiry on). */
   sessionTtlMs: number;
+  /** Absolute lifetime of a session from its sign-in, however often it is used. */
+  sessionMaxAgeMs: number;
   identity: {
     google?: RemoteIssuerSettings;
     apple?: RemoteIssuerSettings;
@@ -68,6 +70,13 @@ export interface Settings {
   bodyLimit: number;
   /** Trust X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** Time limits of one request (whole request received) and of an idle socket, milliseconds. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** Anonymous scans that no account claimed are deleted this long after their upload. */
+  unclaimedScanTtlMs: number;
+  /** How often the sweep of unclaimed scans runs. */
+  scanSweepIntervalMs: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,6 +94,7 @@ export function defaultSettings(dataDir: string): Settings {
     dataDir,
     webDir: path.resolve(serverDir, '..', 'mobile', 'dist'),
     sessionTtlMs: 30 * 24 * 3600 * 1000,
+    sessionMaxAgeMs: 90 * 24 * 3600 * 1000,
     identity: {
       sandbox: { issuer: SANDBOX_ISSUER, audience: SANDBOX_AUDIENCE, tokenTtlSeconds: 600 },
     },
@@ -96,6 +106,10 @@ export function defaultSettings(dataDir: string): Settings {
     },
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    requestTimeoutMs: 30_000,
+    connectionTimeoutMs: 60_000,
+    unclaimedScanTtlMs: 24 * 3600 * 1000,
+    scanSweepIntervalMs: 15 * 60_000,
   };
 }
 
@@ -136,6 +150,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   if (env.DATABASE_SCHEMA) settings.databaseSchema = env.DATABASE_SCHEMA;
   if (env.WEB_DIR) settings.webDir = path.resolve(env.WEB_DIR);
   settings.sessionTtlMs = positiveNumber(env, 'SESSION_TTL_DAYS', 30) * 24 * 3600 * 1000;
+  settings.sessionMaxAgeMs = positiveNumber(env, 'SESSION_MAX_DAYS', 90) * 24 * 3600 * 1000;
+  settings.requestTimeoutMs = positiveNumber(env, 'REQUEST_TIMEOUT_MS', settings.requestTimeoutMs);
+  settings.connectionTimeoutMs = positiveNumber(
+    env,
+    'CONNECTION_TIMEOUT_MS',
+    settings.connectionTimeoutMs,
+  );
 
   const googleClients = list(env.GOOGLE_CLIENT_IDS);
   if (googleClients.length > 0) {
@@ -190,6 +211,48 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   );
   settings.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
   return settings;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+export const isLoopback = (host: string): boolean =>
+  LOOPBACK.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/**
+ * Where the sandbox may run. The sandbox issuer signs an identity token for any e-mail address and
+ * the sandbox wallet pays for nothing, so they run only when both parts are sandboxes (a real
+ * sign-in beside the free wallet, or real payments beside the open issuer, is refused) and only on
+ * a loopback address, unless `SANDBOX_PUBLIC=1` asks for a shared demo. Answers whether the demo
+ * is public; throws with the setting to add otherwise.
+ */
+export function checkSandboxExposure(
+  settings: Settings,
+  host: string,
+  env: Env = process.env,
+): { sandbox: boolean; public: boolean } {
+  const identity = sandboxIdentity(settings);
+  const payments = sandboxPayments(settings);
+  if (identity && !payments) {
+    throw new Error(
+      'STRIPE_SECRET_KEY is set but no sign-in provider is: set GOOGLE_CLIENT_IDS or ' +
+        'APPLE_BUNDLE_IDS (the sandbox issuer would sign in anyone as anyone)',
+    );
+  }
+  if (!identity && payments) {
+    throw new Error(
+      'a sign-in provider is set but STRIPE_SECRET_KEY is not: set STRIPE_SECRET_KEY and ' +
+        'STRIPE_WEBHOOK_SECRET (the sandbox wallet would give subscriptions away)',
+    );
+  }
+  if (!identity) return { sandbox: false, public: false };
+  const sandboxPublic = env.SANDBOX_PUBLIC === '1';
+  if (!isLoopback(host) && !sandboxPublic) {
+    throw new Error(
+      `the sandbox (no sign-in provider, no Stripe key) listens on HOST=${host}: set ` +
+        'HOST=127.0.0.1, or GOOGLE_CLIENT_IDS/APPLE_BUNDLE_IDS and STRIPE_SECRET_KEY, or ' +
+        'SANDBOX_PUBLIC=1 for a shared demo where anyone can sign in as anyone',
+    );
+  }
+  return { sandbox: true, public: !isLoopback(host) };
 }
 
 /** Sandbox identity runs when no real sign-in provider is configured. */

@@ -97,10 +97,10 @@ test('the whole protocol journey, from the first scan to a changed routine', asy
   assert.equal(sub.current_period_end, Math.floor(Date.UTC(2027, 3, 10, 12) / 1000));
   assert.deepEqual(sub.plan, { id: 'price_benzoyl_peroxide_10_m3', interval_count: 3 });
   const tracking = got.latestOrderTrackingDetails as {
-    events: { title: string; active: boolean }[];
+    events: { title: string; active: boolean; reached_at?: number }[];
   };
   assert.deepEqual(tracking.events, [
-    { title: 'Order placed', active: true },
+    { title: 'Order placed', active: true, reached_at: startSeconds },
     { title: 'Preparing', active: false },
     { title: 'Shipped', active: false },
     { title: 'Out for delivery', active: false },

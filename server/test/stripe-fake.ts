@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { PLAN_IDS, PLAN_PRICING, PRODUCT_KEYS } from '@lumivex/protocol';
 import { priceId } from '../src/catalogue';
 import type { StripeSettings } from '../src/settings';
+import { addMonthsUtc } from '../src/time';
 
 export const SECRET_KEY = 'sk_test_fake';
 export const WEBHOOK_SECRET = 'whsec_test_fake_0123456789';
@@ -143,6 +144,8 @@ export class FakeStripe {
   listingFails = false;
   /** Set by a test: reading a subscription fails. */
   readsFail = false;
+  /** Stripe's clock (milliseconds); a test sets its app's clock, so both tell the same time. */
+  now: () => number = Date.now;
 
   private constructor(private readonly server: http.Server) {}
 
@@ -495,7 +498,10 @@ export class FakeStripe {
       return error(res, 402, declined);
     }
     const price = this.prices.get(form.get('items[0][price]') ?? '')!;
-    const nowS = Math.floor(Date.now() / 1000);
+    const now = this.now();
+    const nowS = Math.floor(now / 1000);
+    // Periods as Stripe bills monthly prices: whole calendar months from the billing anchor.
+    const months = price.recurring.interval_count;
     const sub: FakeSub = {
       id: `sub_${++this.counter}`,
       object: 'subscription',
@@ -510,7 +516,7 @@ export class FakeStripe {
             id: `si_${this.counter}`,
             price,
             current_period_start: nowS,
-            current_period_end: nowS + price.recurring.interval_count * 30 * 86400,
+            current_period_end: Math.floor(addMonthsUtc(nowS * 1000, months) / 1000),
           },
         ],
       },

@@ -113,6 +113,7 @@ test('stripe:setup makes everything once, prints the settings, and a second run 
       webhookSecret: printed.STRIPE_WEBHOOK_SECRET!,
     }),
   });
+  fake.now = t.clock.now;
   try {
     const session = await signIn(t.app, 'after-setup@example.org');
     const created = await post(

@@ -12,7 +12,11 @@ import { fileURLToPath } from 'node:url';
 import Stripe from 'stripe';
 import { openDatabase } from '../src/db';
 import { settingsFromEnv } from '../src/settings';
+import { addMonthsUtc } from '../src/time';
+import { Orders } from '../src/orders/orders';
+import { MonthlyOrders } from '../src/subscriptions/monthly-orders';
 import {
+  DAY,
   json,
   makeApp,
   post,
@@ -23,13 +27,12 @@ import {
 } from './helpers';
 import { FakeStripe, hold, WEBHOOK_SECRET, type FakeSub } from './stripe-fake';
 
-const DAY_S = 86400;
-
 let fake: FakeStripe;
 let t: TestApp;
 before(async () => {
   fake = await FakeStripe.start({ catalogue: true });
   t = await makeApp({ stripe: fake.settings() });
+  fake.now = t.clock.now;
 });
 after(async () => {
   await t.close();
@@ -114,11 +117,18 @@ async function delivered(payload: string): Promise<void> {
 
 // --- Stripe's part ---------------------------------------------------------------------------
 
-/** Stripe moves the subscription into its next period (with the status its charge gives). */
+/**
+ * Stripe moves the subscription into its next period (with the status its charge gives): whole
+ * plans of calendar months from the start, as the fake's first period.
+ */
 function renew(sub: FakeSub, status: string): void {
   const item = sub.items.data[0]!;
+  const months = item.price.recurring.interval_count;
+  const periodEnd = (n: number) => Math.floor(addMonthsUtc(sub.start_date * 1000, n) / 1000);
+  let n = months;
+  while (periodEnd(n) <= item.current_period_end) n += months;
   item.current_period_start = item.current_period_end;
-  item.current_period_end += 30 * DAY_S;
+  item.current_period_end = periodEnd(n);
   sub.status = status;
 }
 
@@ -127,12 +137,12 @@ const readsOf = (subId: string) =>
 
 // --- what the server holds -------------------------------------------------------------------
 
-async function subscribed(email: string): Promise<{ session: Session; sub: FakeSub }> {
+async function subscribed(email: string, plan = 'm1'): Promise<{ session: Session; sub: FakeSub }> {
   const session = await signIn(t.app, email);
   const res = await post(
     t.app,
     'createSubscription',
-    subscriptionBody(session, fake.card(), 'retinol_03', 'm1'),
+    subscriptionBody(session, fake.card(), 'retinol_03', plan),
     session.token,
   );
   assert.equal(res.statusCode, 200, res.body);
@@ -161,14 +171,29 @@ async function held(session: Session, sub: FakeSub) {
 }
 
 async function ordersOf(subId: string): Promise<number> {
+  return (await orderRows(subId)).length;
+}
+
+async function orderRows(subId: string) {
   const handle = await openDatabase(t.settings);
   try {
-    const rows = await handle.db
+    return await handle.db
       .selectFrom('orders')
-      .select('period_start')
+      .select(['id', 'cycle_start', 'product_key'])
       .where('subscription_id', '=', subId)
+      .orderBy('cycle_start')
       .execute();
-    return rows.length;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** One sweep of monthly orders, as another server process runs it (its own connections). */
+async function sweep(): Promise<number> {
+  const handle = await openDatabase(t.settings);
+  try {
+    const orders = new Orders(handle.db, t.clock.now, t.settings.fulfilmentSpeed);
+    return await new MonthlyOrders(handle.db, 'stripe', orders, t.clock.now).sweep();
   } finally {
     await handle.close();
   }
@@ -349,6 +374,80 @@ test('late and out-of-order events never move a subscription back', async () => 
   const after = await held(session, sub);
   assert.deepEqual([after.status, after.counted], ['active', true]);
   assert.equal(await ordersOf(sub.id), 3);
+});
+
+test('a three-month plan ships monthly: its paid invoice places the first month, a read or the sweep the others', async () => {
+  const email = 'webhook-monthly@example.org';
+  const bought = await subscribed(email, 'm3');
+  const { sub } = bought;
+  let session = bought.session;
+  const month = (n: number) => addMonthsUtc(sub.start_date * 1000, n);
+  // Moves the clock, and signs in again there (a session ends long before the months do).
+  const moveTo = async (at: number) => {
+    t.clock.t = at;
+    session = await signIn(t.app, email);
+  };
+  const first = await held(session, sub);
+  assert.equal(await sweep(), 0);
+
+  // A check-up in month one changes the product; month two's order, placed on read, has it.
+  const changed = await post(
+    t.app,
+    'changeRoutine',
+    { subId: sub.id, productId: 'sulfur_7' },
+    session.token,
+  );
+  assert.equal(changed.statusCode, 200, changed.body);
+  const reads = readsOf(sub.id);
+  await moveTo(month(1) - 1000);
+  assert.equal((await held(session, sub)).order, first.order);
+  await moveTo(month(1));
+  const second = await held(session, sub);
+  assert.notEqual(second.order, first.order);
+  assert.equal(await sweep(), 0);
+
+  // Month three: two processes' sweeps and a read at once place one order, which all answer.
+  await moveTo(month(2) + DAY);
+  const [a, b, third] = await Promise.all([sweep(), sweep(), held(session, sub)]);
+  assert.ok(a + b <= 1, `sweeps placed ${a + b}`);
+  const rows = await orderRows(sub.id);
+  assert.deepEqual(
+    rows.map((r) => [r.cycle_start, r.product_key]),
+    [
+      [month(0), 'retinol_03'],
+      [month(1), 'sulfur_7'],
+      [month(2), 'sulfur_7'],
+    ],
+  );
+  assert.equal(third.order, rows[2]!.id);
+  assert.equal(readsOf(sub.id), reads, 'reads and sweeps never ask Stripe');
+
+  // Month four opens the next period: nothing until Stripe says its invoice is paid.
+  await moveTo(month(3));
+  renew(sub, 'active');
+  await delivered(event('customer.subscription.updated', copy(sub)));
+  assert.equal((await held(session, sub)).order, third.order);
+  assert.equal(await sweep(), 0);
+  await delivered(event('invoice.paid', invoice(sub)));
+  const fourth = await held(session, sub);
+  assert.notEqual(fourth.order, third.order);
+
+  // Month five with nobody reading: the sweep places it, and only once.
+  await moveTo(month(4));
+  assert.deepEqual([await sweep(), await sweep()], [1, 0]);
+  const fifth = (await orderRows(sub.id)).at(-1)!;
+  assert.deepEqual([fifth.cycle_start, (await held(session, sub)).order], [month(4), fifth.id]);
+
+  // Cancelled in month five: the answer tells so, with the last order; month six gets none.
+  sub.status = 'canceled';
+  await delivered(event('customer.subscription.deleted', copy(sub)));
+  for (const at of [month(4) + DAY, month(5) + DAY]) {
+    await moveTo(at);
+    const ended = await held(session, sub);
+    assert.deepEqual([ended.status, ended.counted, ended.order], ['canceled', false, fifth.id]);
+    assert.equal(await sweep(), 0);
+  }
+  assert.equal(await ordersOf(sub.id), 5);
 });
 
 test('the webhook exists in Stripe mode only, and Stripe mode does not start without its secret', async () => {

@@ -22,6 +22,7 @@ let t: TestApp;
 before(async () => {
   fake = await FakeStripe.start({ catalogue: true });
   t = await makeApp({ stripe: fake.settings({ firstPeriodCoupon: 'first_month_5_off' }) });
+  fake.now = t.clock.now;
 });
 
 /** The user's createSubscription calls to Stripe, by attempt number, and what they made. */

@@ -36,7 +36,7 @@ export class Accounts {
     const now = this.now();
     const { user, created } = await this.accountOf(identity, body, now);
     await this.scans.claim(body.temp_user_id, user.id, now);
-    const token = await this.sessions.create(user.id);
+    const token = await this.sessions.create(user.id, body.device_id);
     return { user, created, token };
   }
 

@@ -91,11 +91,30 @@ export async function reencodeJpeg(bytes: Buffer): Promise<Buffer> {
   }
   try {
     // rotate() applies the EXIF orientation; the output carries no metadata (EXIF, GPS, XMP).
-    return await sharp(bytes, options).rotate().jpeg({ quality: 85 }).toBuffer();
+    // The picture is kept at most at the size the app sends, and at the first quality that is no
+    // larger than the upload, so a stored picture never outgrows what was sent.
+    const { data, info } = await sharp(bytes, options)
+      .rotate()
+      .resize({ ...STORED_SIZE, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const pixels = { width: info.width, height: info.height, channels: info.channels };
+    let smallest: Buffer | undefined;
+    for (const quality of STORED_QUALITIES) {
+      const out = await sharp(data, { raw: pixels }).jpeg({ quality, mozjpeg: true }).toBuffer();
+      if (!smallest || out.length < smallest.length) smallest = out;
+      if (out.length <= bytes.length) return out;
+    }
+    return smallest!;
   } catch {
     throw new ScanRejected('invalid_image', 'front could not be decoded as a JPEG picture');
   }
 }
+
+/** The largest stored picture: the app's own capture size (fit inside, never enlarged). */
+export const STORED_SIZE = { width: 500, height: 1000 } as const;
+/** Qualities tried in turn; the first result no larger than the upload is kept. */
+const STORED_QUALITIES = [85, 75, 65, 55, 45, 35];
 
 /** Reads the whole multipart body; throws ScanRejected with a clear message on any fault. */
 export async function readScanUpload(request: FastifyRequest): Promise<ScanUpload> {

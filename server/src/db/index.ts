@@ -71,6 +71,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // A damaged file is not served: pages that cannot be read would fail requests at random
+    // and writes could spread the damage.
+    const check = quickCheck(file);
+    if (check !== 'ok') {
+      file.close();
+      throw new Error(
+        `SQLite database ${path.join(options.dataDir, 'lumivex.sqlite')} failed its integrity ` +
+          `check (PRAGMA quick_check): ${check}. Restore it from a backup.`,
+      );
+    }
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
 
@@ -98,6 +108,40 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   }
 
   return { db, engine, close: () => db.destroy() };
+}
+
+/** The result of `PRAGMA quick_check`: "ok", or the first problems found. */
+function quickCheck(file: SQLite.Database): string {
+  try {
+    const rows = file.pragma('quick_check(5)') as { quick_check: string }[];
+    return rows.map((r) => r.quick_check).join('; ');
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+class ProbeRolledBack extends Error {}
+
+/**
+ * Resolves once the database takes a write: a row written in a transaction that is then rolled
+ * back, so the check leaves nothing behind. PostgreSQL waits at most `lockTimeoutMs` for a lock;
+ * SQLite waits its busy time limit.
+ */
+export async function probeWrite(db: Db, engine: Engine, now: number, lockTimeoutMs = 2000) {
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (engine === 'postgres') {
+        await sql`select set_config('lock_timeout', ${`${lockTimeoutMs}ms`}, true)`.execute(trx);
+      }
+      await trx
+        .insertInto('ready_probe')
+        .values({ id: `probe-${now}-${Math.random()}`, written_at: now })
+        .execute();
+      throw new ProbeRolledBack();
+    });
+  } catch (error) {
+    if (!(error instanceof ProbeRolledBack)) throw error;
+  }
 }
 
 /** Resolves once the database answers a trivial query. */

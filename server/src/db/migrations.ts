@@ -220,6 +220,44 @@ const paymentEvents: Migration = {
   },
 };
 
+/**
+ * Orders become monthly, one per check-up cycle instead of one per billing period. Every period
+ * starts a cycle, so each order so far is its period's first cycle's: the column is renamed and
+ * keeps its values, and the unique key on subscription and period start, renamed with it, is now
+ * the one on subscription and cycle start.
+ */
+const orderCycles: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('orders').renameColumn('period_start', 'cycle_start').execute();
+  },
+};
+
+/**
+ * A session remembers the device it was signed in on (the SHA-256 of the app's device id), so a
+ * new sign-in of the same user on the same device replaces it.
+ */
+const sessionDevices: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('sessions').addColumn('device_hash', 'text').execute();
+    await db.schema
+      .createIndex('sessions_user_device')
+      .on('sessions')
+      .columns(['user_id', 'device_hash'])
+      .execute();
+  },
+};
+
+/** A table of its own for the readiness check's write, which is always rolled back. */
+const readyProbe: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('ready_probe')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('written_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     getMigrations: () =>
@@ -227,6 +265,9 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0001_initial': initial(engine),
         '0002_idempotency_keys_user': idempotencyKeysByUser,
         '0003_payment_events': paymentEvents,
+        '0004_order_cycles': orderCycles,
+        '0005_session_devices': sessionDevices,
+        '0006_ready_probe': readyProbe,
       }),
   };
 }

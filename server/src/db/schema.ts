@@ -25,6 +25,14 @@ export interface SessionsTable {
   user_id: number;
   created_at: number;
   expires_at: number;
+  /** SHA-256 of the device id the session was signed in on, hex; null for older sessions. */
+  device_hash: string | null;
+}
+
+/** Written by the readiness check inside a transaction that is rolled back: always empty. */
+export interface ReadyProbeTable {
+  id: string;
+  written_at: number;
 }
 
 export interface ScansTable {
@@ -73,8 +81,8 @@ export interface OrdersTable {
   id: string;
   subscription_id: string;
   user_id: number;
-  /** Start of the billing period the order belongs to. */
-  period_start: number;
+  /** Start of the check-up cycle the order belongs to (one order per subscription and cycle). */
+  cycle_start: number;
   product_key: string;
   placed_at: number;
   /** JSON of the shipping contact. */
@@ -161,6 +169,7 @@ export interface Database {
   identities: IdentitiesTable;
   sessions: SessionsTable;
   scans: ScansTable;
+  ready_probe: ReadyProbeTable;
   payment_customers: PaymentCustomersTable;
   subscriptions: SubscriptionsTable;
   orders: OrdersTable;

@@ -144,6 +144,9 @@ class RemoteKeySet {
   }
 }
 
+/** Allowed difference between the issuer's clock and ours, seconds. */
+export const CLOCK_TOLERANCE_S = 30;
+
 export const localKeys = (jwks: JSONWebKeySet): JWTVerifyGetKey => createLocalJWKSet(jwks);
 
 export class IdentityVerifier {
@@ -173,7 +176,7 @@ export class IdentityVerifier {
         algorithms: record.algorithms,
         requiredClaims: ['sub', 'exp'],
         currentDate: new Date(this.now()),
-        clockTolerance: 30,
+        clockTolerance: CLOCK_TOLERANCE_S,
       }));
     } catch (error) {
       const code =
@@ -181,6 +184,11 @@ export class IdentityVerifier {
           ? String(error.code)
           : 'invalid';
       throw new IdentityRefused(code);
+    }
+    // A token issued in the future (beyond the clocks' tolerance) was not issued by a sane issuer
+    // clock: it would live longer than its issuer meant.
+    if (typeof payload.iat === 'number' && payload.iat > this.now() / 1000 + CLOCK_TOLERANCE_S) {
+      throw new IdentityRefused('iat_in_future');
     }
     if (typeof payload.sub !== 'string' || payload.sub === '')
       throw new IdentityRefused('no_subject');

@@ -1,52 +1,85 @@
-/** The `orders` table (one row per subscription and billing period) and `order_events`. */
-import type { Insertable, Selectable } from 'kysely';
+/** The `orders` table (one row per subscription and check-up cycle) and `order_events`. */
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { OrderEventsTable, OrdersTable } from '../db/schema';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrderEvent = Insertable<OrderEventsTable>;
 
-/**
- * Inserts the order with its first event, in one transaction; false (and nothing written) when
- * the subscription already has an order for that period.
- */
-export function insertOrder(
-  db: Db,
-  order: Insertable<OrdersTable>,
-  firstEvent: NewOrderEvent,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('orders')
-      .values(order)
-      .onConflict((oc) => oc.columns(['subscription_id', 'period_start']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) return false;
-    await trx.insertInto('order_events').values(firstEvent).execute();
-    return true;
-  });
+/** The order's own part; user and product are taken from the subscription record. */
+export interface CycleOrder {
+  id: string;
+  subscription_id: string;
+  cycle_start: number;
+  placed_at: number;
+  shipping: string;
+  billing_address: string;
 }
 
-/** The subscription's order of its latest period. */
+/**
+ * Inserts the cycle's order, in one statement, with the user and the product the subscription
+ * record holds at that moment, and only while that record is active and its current period
+ * reaches past the cycle's start. False (and nothing written) when the subscription is not in
+ * that state, or already has an order for the cycle (the unique key on subscription and cycle
+ * start: two processes placing the same cycle at once give one order).
+ */
+export async function insertCycleOrder(db: Db, order: CycleOrder): Promise<boolean> {
+  const inserted = await db
+    .insertInto('orders')
+    .columns([
+      'id',
+      'subscription_id',
+      'user_id',
+      'cycle_start',
+      'product_key',
+      'placed_at',
+      'shipping',
+      'billing_address',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('subscriptions')
+        .select([
+          sql<string>`cast(${order.id} as text)`.as('id'),
+          'subscriptions.id as subscription_id',
+          'subscriptions.user_id',
+          sql<number>`cast(${order.cycle_start} as bigint)`.as('cycle_start'),
+          'subscriptions.product_key',
+          sql<number>`cast(${order.placed_at} as bigint)`.as('placed_at'),
+          sql<string>`cast(${order.shipping} as text)`.as('shipping'),
+          sql<string>`cast(${order.billing_address} as text)`.as('billing_address'),
+        ])
+        .where('subscriptions.id', '=', order.subscription_id)
+        .where('subscriptions.status', '=', 'active')
+        .where('subscriptions.current_period_end', '>', order.cycle_start),
+    )
+    .onConflict((oc) => oc.columns(['subscription_id', 'cycle_start']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** The subscription's order of its latest cycle. */
 export function findLatestOrder(db: Db, subscriptionId: string): Promise<OrderRow | undefined> {
   return db
     .selectFrom('orders')
     .selectAll()
     .where('subscription_id', '=', subscriptionId)
-    .orderBy('period_start', 'desc')
+    .orderBy('cycle_start', 'desc')
     .limit(1)
     .executeTakeFirst();
 }
 
-/** The stages recorded as reached for an order. */
-export async function findReachedStages(db: Db, orderId: string): Promise<number[]> {
-  const rows = await db
+/** The stages recorded as reached for an order, with their times. */
+export function findReachedStages(
+  db: Db,
+  orderId: string,
+): Promise<{ stage: number; reached_at: number }[]> {
+  return db
     .selectFrom('order_events')
-    .select('stage')
+    .select(['stage', 'reached_at'])
     .where('order_id', '=', orderId)
     .execute();
-  return rows.map((row) => row.stage);
 }
 
 /** Records reached stages; a stage recorded already keeps its first time. */

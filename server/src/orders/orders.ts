@@ -1,31 +1,49 @@
 /**
- * Orders, one per subscription and billing period, and their tracking. A stage counts as reached
- * once its offset from the order's placing has passed on the fulfilment clock (real time times
- * the speed setting); reached stages are written down with their time, so a later change of the
- * speed never takes a reached stage back.
+ * Orders, one per subscription and check-up cycle (see `cycles.ts`), and their tracking.
+ *
+ * A three- or six-month plan ships every month: each cycle's order is placed while the
+ * subscription is active and carries the product its record holds when the order is placed, so
+ * a product change applies from the next cycle's order on. Where orders are placed depends on
+ * the provider (see `subscriptions/refresh.ts`, `subscriptions/events.ts` and
+ * `subscriptions/monthly-orders.ts`); placing is idempotent across processes.
+ *
+ * A tracking stage counts as reached once its offset from the order's placing has passed on the
+ * fulfilment clock (real time times the speed setting); reached stages are written down with
+ * their time, so a later change of the speed never takes a reached stage back or moves its time.
  */
 import crypto from 'node:crypto';
-import type { OrderTrackingRecord, PostalAddress, ShippingContact } from '@lumivex/protocol';
+import {
+  TRACKING_STAGES,
+  type OrderTrackingRecord,
+  type PostalAddress,
+  type ShippingContact,
+  type TrackingStageTitle,
+} from '@lumivex/protocol';
 import type { Db } from '../db';
+import type { Subscription } from '../db/schema';
 import { toSeconds, type Clock } from '../time';
-import { findLatestOrder, findReachedStages, insertOrder, insertOrderEvents } from './orders.dal';
+import { currentCycle, type CycleRecord } from './cycles';
+import {
+  findLatestOrder,
+  findReachedStages,
+  insertCycleOrder,
+  insertOrderEvents,
+  type NewOrderEvent,
+} from './orders.dal';
 
 const DAY = 24 * 3600 * 1000;
 
-/** Tracking stages in order, with their offset from the placing at real speed. */
-export const TRACKING_STAGES: readonly { title: string; offsetMs: number }[] = [
-  { title: 'Order placed', offsetMs: 0 },
-  { title: 'Preparing', offsetMs: 1 * DAY },
-  { title: 'Shipped', offsetMs: 2 * DAY },
-  { title: 'Out for delivery', offsetMs: 4 * DAY },
-  { title: 'Delivered', offsetMs: 5 * DAY },
-];
+/** When each tracking stage is reached, after the placing, at real speed. */
+const STAGE_OFFSET_MS: Readonly<Record<TrackingStageTitle, number>> = {
+  'Order placed': 0,
+  Preparing: 1 * DAY,
+  Shipped: 2 * DAY,
+  'Out for delivery': 4 * DAY,
+  Delivered: 5 * DAY,
+};
 
-export interface NewOrder {
-  subscriptionId: string;
-  userId: number;
-  periodStart: number;
-  productKey: string;
+/** Where an order goes and who pays: the purchase's, then each order's predecessor's. */
+export interface OrderAddresses {
   shipping: ShippingContact;
   billingAddress: PostalAddress;
 }
@@ -38,74 +56,111 @@ export class Orders {
     private readonly speed: number,
   ) {}
 
-  /** Places the period's order once; a second call for the same period does nothing. */
-  async place(order: NewOrder): Promise<void> {
-    const now = this.now();
-    const id = `ord_${crypto.randomBytes(12).toString('hex')}`;
-    await insertOrder(
-      this.db,
-      {
-        id,
-        subscription_id: order.subscriptionId,
-        user_id: order.userId,
-        period_start: order.periodStart,
-        product_key: order.productKey,
-        placed_at: now,
-        shipping: JSON.stringify(order.shipping),
-        billing_address: JSON.stringify(order.billingAddress),
-      },
-      { order_id: id, stage: 0, title: TRACKING_STAGES[0]!.title, reached_at: now },
-    );
+  /**
+   * Places the first order of a subscription just recorded, for the cycle it is in, to the
+   * purchase's addresses (nothing when the record is not active).
+   */
+  async placeFirst(
+    subscription: CycleRecord & { id: string },
+    addresses: OrderAddresses,
+  ): Promise<boolean> {
+    const cycle = currentCycle(subscription, this.now());
+    if (cycle === undefined) return false;
+    return this.insert(subscription.id, cycle, addresses);
   }
 
   /**
-   * Places the order of a period that began since the last order (a renewal), with the
-   * subscription's current product and the last order's addresses.
+   * Places the order of the cycle the subscription is in now, if it has none yet, with the
+   * product its record holds and the latest order's addresses. Nothing is placed for a
+   * subscription that is not active, for a time past the period the record holds, or for a cycle
+   * before the latest order's.
+   *
+   * `periodPaid` is true when the provider has just confirmed the current period's charge (the
+   * sandbox bills when asked; Stripe's `invoice.paid`): the period's first cycle may then be
+   * placed. Without that confirmation only the later months of a period are placed, and only once
+   * an order of that period exists (its first, placed on the confirmation): a renewed period
+   * whose charge has not succeeded yet gets nothing.
    */
-  async placeRenewal(
-    subscriptionId: string,
-    periodStart: number,
-    productKey: string,
-  ): Promise<void> {
-    const last = await findLatestOrder(this.db, subscriptionId);
-    if (!last || last.period_start >= periodStart) return;
-    await this.place({
-      subscriptionId,
-      userId: last.user_id,
-      periodStart,
-      productKey,
+  async placeCurrent(
+    subscription: Subscription,
+    { periodPaid }: { periodPaid: boolean },
+  ): Promise<boolean> {
+    if (subscription.status !== 'active') return false;
+    const cycle = currentCycle(subscription, this.now());
+    if (cycle === undefined) return false;
+    if (!periodPaid && cycle <= subscription.current_period_start) return false;
+    const last = await findLatestOrder(this.db, subscription.id);
+    if (!last || last.cycle_start >= cycle) return false;
+    if (!periodPaid && last.cycle_start < subscription.current_period_start) return false;
+    return this.insert(subscription.id, cycle, {
       shipping: JSON.parse(last.shipping) as ShippingContact,
       billingAddress: JSON.parse(last.billing_address) as PostalAddress,
     });
   }
 
-  /** The latest order's tracking, or undefined when the subscription has no order. */
+  /**
+   * The latest order's tracking (the current cycle's once it is placed), or undefined when the
+   * subscription has no order. Every stage is listed; a reached one carries its time.
+   */
   async latestTracking(subscriptionId: string): Promise<OrderTrackingRecord | undefined> {
     const order = await findLatestOrder(this.db, subscriptionId);
     if (!order) return undefined;
 
-    const reached = new Set(await findReachedStages(this.db, order.id));
+    let reached = await findReachedStages(this.db, order.id);
+    const known = new Set(reached.map((r) => r.stage));
     const elapsed = (this.now() - order.placed_at) * this.speed;
-    const due = TRACKING_STAGES.flatMap((stage, index) =>
-      !reached.has(index) && elapsed >= stage.offsetMs ? [index] : [],
+    const due: NewOrderEvent[] = TRACKING_STAGES.flatMap((title, stage) =>
+      !known.has(stage) && elapsed >= STAGE_OFFSET_MS[title]
+        ? [
+            {
+              order_id: order.id,
+              stage,
+              title,
+              reached_at: order.placed_at + Math.ceil(STAGE_OFFSET_MS[title] / this.speed),
+            },
+          ]
+        : [],
     );
-    await insertOrderEvents(
-      this.db,
-      due.map((index) => ({
-        order_id: order.id,
-        stage: index,
-        title: TRACKING_STAGES[index]!.title,
-        reached_at: order.placed_at + Math.ceil(TRACKING_STAGES[index]!.offsetMs / this.speed),
-      })),
-    );
-    for (const index of due) reached.add(index);
+    if (due.length > 0) {
+      await insertOrderEvents(this.db, due);
+      // Another request may have recorded them first (with another speed): its times stand.
+      reached = await findReachedStages(this.db, order.id);
+    }
+    const reachedAt = new Map(reached.map((r) => [r.stage, r.reached_at]));
     return {
       order_id: order.id,
       placed_at: toSeconds(order.placed_at),
-      events: TRACKING_STAGES.map((stage, index) => ({
-        title: stage.title,
-        active: reached.has(index),
-      })),
+      events: TRACKING_STAGES.map((title, stage) => {
+        const at = reachedAt.get(stage);
+        return at === undefined
+          ? { title, active: false }
+          : { title, active: true, reached_at: toSeconds(at) };
+      }),
     };
+  }
+
+  private async insert(
+    subscriptionId: string,
+    cycle: number,
+    addresses: OrderAddresses,
+  ): Promise<boolean> {
+    const now = this.now();
+    const id = `ord_${crypto.randomBytes(12).toString('hex')}`;
+    const placed = await insertCycleOrder(this.db, {
+      id,
+      subscription_id: subscriptionId,
+      cycle_start: cycle,
+      placed_at: now,
+      shipping: JSON.stringify(addresses.shipping),
+      billing_address: JSON.stringify(addresses.billingAddress),
+    });
+    // The first stage is reached at the placing. Written apart from the order (no transaction
+    // held across both): if it is lost, the next tracking read records it with the same time.
+    if (placed) {
+      await insertOrderEvents(this.db, [
+        { order_id: id, stage: 0, title: TRACKING_STAGES[0], reached_at: now },
+      ]);
+    }
+    return placed;
   }
 }

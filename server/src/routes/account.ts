@@ -1,14 +1,16 @@
-/** `createcustomer` (verified sign-in, session token) and `getSubscriptionStatus`. */
+/** `createcustomer` (verified sign-in, session token), `signout` and `getSubscriptionStatus`. */
 import {
   CreateCustomerBody,
   CreateCustomerReply,
   GetSubscriptionStatusBody,
   GetSubscriptionStatusReply,
+  SignOutBody,
+  SignOutReply,
 } from '@lumivex/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityRefused } from '../identity/verify';
-import { errorBody, errorSchemas, refuse, requireUser } from './common';
+import { bearerToken, errorBody, errorSchemas, refuse, requireUser } from './common';
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const limit = ctx.settings.rateLimits.createcustomer;
@@ -35,6 +37,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       return created
         ? { status: 1 as const, userInfo: { insertId: user.id }, token }
         : { status: 2 as const, userInfo: user, token };
+    },
+  );
+
+  // Ends the presented session only; the user's sessions on other devices go on.
+  app.post<{ Body: SignOutBody }>(
+    '/api/signout',
+    { schema: { body: SignOutBody, response: { 200: SignOutReply, ...errorSchemas() } } },
+    async (request, reply) => {
+      const ended = await ctx.sessions.end(bearerToken(request.headers.authorization));
+      if (!ended) return refuse(request, reply, 401);
+      return { status: 1 as const };
     },
   );
 

@@ -1,10 +1,20 @@
-/** `GET /api/health`: `{"ok":true}` while the database answers. */
+/**
+ * `GET /api/health`, the liveness check: `{"ok":true}` while the process and its database
+ * answer. `GET /api/ready`, the readiness check: `{"ok":true}` only while the database takes a
+ * write (rolled back) and the pictures folder takes a file; 503 with the failing `checks`
+ * otherwise, so that a load balancer sends no traffic to an instance that cannot record a scan.
+ */
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { ping } from '../db';
+import { ping, probeWrite } from '../db';
 
 const Health = Type.Object({ ok: Type.Boolean() }, { additionalProperties: false });
+const Check = Type.Union([Type.Literal('ok'), Type.Literal('failed')]);
+const Ready = Type.Object(
+  { ok: Type.Boolean(), checks: Type.Object({ database: Check, scans: Check }) },
+  { additionalProperties: false },
+);
 
 export function healthRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get(
@@ -18,6 +28,28 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext) {
         request.log.error({ err: error }, 'database does not answer');
         return reply.code(503).send({ ok: false });
       }
+    },
+  );
+
+  app.get(
+    '/api/ready',
+    { schema: { response: { 200: Ready, 503: Ready } } },
+    async (request, reply) => {
+      const run = async (name: string, check: () => Promise<void>) => {
+        try {
+          await check();
+          return 'ok' as const;
+        } catch (error) {
+          request.log.error({ err: error, check: name }, 'not ready');
+          return 'failed' as const;
+        }
+      };
+      const [database, scans] = await Promise.all([
+        run('database', () => probeWrite(ctx.db, ctx.engine, Date.now())),
+        run('scans', () => ctx.scans.checkWritable()),
+      ]);
+      const ok = database === 'ok' && scans === 'ok';
+      return reply.code(ok ? 200 : 503).send({ ok, checks: { database, scans } });
     },
   );
 }

@@ -18,6 +18,8 @@ const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 export function sandboxRoutes(app: FastifyInstance, ctx: AppContext) {
   const issuer = ctx.sandboxIssuer;
+  // Signing a token is as costly as a sign-in, and as guessable: the same limit.
+  const limit = ctx.settings.rateLimits.createcustomer;
   if (issuer) {
     app.get(
       '/api/sandbox/jwks.json',
@@ -32,6 +34,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext) {
           body: SandboxIdTokenBody,
           response: { 200: SandboxIdTokenReply, ...errorSchemas() },
         },
+        config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } },
       },
       async (request, reply) => {
         const email = request.body.email.trim();

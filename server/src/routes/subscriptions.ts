@@ -28,6 +28,9 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
       preValidation: requireUser(ctx),
     },
     async (request, reply) => {
+      // Any subscription of the caller's is answered with its state, also one that is no longer
+      // active ("canceled", "past_due", …): start-up routing sends the user to the offer for
+      // anything but "active", and the journal can tell why. Its last order's tracking stays.
       const sub = await ctx.subscriptions.ownedBy(request.userId!, request.body.subId);
       if (!sub) return refuse(request, reply);
       const tracking = await ctx.orders.latestTracking(sub.id);

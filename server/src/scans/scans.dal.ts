@@ -34,3 +34,34 @@ export async function latestAnswersOf(db: Db, userId: number): Promise<string | 
     .executeTakeFirst();
   return row?.answers;
 }
+
+/** Anonymous scans that no account claimed, uploaded before `before`, oldest first. */
+export function unclaimedBefore(
+  db: Db,
+  before: number,
+  limit: number,
+): Promise<{ id: string; image_file: string }[]> {
+  return db
+    .selectFrom('scans')
+    .select(['id', 'image_file'])
+    .where('user_id', 'is', null)
+    .where('claimed_at', 'is', null)
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Deletes one scan if it is still unclaimed; true when this call deleted it. A claim that came
+ * first keeps it, and of two sweeps deleting at once only one sees the row go.
+ */
+export async function deleteUnclaimed(db: Db, scanId: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('scans')
+    .where('id', '=', scanId)
+    .where('user_id', 'is', null)
+    .where('claimed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

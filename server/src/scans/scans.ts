@@ -18,7 +18,16 @@ import type { ScanUpload } from '../analysis/upload';
 import type { Db } from '../db';
 import type { SubscriptionService } from '../subscriptions/subscriptions';
 import type { Clock } from '../time';
-import { claimScan, insertScan, latestAnswersOf } from './scans.dal';
+import {
+  claimScan,
+  deleteUnclaimed,
+  insertScan,
+  latestAnswersOf,
+  unclaimedBefore,
+} from './scans.dal';
+
+/** Rows looked at by one round of the sweep; the sweep goes on while rounds come back full. */
+const SWEEP_BATCH = 200;
 
 /** Scan ids: 128 random bits as 32 hex digits. */
 const SCAN_ID = /^[0-9a-f]{32}$/;
@@ -92,9 +101,77 @@ export class Scans {
     return { id, recommended };
   }
 
+  /**
+   * Deletes the anonymous scans, and their pictures, that no account claimed within `ttlMs` of
+   * their upload. Safe to run in several processes at once: a row is deleted by one of them only,
+   * and only that one removes the file. Answers how many this call deleted.
+   */
+  async sweepUnclaimed(ttlMs: number): Promise<number> {
+    const before = this.now() - ttlMs;
+    let deleted = 0;
+    for (;;) {
+      const rows = await unclaimedBefore(this.db, before, SWEEP_BATCH);
+      let progressed = false;
+      for (const row of rows) {
+        if (!(await deleteUnclaimed(this.db, row.id))) continue;
+        progressed = true;
+        deleted++;
+        // The name is ours (generated at upload), never a path from a client.
+        await fs.rm(path.join(this.dir, path.basename(row.image_file)), { force: true });
+      }
+      if (rows.length < SWEEP_BATCH || !progressed) return deleted;
+    }
+  }
+
+  /** Resolves once a file can be written to (and removed from) the pictures folder. */
+  async checkWritable(): Promise<void> {
+    await fs.mkdir(this.dir, { recursive: true });
+    const probe = path.join(this.dir, `.ready-${crypto.randomBytes(8).toString('hex')}`);
+    await fs.writeFile(probe, 'ok', { flag: 'wx', mode: 0o600 });
+    await fs.rm(probe, { force: true });
+  }
+
   /** Gives the anonymous scan named by a sign-in's `temp_user_id` to the user, once. */
   async claim(scanId: unknown, userId: number, now: number): Promise<void> {
     if (typeof scanId !== 'string' || !SCAN_ID.test(scanId)) return;
     await claimScan(this.db, scanId, userId, now);
+  }
+}
+
+/**
+ * The periodic deletion of unclaimed scans: a round at start and one every `intervalMs` (real
+ * time), never two at once in one process. `stop` waits for the round in flight.
+ */
+export class UnclaimedScanSweep {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+
+  constructor(
+    private readonly scans: Scans,
+    private readonly ttlMs: number,
+    private readonly intervalMs: number,
+  ) {}
+
+  start(onError: (error: unknown) => void): void {
+    const round = () => {
+      if (this.running) return;
+      this.running = this.scans
+        .sweepUnclaimed(this.ttlMs)
+        .then(
+          () => {},
+          (error: unknown) => onError(error),
+        )
+        .finally(() => {
+          this.running = undefined;
+        });
+    };
+    round();
+    this.timer = setInterval(round, this.intervalMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.running;
   }
 }

@@ -1,4 +1,4 @@
-/** The `sessions` table: token hashes with their user and expiry. */
+/** The `sessions` table: token hashes with their user, device and expiry. */
 import type { Db } from '../db';
 
 export interface NewSession {
@@ -6,33 +6,54 @@ export interface NewSession {
   userId: number;
   createdAt: number;
   expiresAt: number;
+  /** SHA-256 of the device id, or null when the sign-in named no device. */
+  deviceHash: string | null;
 }
 
+/**
+ * Starts a session; with a device, the user's earlier sessions on that device end in the same
+ * transaction, so one device holds at most one session of a user.
+ */
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: session.tokenHash,
-      user_id: session.userId,
-      created_at: session.createdAt,
-      expires_at: session.expiresAt,
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    if (session.deviceHash !== null) {
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', session.userId)
+        .where('device_hash', '=', session.deviceHash)
+        .execute();
+    }
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: session.tokenHash,
+        user_id: session.userId,
+        created_at: session.createdAt,
+        expires_at: session.expiresAt,
+        device_hash: session.deviceHash,
+      })
+      .execute();
+  });
 }
 
 export function findSession(
   db: Db,
   tokenHash: string,
-): Promise<{ user_id: number; expires_at: number } | undefined> {
+): Promise<{ user_id: number; created_at: number; expires_at: number } | undefined> {
   return db
     .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
+    .select(['user_id', 'created_at', 'expires_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
 
-export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+/** Ends a session; true when there was one to end. */
+export async function deleteSession(db: Db, tokenHash: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function extendSession(db: Db, tokenHash: string, expiresAt: number): Promise<void> {

@@ -13,9 +13,10 @@
  * subscription run at once.
  *
  * - `invoice_paid`: records the state and, when the paid invoice covers the period the
- *   subscription is in and the subscription is active, places that period's order (once per
- *   period; the first one is placed by createSubscription). An invoice of an earlier period
- *   places nothing.
+ *   subscription is in and the subscription is active, places the order of the check-up cycle it
+ *   is in (the period's first month, or a later one when a retry succeeded late; the very first
+ *   order is placed by createSubscription). An invoice of an earlier period places nothing. The
+ *   later months of a period are placed by `monthly-orders.ts` and on read.
  * - `invoice_failed`: records the state, which the provider has set past due (no order).
  * - `subscription_changed` (updated, deleted): records status, period and product; a cancelled
  *   subscription stops counting as active.
@@ -101,7 +102,7 @@ export class SubscriptionEvents {
       next.status === 'active' &&
       (event.periodStarts.length === 0 || event.periodStarts.includes(next.current_period_start))
     ) {
-      await this.orders.placeRenewal(row.id, next.current_period_start, next.product_key);
+      await this.orders.placeCurrent(next, { periodPaid: true });
     }
     return 'handled';
   }

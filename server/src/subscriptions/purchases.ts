@@ -247,7 +247,7 @@ export class SubscriptionPurchases {
     { product, plan, body }: Purchase,
   ): Promise<void> {
     const now = this.now();
-    await insertSubscription(this.db, {
+    const subscription = {
       id: state.id,
       user_id: userId,
       provider: this.payments.name,
@@ -261,12 +261,9 @@ export class SubscriptionPurchases {
       current_period_end: state.currentPeriodEnd,
       created_at: now,
       updated_at: now,
-    });
-    await this.orders.place({
-      subscriptionId: state.id,
-      userId,
-      periodStart: state.currentPeriodStart,
-      productKey: product,
+    };
+    await insertSubscription(this.db, subscription);
+    await this.orders.placeFirst(subscription, {
       shipping: body.shipping,
       billingAddress: body.address,
     });

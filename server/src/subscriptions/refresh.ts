@@ -7,9 +7,10 @@
  * handlers (`events.ts`) write through it.
  *
  * `SubscriptionRefresh` is the look-up on read, for a provider that tells nothing by itself (the
- * sandbox bills when asked): it records the provider's state and places the current period's
- * order if it has none. One refresh is bounded: one provider look-up of that one subscription,
- * at most one update of its record and at most one order, for the period it is in. No other
+ * sandbox bills when asked): it records the provider's state and places the order of the
+ * check-up cycle the subscription is in, if it has none (every month, also within a period of
+ * several months). One refresh is bounded: one provider look-up of that one subscription, at
+ * most one update of its record and at most one order, for the cycle it is in. No other
  * subscription is touched. A provider that pushes events is never asked on read.
  */
 import { findPrice } from '../catalogue';
@@ -72,11 +73,10 @@ export class SubscriptionRefresh {
     const state = await this.payments.getSubscription(row.id);
     if (!state) return row;
     const next = await recordProviderState(this.db, row, state, readAt, this.now());
-    // A paid period gets its order: a renewal, and also a period that began while its charge
-    // was failing (past due), once the provider's retry succeeds. Placing is idempotent.
-    if (next.status === 'active') {
-      await this.orders.placeRenewal(row.id, next.current_period_start, next.product_key);
-    }
+    // This provider bills a period when asked, so an active answer is a paid period: its cycle
+    // gets its order (a renewal, a later month of the period, or a period that began while its
+    // charge was failing, once a retry succeeded). Nothing for one that is not active.
+    await this.orders.placeCurrent(next, { periodPaid: true });
     return next;
   }
 }

@@ -45,6 +45,34 @@ export function findSubscriptionsOf(
     .execute();
 }
 
+/**
+ * One page of the provider's active subscriptions, by id after `after`, each with the cycle start
+ * of its latest order (null when it has none).
+ */
+export function findActiveWithLatestCycle(
+  db: Db,
+  provider: string,
+  after: string,
+  limit: number,
+): Promise<(Subscription & { latest_cycle: number | null })[]> {
+  return db
+    .selectFrom('subscriptions')
+    .selectAll('subscriptions')
+    .select((eb) =>
+      eb
+        .selectFrom('orders')
+        .select((o) => o.fn.max<number>('orders.cycle_start').as('latest'))
+        .whereRef('orders.subscription_id', '=', 'subscriptions.id')
+        .as('latest_cycle'),
+    )
+    .where('subscriptions.provider', '=', provider)
+    .where('subscriptions.status', '=', 'active')
+    .where('subscriptions.id', '>', after)
+    .orderBy('subscriptions.id')
+    .limit(limit)
+    .execute();
+}
+
 export async function countSubscriptionsOf(db: Db, userId: number): Promise<number> {
   const { n } = await db
     .selectFrom('subscriptions')

@@ -5,6 +5,11 @@
  * Where reads come from depends on the provider. One that pushes events (Stripe) keeps the
  * records in step through `events.ts`, so a read answers from the record and never calls it.
  * One that does not (the sandbox) is asked about the subscription being read (`refresh.ts`).
+ *
+ * Either way the read of one subscription places the order of the check-up cycle it is in when
+ * that cycle has none (`Orders.placeCurrent`): with the sandbox through the refresh; with Stripe
+ * only a later month of a period already paid (the first month of a period waits for its
+ * `invoice.paid`), which `monthly-orders.ts` also places for subscriptions nobody reads.
  */
 import { isPlanId, type CreateSubscriptionBody, type ProductKey } from '@lumivex/protocol';
 import { priceId } from '../catalogue';
@@ -46,12 +51,15 @@ export class SubscriptionService {
 
   /**
    * The user's subscription of that id (refreshed, only it, when the provider pushes no events:
-   * see `refresh.ts`); undefined when it is not the user's.
+   * see `refresh.ts`), with the order of the cycle it is in placed if due; undefined when it is
+   * not the user's. Bounded: at most one provider look-up, one record update and one order.
    */
   async ownedBy(userId: number, subscriptionId: string): Promise<Subscription | undefined> {
     const row = await findOwnedSubscription(this.db, userId, subscriptionId);
-    if (!row || this.payments.pushesEvents) return row;
-    return this.refresher.refresh(row);
+    if (!row) return undefined;
+    if (!this.payments.pushesEvents) return this.refresher.refresh(row);
+    await this.orders.placeCurrent(row, { periodPaid: false });
+    return row;
   }
 
   /**

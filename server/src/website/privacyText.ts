@@ -54,11 +54,11 @@ export const PRIVACY_NOTICE: PrivacyNotice = {
         ),
         p(
           b('Your sessions.'),
-          ' For each signed-in device only a fingerprint (a SHA-256 hash) of its session key, and when it expires: 30 days after it was last used. The key itself is never stored on the server.',
+          ' For each signed-in device only a fingerprint (a SHA-256 hash) of its session key, and when it expires: 30 days after it was last used, and at the latest 90 days after you signed in. The key itself is never stored on the server.',
         ),
         p(
           b('Your scans.'),
-          ' Every scan picture is re-encoded when it arrives, which drops everything that the camera wrote into the file besides the picture itself (time, place, device), and is stored under a random name. With it we keep your answers to the questionnaire, the week of your subscription and the product that we recommended.',
+          ' Every scan picture is re-encoded when it arrives, which drops everything that the camera wrote into the file besides the picture itself (time, place, device), and is stored under a random name. With it we keep your answers to the questionnaire, the week of your subscription and the product that we recommended. A scan made before you sign in, and never joined to an account by a sign-in, is deleted with its picture 24 hours after it was made.',
         ),
         p(
           b('Your subscription and orders.'),
