@@ -53,7 +53,8 @@ export interface BackendClient {
   getSubscriptionStatus(userId: number): Promise<SubscriptionStatusResult>;
   getSubscription(subId: string): Promise<GetSubscriptionResult>;
   createSubscription(input: CreateSubscriptionInput): Promise<CreateSubscriptionResult>;
-  changeRoutine(subId: string, productId: string): Promise<ChangeRoutineResult>;
+  /** `productId` undefined sends the call without a product. */
+  changeRoutine(subId: string, productId: string | undefined): Promise<ChangeRoutineResult>;
   getProductDetails(priceId: string): Promise<ProductDetailsResult>;
   scan(input: ScanUploadInput): Promise<ScanUploadResult>;
 }

@@ -118,13 +118,17 @@ export async function createSubscription(
     : { kind: 'subscribed', subscriptionId };
 }
 
-/** Any JSON object counts as sent; the reply's fields are not read. */
+/**
+ * Any JSON object counts as sent; the reply's fields are not read. Without a product (a scan
+ * answer that named none) the body carries `subId` alone, which the backend refuses.
+ */
 export async function changeRoutine(
   transport: Transport,
   subId: string,
-  productId: string,
+  productId: string | undefined,
 ): Promise<ChangeRoutineResult> {
-  const body = { subId, productId } satisfies ChangeRoutineBody;
+  const body: Partial<ChangeRoutineBody> =
+    productId === undefined ? { subId } : ({ subId, productId } satisfies ChangeRoutineBody);
   const reply = requireObject(await transport.postJson(ENDPOINTS.changeRoutine, body, 'withToken'));
   return reply.kind === 'failure' ? reply : { kind: 'sent' };
 }

@@ -1,19 +1,61 @@
-import { StyleSheet, View } from 'react-native';
-
-import { ProfilePage } from './profile/ProfilePage';
-
 /**
- * Route `profileTabs`: stands in until the tab screen is built, showing the My Profile page. The
- * page installs the double-back-to-exit rule while this screen is focused.
+ * Route `profileTabs`, the subscriber's home: a paged view of the Skin Journal (page 0) and My
+ * Profile (page 1) over the tab bar. Both pages are built with the screen (no lazy pages), so My
+ * Profile installs the double-back-to-exit rule at once, whichever page shows. The Skin Journal is
+ * selected when the screen is created; navigating here again hands the journal new parameters and
+ * keeps the selected page. The journal's loaded subscription feeds My Profile's membership rows.
  */
-export default function ProfileTabsScreen() {
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import type { ScreenProps } from '../app/routes';
+import { useScreenSize } from '../app/screenSize';
+import type { Subscription } from '../backend/types';
+import { BACKGROUND_COLOR } from '../ui/theme';
+
+import { PAGE_TITLES, ProfileTabBar } from './ProfileTabBar';
+import { ProfilePage } from './profile/ProfilePage';
+import { SkinJournal } from './skinJournal/SkinJournal';
+
+const PAGES = [
+  { key: 'journal', title: PAGE_TITLES.journal },
+  { key: 'profile', title: PAGE_TITLES.profile },
+] as const;
+
+type Page = (typeof PAGES)[number];
+
+export default function ProfileTabsScreen({ route }: ScreenProps<'profileTabs'>) {
+  const { width } = useScreenSize();
+  const [index, setIndex] = useState(0);
+  const [subscription, setSubscription] = useState<Subscription>();
+
+  const renderScene = ({ route: page }: SceneRendererProps & { route: Page }) =>
+    page.key === 'journal' ? (
+      <SkinJournal params={route.params} onSubscription={setSubscription} />
+    ) : (
+      <ProfilePage subscription={subscription} />
+    );
+
   return (
     <View style={styles.screen} testID="screen-profileTabs">
-      <ProfilePage />
+      <TabView
+        navigationState={{ index, routes: [...PAGES] }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        renderTabBar={() => null}
+        initialLayout={{ width }}
+        // Not lazy, and the neighbouring page within the preload distance: without it the tab
+        // view would build My Profile a timer tick after the screen.
+        lazyPreloadDistance={1}
+        style={styles.pages}
+      />
+      <ProfileTabBar pages={PAGES} index={index} onSelect={setIndex} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  pages: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { fakeCalendar } from '../../../test/fakeCalendar';
@@ -44,7 +44,9 @@ const opacityOf = (testID: string) =>
 
 /** Which half of the switch is selected, and how strongly each label is drawn. */
 const switchState = () => ({
-  selected: screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.testID as string),
+  selected: within(screen.getByTestId('profile-switch'))
+    .getAllByRole('tab', { selected: true })
+    .map((tab) => tab.props.testID as string),
   opacities: [opacityOf('profile-switch-0-label'), opacityOf('profile-switch-1-label')],
 });
 const accountSelected = { selected: ['profile-switch-0'], opacities: [1, 0.5] };
@@ -189,12 +191,15 @@ describe('on the profileTabs route', () => {
     act(() => (BackHandler as unknown as { mockPressBack(): void }).mockPressBack());
     expect(services.toasts.show).toHaveBeenCalledWith('Press Again To Exit');
 
+    // The tab screen shows the Skin Journal first; its tab bar opens My Profile.
+    fireEvent.press(screen.getByRole('tab', { name: 'My Profile' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Membership' }));
     expect(switchState()).toEqual(membershipSelected);
     // Leaving closes the screen (the splash lies below it); coming back builds a new page.
     await navigateTo('splash');
     expect(handlerCount()).toBe(before);
     await navigateTo('profileTabs');
+    fireEvent.press(screen.getByRole('tab', { name: 'My Profile' }));
     expect(switchState()).toEqual(accountSelected);
   });
 });

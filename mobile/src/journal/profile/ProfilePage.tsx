@@ -9,11 +9,12 @@
  * shows, and installed once.
  */
 import { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useDoubleBackToExit } from '../../app/backExit';
+import { useScreenSize } from '../../app/screenSize';
 import type { Subscription } from '../../backend/types';
 import { BACKGROUND_COLOR } from '../../ui/theme';
 
@@ -44,7 +45,7 @@ export function ProfilePage({ subscription }: ProfilePageProps) {
   const [index, setIndex] = useState(0);
   // The page's own date is taken once, when it is created.
   const [createdAt] = useState(() => new Date());
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const { top } = useSafeAreaInsets();
   const texts = membershipTexts(subscription, createdAt);
 

@@ -3,8 +3,9 @@
  * holding an inset one) with two equal halves and a thin divider; the label of the half that is
  * not selected is drawn at half strength.
  */
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenSize } from '../../app/screenSize';
 import { BACKGROUND_COLOR, insetShadow, raisedShadow, SHADOW_SCHEMES } from '../../ui/theme';
 
 const PILL_HEIGHT = 49;
@@ -23,7 +24,7 @@ interface ProfileSwitchProps {
 }
 
 export function ProfileSwitch({ labels, selected, onSelect }: ProfileSwitchProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View
       style={[styles.raised, { width: width * PILL_WIDTH_SHARE }]}

@@ -1,0 +1,293 @@
+/**
+ * A subscriber's Skin Journal in the browser build against the real backend: the timeline of the
+ * present cycle with the order's tracking, both detail sheets, the skin targets and back, and a
+ * repeat check-up through the camera (Chromium's fake capture device fed by a face video) that
+ * switches the subscription to the new product and comes back to a reloaded timeline.
+ *
+ * The subscriber is made through the sandbox API as the app would make one. The browser's clock
+ * is moved 25 days on for the repeat check-up, into the cycle's check-up window; the backend's
+ * clock stays where it is.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, root, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+let videoDir: string;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The subscribed product: the strongest salicylic acid. Untouched answers move it one step down. */
+const BOUGHT = 'salicylic_acid_2';
+const AFTER_CHECK_UP = 'salicylic_acid_1';
+
+before(async () => {
+  videoDir = mkdtempSync(join(tmpdir(), 'lumivex-face-'));
+  const video = join(videoDir, 'face.y4m');
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'e2e', 'make-face-video.mjs'), '--out', video],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  // Fulfilment runs fast (five days in two seconds), so the order is delivered when the journal
+  // first shows it.
+  server = await startServer({ FULFILMENT_SPEED: String(5 * 24 * 3600) });
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (videoDir) rmSync(videoDir, { recursive: true, force: true });
+});
+
+type Json = Record<string, unknown>;
+
+async function call(path: string, body: Json, token?: string): Promise<Json> {
+  const reply = await fetch(`${server.baseUrl}/api/${path}`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Json;
+}
+
+const productTitle = async (priceId: string) => {
+  const reply = await fetch(`${server.baseUrl}/api/products/price/${priceId}`);
+  return ((await reply.json()) as { title: string }).title;
+};
+
+interface Subscriber {
+  user: { id: number; name: string; email: string };
+  token: string;
+  subscriptionId: string;
+}
+
+/** Signs in with a sandbox ID token and buys a three-month plan of `BOUGHT`, like the app. */
+async function makeSubscriber(): Promise<Subscriber> {
+  const name = 'Journal Tester';
+  const email = `journal.${Date.now()}@example.org`;
+  const { id_token } = await call('sandbox/id-token', { name, email });
+  const customer = await call('createcustomer', {
+    name,
+    email,
+    password: '',
+    device_id: 'e2e-journal',
+    id_token,
+  });
+  assert.equal(customer.status, 1, JSON.stringify(customer));
+  const id = (customer.userInfo as { insertId: number }).insertId;
+  const token = customer.token as string;
+  const { id: paymentMethodId } = await call('sandbox/payment-methods', {
+    token: 'tok_sandbox_visa',
+  });
+  const address = {
+    city: 'Springfield',
+    country: 'US',
+    line1: '12 Main Street',
+    line2: '',
+    postal_code: '12345',
+    state: 'IL',
+  };
+  const bought = await call(
+    'createSubscription',
+    {
+      email,
+      paymentMethodId,
+      name,
+      user_id: id,
+      product_id: BOUGHT,
+      payment_interval: 'm3',
+      shipping: { address, name, phone: '+15555550100' },
+      address,
+    },
+    token,
+  );
+  assert.equal(bought.dataStatus, 1, JSON.stringify(bought));
+  return { user: { id, name, email }, token, subscriptionId: bought.subscription as string };
+}
+
+const record = async ({ subscriptionId, token }: Subscriber) =>
+  (await call('getSubscription', { subId: subscriptionId }, token)).subscription as {
+    product: string;
+    plan: { id: string };
+    current_period_start: number;
+  };
+
+/** Waits until the backend reports the subscriber's order delivered (fulfilment runs fast). */
+async function delivered({ subscriptionId, token }: Subscriber) {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const reply = await call('getSubscription', { subId: subscriptionId }, token);
+    const events = (reply.latestOrderTrackingDetails as { events?: Json[] } | undefined)?.events;
+    if (events?.some((event) => event.title === 'Delivered' && event.active === true)) return;
+    assert.ok(Date.now() < deadline, `the order was not delivered: ${JSON.stringify(reply)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const apiReply = (page: Page, path: string) =>
+  page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${path}`, { timeout: 60_000 });
+
+/** The timeline's cards as shown, top to bottom, with the expanded card's buttons. */
+const timeline = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="timeline-"]')]
+      .filter((card) =>
+        /^timeline-(take-pic|product|preparing|on-the-way|delivered)$/.test(
+          card.getAttribute('data-testid') ?? '',
+        ),
+      )
+      .map((card) => ({
+        type: card.getAttribute('data-testid')!.slice('timeline-'.length),
+        buttons: [...card.querySelectorAll('[role="button"]')].map((b) =>
+          b.getAttribute('aria-label'),
+        ),
+      })),
+  );
+
+test('a subscriber follows the timeline, opens the sheets and the targets, and a repeat check-up changes the product', async () => {
+  const subscriber = await makeSubscriber();
+  const bought = await record(subscriber);
+  assert.equal(bought.product, BOUGHT);
+
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 860 },
+    permissions: ['camera', 'notifications'],
+  });
+  // The app's own clock, running at real speed, so that the test can move it on later.
+  await context.clock.install();
+  await context.addInitScript(
+    ({ subscriptionId, user, token }) => {
+      if (localStorage.getItem('subscriptionId')) return;
+      localStorage.setItem('subscriptionId', subscriptionId);
+      localStorage.setItem('responseJson', JSON.stringify(user));
+      // Where the browser build's secure store keeps the session token.
+      localStorage.setItem('lumivex.sessionToken', token);
+      // The calendar prompt was answered before.
+      localStorage.setItem('lumivex.sandbox.calendarPermission', 'granted');
+    },
+    { subscriptionId: subscriber.subscriptionId, user: subscriber.user, token: subscriber.token },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('request', (request) => {
+    if (new URL(request.url()).origin !== server.baseUrl) {
+      errors.push(`request off origin: ${request.url()}`);
+    }
+  });
+
+  await delivered(subscriber);
+  await page.goto(server.baseUrl + '/');
+  const journal = page.getByTestId('skin-journal');
+  await journal.waitFor({ timeout: 30_000 });
+  await page.getByTestId('skin-journal-loading').waitFor({ state: 'detached', timeout: 20_000 });
+
+  // The cycle just began: its order is delivered, the check-up is a month away.
+  assert.deepEqual(await timeline(page), [
+    { type: 'product', buttons: [] },
+    { type: 'take-pic', buttons: [] },
+    { type: 'delivered', buttons: ['Tracking', 'Order Details'] },
+    { type: 'on-the-way', buttons: [] },
+    { type: 'preparing', buttons: [] },
+  ]);
+  await journal.getByText('Your First Order is on its way').waitFor();
+
+  // The product sheet: the subscribed product's details from the backend.
+  await journal.getByRole('button', { name: 'Order Details' }).click();
+  const productSheet = page.getByTestId('product-sheet');
+  await productSheet.getByText(await productTitle(bought.plan.id), { exact: true }).waitFor();
+  await productSheet.getByRole('button', { name: 'Done' }).click();
+  await productSheet.waitFor({ state: 'detached' });
+
+  // The tracking sheet: the five stages of the order, all reached.
+  await journal.getByRole('button', { name: 'Tracking' }).click();
+  const trackingSheet = page.getByTestId('tracking-sheet');
+  await trackingSheet.waitFor();
+  const stages = await trackingSheet
+    .locator('[data-testid^="tracking-stage-"]:not([data-testid$="-line"])')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+  assert.deepEqual(stages, [
+    'Order placed',
+    'Preparing',
+    'Shipped',
+    'Out for delivery',
+    'Delivered',
+  ]);
+  await trackingSheet.getByRole('button', { name: 'Got it!' }).click();
+  await trackingSheet.waitFor({ state: 'detached' });
+
+  // My Skin Targets: one answer changed (oil on the nose one level better), stored on "Done",
+  // and back to the journal as it was.
+  await journal.getByRole('button', { name: 'My Skin Targets' }).click();
+  await page.getByTestId('zone-nose').click({ timeout: 20_000 });
+  await page.getByRole('slider', { name: 'Oil' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-valuenow') === '4');
+  await page.getByTestId('zone-sheet-done').click();
+  await page.getByTestId('zone-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('skin-targets-done').click();
+  await journal.waitFor();
+  const targets = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('skinTargets'))) ?? '{}',
+  ) as Record<string, Record<string, number>>;
+  assert.equal(targets.nose?.oil, 4);
+  assert.equal((await timeline(page)).length, 5);
+
+  // 25 days on, the next refresh finds the check-up window open.
+  const refreshed = apiReply(page, 'getSubscription');
+  await page.clock.fastForward(25 * DAY_MS);
+  await refreshed;
+  const takePic = journal.getByTestId('timeline-take-pic');
+  await takePic.getByRole('button', { name: 'Scan face' }).waitFor({ timeout: 10_000 });
+
+  // The repeat check-up: the questionnaire, the camera, the upload.
+  const scanReply = apiReply(page, 'scan');
+  await takePic.getByRole('button', { name: 'Scan face' }).click();
+  await page.getByTestId('skin-targets-done').click({ timeout: 20_000 });
+  await page.getByTestId('screen-camera').waitFor({ timeout: 20_000 });
+  const scan = await scanReply;
+  assert.equal(scan.status(), 200);
+  // The repeat check-up's rule (a first scan with these answers would give salicylic_acid_05):
+  // the upload carried the subscriber's id and token, so the subscribed product moved one step.
+  assert.equal(((await scan.json()) as Json).recommended_product, AFTER_CHECK_UP);
+
+  const changed = apiReply(page, 'changeRoutine');
+  const result = page.getByTestId('screen-repeatCheckUpResult');
+  await result.waitFor({ timeout: 20_000 });
+  await result.getByText('We are making changes to your face mask.').waitFor();
+  assert.deepEqual(JSON.parse((await changed).request().postData() ?? ''), {
+    subId: subscriber.subscriptionId,
+    productId: AFTER_CHECK_UP,
+  });
+
+  // Back to a reloaded timeline: the check-up is done, the new product is the one subscribed.
+  const reloaded = apiReply(page, 'getSubscription');
+  await result.getByRole('button', { name: 'Go back to Timeline' }).click();
+  await reloaded;
+  await page.getByTestId('skin-journal-loading').waitFor({ state: 'detached', timeout: 20_000 });
+  const now = await record(subscriber);
+  assert.equal(now.product, AFTER_CHECK_UP);
+  const top = (await timeline(page))[0];
+  assert.deepEqual(top, { type: 'product', buttons: ['Product details'] });
+  await journal.getByRole('button', { name: 'Product details' }).click();
+  await productSheet.getByText(await productTitle(now.plan.id), { exact: true }).waitFor();
+  assert.notEqual(now.plan.id, bought.plan.id);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});

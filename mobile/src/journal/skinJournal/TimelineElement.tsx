@@ -1,0 +1,162 @@
+/**
+ * One stage of the Skin Journal's timeline, in a rounded card beside the timeline line: the stage
+ * icon on the line, the date, the title. A stage not reached yet is drawn faintly. The expanded
+ * stage's card is opaque and holds the stage's actions and, but for "take-pic", the face picture
+ * with the product tube.
+ */
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { images, timelineIcons } from '../../../assets';
+import { RaisedButton } from '../../ui/RaisedButton';
+import type { TimelineElementType } from '../timeline/Timeline';
+
+import { ACTION_LABELS, STAGE_ACTIONS, stageTitle, type TimelineAction } from './stages';
+
+export interface TimelineElementProps {
+  type: TimelineElementType;
+  date?: string;
+  future: boolean;
+  /** The expanded stage. */
+  active: boolean;
+  isFirstOrder: boolean;
+  /** Location of the front scan picture; empty for none (the built-in portrait shows). */
+  userImage: string;
+  onScanFace: () => void;
+  onProductDetails: () => void;
+  onTracking: () => void;
+  onOrderDetails: () => void;
+}
+
+/** Where the timeline line runs, from the left edge of the timeline. */
+export const TIMELINE_LINE_X = 38;
+const CARD_LEFT = 12;
+const ICON_SIZE = 40;
+/** The icon's centre sits on the line. */
+const CARD_PADDING_LEFT = TIMELINE_LINE_X - CARD_LEFT - ICON_SIZE / 2;
+const FUTURE_OPACITY = 0.25;
+const PICTURE_SIZE = 80;
+
+export function TimelineElement({
+  type,
+  date,
+  future,
+  active,
+  isFirstOrder,
+  userImage,
+  onScanFace,
+  onProductDetails,
+  onTracking,
+  onOrderDetails,
+}: TimelineElementProps) {
+  const title = stageTitle(type, isFirstOrder);
+  const actions: Record<TimelineAction, () => void> = {
+    scanFace: onScanFace,
+    productDetails: onProductDetails,
+    tracking: onTracking,
+    orderDetails: onOrderDetails,
+  };
+  return (
+    <View
+      style={[styles.card, active ? styles.activeCard : styles.idleCard]}
+      testID={`timeline-${type}`}
+    >
+      <Image
+        source={timelineIcons[type]}
+        style={[styles.icon, future && styles.future]}
+        accessibilityIgnoresInvertColors
+        accessible={false}
+        testID={`timeline-${type}-icon`}
+      />
+      <View style={styles.body}>
+        {date ? (
+          <Text style={styles.date} testID={`timeline-${type}-date`}>
+            {date}
+          </Text>
+        ) : null}
+        <Text
+          style={[styles.title, future && styles.future]}
+          accessibilityRole="header"
+          accessibilityLabel={future ? `${title}, not reached yet` : title}
+          testID={`timeline-${type}-title`}
+        >
+          {title}
+        </Text>
+        {active ? (
+          <View style={styles.expanded}>
+            <View style={styles.actions}>
+              {STAGE_ACTIONS[type].map((action) => (
+                <RaisedButton
+                  key={action}
+                  color="black"
+                  styles={styles.action}
+                  onPress={actions[action]}
+                  testID={`timeline-action-${action}`}
+                >
+                  <Text style={styles.actionLabel}>{ACTION_LABELS[action]}</Text>
+                </RaisedButton>
+              ))}
+            </View>
+            {type === 'take-pic' ? null : (
+              <View style={styles.pictureBlock} testID="timeline-picture-block">
+                <Image
+                  source={userImage ? { uri: userImage } : images.portrait}
+                  style={styles.picture}
+                  accessibilityIgnoresInvertColors
+                  accessibilityLabel={userImage ? 'Your face scan' : 'Portrait'}
+                  testID={userImage ? 'timeline-picture' : 'timeline-portrait'}
+                />
+                <Image
+                  source={images.productTube}
+                  style={styles.tube}
+                  accessibilityIgnoresInvertColors
+                  accessible={false}
+                  testID="timeline-tube"
+                />
+              </View>
+            )}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const INK = '#33414E';
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginLeft: CARD_LEFT,
+    marginRight: 16,
+    marginBottom: 14,
+    paddingLeft: CARD_PADDING_LEFT,
+    paddingRight: 14,
+    paddingVertical: 12,
+    borderRadius: 20,
+  },
+  activeCard: { backgroundColor: '#FFFFFF' },
+  idleCard: { backgroundColor: 'rgba(255, 255, 255, 0.5)' },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
+  future: { opacity: FUTURE_OPACITY },
+  body: { flex: 1, marginLeft: 14, justifyContent: 'center', minHeight: ICON_SIZE },
+  date: { fontSize: 13, color: '#6B7785', marginBottom: 2 },
+  title: { fontSize: 16, fontWeight: '700', color: INK },
+  expanded: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+  },
+  actions: { flexShrink: 1 },
+  action: { width: 136, height: 34, marginBottom: 10 },
+  actionLabel: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
+  pictureBlock: { width: PICTURE_SIZE + 8, height: PICTURE_SIZE + 8, marginLeft: 8 },
+  picture: {
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    borderRadius: PICTURE_SIZE / 2,
+    backgroundColor: '#DFE6EC',
+  },
+  tube: { position: 'absolute', right: 0, bottom: 0, width: 27, height: 30 },
+});

@@ -1,0 +1,280 @@
+/**
+ * The Skin Journal's state and its work: the start (the three keys in one read, a load at once,
+ * the 60-second refresh), each load of the subscription with its three outcomes, the product
+ * details, the calendar sync, and the reload after a repeat check-up.
+ *
+ * A load answered with a subscription rebuilds the timeline, fetches the product details and runs
+ * the calendar sync (neither awaited). An answer without an active subscription shows "There is
+ * no subscription" and opens Getting Started; the refresh then stops, so that its ticks do not
+ * repeat the alert over Getting Started, and answers still on their way are ignored. The journal
+ * starts over (keys, load, refresh) when it is shown again, as after a new purchase. A failed load
+ * only takes the overlay away; the next tick tries again.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import type { OrderTrackingRecord } from '@lumivex/protocol/app';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { useAppNavigation, type AppNavigator } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { useServices, type Services } from '../../app/ServicesProvider';
+import type { GetSubscriptionResult, Subscription } from '../../backend/types';
+import { syncCalendar } from '../calendar/syncCalendar';
+import type { TrackingStage } from '../sheets/TrackingSheet';
+import { wholeWeeksSince } from '../timeline/cycle';
+import {
+  EMPTY_TIMELINE,
+  generateState,
+  trackingSheetStages,
+  type JournalTimeline,
+} from '../timeline/generateState';
+
+import { noSubscriptionAlert } from './noSubscription';
+
+export type SkinJournalParams = RootStackParamList['profileTabs'];
+
+/** The journal reloads the subscription this often while it lives. */
+export const REFRESH_MS = 60_000;
+
+const JOURNAL_KEYS = ['thankYouImage', 'subscriptionId', 'lastCheckUpTimestamp'] as const;
+
+export interface ProductDetails {
+  title: string;
+  ingredients: string;
+  instructions: string;
+}
+
+const NO_DETAILS: ProductDetails = { title: '', ingredients: '', instructions: '' };
+
+const log = (message: string, error?: unknown) => console.warn(message, error);
+
+/** What the loads read and the timer: kept outside React state, as every tick reads the latest. */
+interface JournalFields {
+  subscriptionId: string | undefined;
+  lastCheckUpTimestamp: number | undefined;
+  timer: ReturnType<typeof setInterval> | undefined;
+  /** The start in progress (the key read), which a reload waits for. */
+  starting: Promise<void>;
+  /** "There is no subscription" was shown: no refresh, no further answers taken. */
+  ended: boolean;
+  /** The page is mounted. */
+  shown: boolean;
+}
+
+interface Latest {
+  services: Services;
+  navigation: AppNavigator;
+  onSubscription: ((subscription: Subscription) => void) | undefined;
+}
+
+export function useSkinJournal(
+  params: SkinJournalParams,
+  onSubscription?: (subscription: Subscription) => void,
+) {
+  const services = useServices();
+  const navigation = useAppNavigation();
+  const [userImage, setUserImage] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [isProductLoading, setIsProductLoading] = useState(true);
+  const [productDetails, setProductDetails] = useState(NO_DETAILS);
+  const [timeline, setTimeline] = useState<JournalTimeline>(EMPTY_TIMELINE);
+  const [isFirstOrder, setIsFirstOrder] = useState(true);
+  const [weeks, setWeeks] = useState(0);
+  const [trackingEvents, setTrackingEvents] = useState<TrackingStage[]>([]);
+  const [orderDetailsModalVisible, setOrderDetailsModalVisible] = useState(false);
+  const [trackingModalVisible, setTrackingModalVisible] = useState(false);
+
+  const latest = useRef<Latest>({ services, navigation, onSubscription });
+  useLayoutEffect(() => {
+    latest.current = { services, navigation, onSubscription };
+  });
+  const fields = useRef<JournalFields>({
+    subscriptionId: undefined,
+    lastCheckUpTimestamp: undefined,
+    timer: undefined,
+    starting: Promise.resolve(),
+    ended: false,
+    shown: true,
+  });
+
+  // The journal's operations, made once; they read the latest services through `latest`.
+  const [work] = useState(() => {
+    const journal = fields.current;
+
+    const parseCheckUp = (text: string | undefined): number | undefined => {
+      try {
+        return latest.current.services.session.parseJson('lastCheckUpTimestamp', text);
+      } catch (error) {
+        log('The stored check-up time cannot be read', error);
+        return undefined;
+      }
+    };
+
+    const stopRefresh = () => {
+      clearInterval(journal.timer);
+      journal.timer = undefined;
+    };
+
+    const fetchProductDetails = (priceId: string) => {
+      latest.current.services.backend.getProductDetails(priceId).then(
+        (result) => {
+          if (!journal.shown) return;
+          if (result.kind !== 'details') {
+            log(`The product details could not be fetched: ${result.message}`);
+            return;
+          }
+          setProductDetails({
+            title: result.title,
+            ingredients: result.ingredients,
+            instructions: result.instructions,
+          });
+          setIsProductLoading(false);
+        },
+        (error: unknown) => log('The product details could not be fetched', error),
+      );
+    };
+
+    const show = (subscription: Subscription, tracking: OrderTrackingRecord | undefined) => {
+      const S = subscription.current_period_start;
+      const E = subscription.current_period_end;
+      const D = subscription.start_date;
+      fetchProductDetails(subscription.plan.id);
+      void syncCalendar(E, subscription.plan.interval_count, latest.current.services.calendar, log);
+      const now = new Date();
+      setWeeks(wholeWeeksSince(D, now));
+      setTimeline(generateState(S, E, tracking, journal.lastCheckUpTimestamp, now, log));
+      setIsFirstOrder(S === D);
+      setTrackingEvents(trackingSheetStages(tracking));
+      setIsLoading(false);
+      latest.current.onSubscription?.(subscription);
+    };
+
+    const endWithoutSubscription = (subscriptionStatus: string | undefined) => {
+      journal.ended = true;
+      stopRefresh();
+      const alert = noSubscriptionAlert(subscriptionStatus);
+      latest.current.services.alerts.show(alert.title, alert.message);
+      setIsLoading(false);
+      latest.current.navigation.navigate('Strip');
+    };
+
+    const load = async () => {
+      let result: GetSubscriptionResult;
+      try {
+        // Without a stored id the backend answers that there is no such subscription.
+        result = await latest.current.services.backend.getSubscription(
+          journal.subscriptionId ?? '',
+        );
+      } catch (error) {
+        log('The subscription could not be loaded', error);
+        if (journal.shown && !journal.ended) setIsLoading(false);
+        return;
+      }
+      if (!journal.shown || journal.ended) return;
+      switch (result.kind) {
+        case 'subscription':
+          if (result.subscription.status === 'active') show(result.subscription, result.tracking);
+          else endWithoutSubscription(result.subscription.status);
+          return;
+        case 'noSubscription':
+          endWithoutSubscription(result.subscriptionStatus);
+          return;
+        case 'incompleteSubscription':
+        case 'failure':
+          log(`The subscription could not be loaded: ${result.message}`);
+          setIsLoading(false);
+          return;
+      }
+    };
+
+    /** Reads the keys, loads at once and starts the refresh; again when shown after ending. */
+    const start = () => {
+      const again = journal.ended;
+      journal.ended = false;
+      stopRefresh();
+      if (again) {
+        setIsLoading(true);
+        setTimeline(EMPTY_TIMELINE);
+      }
+      journal.starting = (async () => {
+        let image: string | undefined;
+        let subscriptionId: string | undefined;
+        let checkUp: number | undefined;
+        try {
+          const [[, imageText], [, idText], [, checkUpText]] =
+            await latest.current.services.session.readMany(JOURNAL_KEYS);
+          image = imageText;
+          subscriptionId = idText;
+          checkUp = parseCheckUp(checkUpText);
+        } catch (error) {
+          log('The journal could not read the session store', error);
+        }
+        if (!journal.shown || journal.ended) return;
+        setUserImage(image ?? '');
+        journal.subscriptionId = subscriptionId;
+        journal.lastCheckUpTimestamp = checkUp;
+        void load();
+        journal.timer = setInterval(() => void load(), REFRESH_MS);
+      })();
+    };
+
+    /** Back from a repeat check-up: the new check-up time, an emptied timeline, a load. */
+    const reloadAfterCheckUp = async () => {
+      await journal.starting;
+      // An ended journal starts over when it is shown; that start reads the time too.
+      if (!journal.shown || journal.ended) return;
+      setIsLoading(true);
+      setTimeline(EMPTY_TIMELINE);
+      try {
+        const text = await latest.current.services.session.read('lastCheckUpTimestamp');
+        journal.lastCheckUpTimestamp = parseCheckUp(text);
+      } catch (error) {
+        log('The check-up time could not be read; the one read before is used', error);
+      }
+      if (!journal.shown || journal.ended) return;
+      await load();
+    };
+
+    return { start, stopRefresh, reloadAfterCheckUp };
+  });
+
+  useEffect(() => {
+    const journal = fields.current;
+    journal.shown = true;
+    work.start();
+    return () => {
+      journal.shown = false;
+      work.stopRefresh();
+    };
+  }, [work]);
+
+  // Whenever the parameter differs from its value at the previous update.
+  const isAfterRepeatCheckUp = params?.isAfterRepeatCheckUp;
+  const previousIsAfterRepeatCheckUp = useRef(isAfterRepeatCheckUp);
+  useEffect(() => {
+    if (previousIsAfterRepeatCheckUp.current === isAfterRepeatCheckUp) return;
+    previousIsAfterRepeatCheckUp.current = isAfterRepeatCheckUp;
+    void work.reloadAfterCheckUp();
+  }, [isAfterRepeatCheckUp, work]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (fields.current.ended) work.start();
+    }, [work]),
+  );
+
+  return {
+    userImage,
+    isLoading,
+    isProductLoading,
+    productDetails,
+    timelineElements: timeline.timelineElements,
+    activeTimelineElement: timeline.activeTimelineElement,
+    isFirstOrder,
+    weeks,
+    trackingEvents,
+    orderDetailsModalVisible,
+    setOrderDetailsModalVisible,
+    trackingModalVisible,
+    setTrackingModalVisible,
+  };
+}
