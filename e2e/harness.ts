@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
-import { chromium, type Browser } from 'playwright-core';
+import { after, before } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const root = resolve(import.meta.dirname, '..');
 export const webDir = join(root, 'mobile', 'dist');
@@ -112,4 +113,41 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+}
+
+/**
+ * One server and one Chromium for a test file: started before its tests, stopped after them.
+ * Each test opens its own page with `newPage` (a fresh context at a phone size by default).
+ */
+export function browserSuite(): {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  newPage(viewport?: { width: number; height: number }): Promise<Page>;
+} {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`The ${name} has not started`);
+    return value;
+  };
+  return {
+    get server() {
+      return started(server, 'server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    async newPage(viewport = { width: 400, height: 860 }) {
+      const context = await started(browser, 'browser').newContext({ viewport });
+      return context.newPage();
+    },
+  };
 }

@@ -2,36 +2,22 @@
  * Addresses and browser history: the splash leaves no history entry behind it, and a reload of
  * any address but the terms starts at the splash, which routes by the start-up rules.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const suite = browserSuite();
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
-  return context.newPage();
-}
+const newPage = () => suite.newPage();
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 test('back from Getting Started leaves the app instead of showing the splash picture', async () => {
   const page = await newPage();
   // A page of the same origin before the app, for the back button to return to.
-  await page.goto(server.baseUrl + '/api/health');
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/api/health');
+  await page.goto(suite.server.baseUrl + '/');
   await page.getByTestId('screen-Strip').waitFor({ timeout: 20_000 });
   assert.equal(pathOf(page), '/Strip');
 
@@ -47,7 +33,7 @@ test('back from Getting Started leaves the app instead of showing the splash pic
 
   // Back once more: the page before the app.
   await page.goBack();
-  await page.waitForURL(server.baseUrl + '/api/health');
+  await page.waitForURL(suite.server.baseUrl + '/api/health');
 
   // Forward into the app again: it starts over and reaches Getting Started.
   await page.goForward();
@@ -57,7 +43,7 @@ test('back from Getting Started leaves the app instead of showing the splash pic
 
 test('a reload of a deeper address starts at the splash and routes a new user to Getting Started', async () => {
   const page = await newPage();
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
   await page.getByText("LET'S GET STARTED").click({ timeout: 20_000 });
   await page.getByTestId('skin-targets-done').waitFor({ timeout: 20_000 });
   assert.equal(pathOf(page), '/skinTargets');
@@ -67,12 +53,12 @@ test('a reload of a deeper address starts at the splash and routes a new user to
   assert.equal(pathOf(page), '/Strip');
 
   for (const path of ['/camera', '/scanResult', '/profileTabs']) {
-    await page.goto(server.baseUrl + path);
+    await page.goto(suite.server.baseUrl + path);
     await page.getByTestId('screen-Strip').waitFor({ timeout: 20_000 });
     assert.equal(pathOf(page), '/Strip', `from ${path}`);
   }
   // The one address that opens its own screen.
-  await page.goto(server.baseUrl + '/termsAndConditions');
+  await page.goto(suite.server.baseUrl + '/termsAndConditions');
   await page.getByTestId('screen-termsAndConditions').waitFor({ timeout: 20_000 });
   await page.context().close();
 });

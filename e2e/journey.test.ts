@@ -1,28 +1,14 @@
 /**
  * Browser journeys: the exported browser build served by the real backend, in Chromium.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const suite = browserSuite();
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
-  return context.newPage();
-}
+const newPage = () => suite.newPage();
 
 const screenViews = (page: Page) =>
   page.evaluate(
@@ -33,7 +19,7 @@ test('a first start routes from the splash to Getting Started and its terms link
   const page = await newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
 
   await page.getByTestId('screen-Strip').waitFor({ timeout: 20_000 });
   await page.getByText("LET'S GET STARTED").waitFor();
@@ -55,7 +41,7 @@ test('a start that cannot reach the backend shows the in-page alert, and "Try ag
   await page.route('**/api/getSubscription', (route) =>
     route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }),
   );
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
 
   const dialog = page.getByTestId('alert-dialog');
   await dialog.waitFor({ timeout: 20_000 });
@@ -74,7 +60,7 @@ test('a start that cannot reach the backend shows the in-page alert, and "Try ag
 
 test('the discount countdown runs and resumes after a reload from what it stored', async () => {
   const page = await newPage();
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
   const time = page.getByTestId('countdown-time');
   await time.waitFor({ timeout: 20_000 });
   // The first run stores the full hour at once; 100 ticks later (9.7 s) the counted-down value.
@@ -101,7 +87,7 @@ test('the discount countdown runs and resumes after a reload from what it stored
 
 test('the questionnaire works with a mouse: a slider in a zone sheet, then Done stores every answer', async () => {
   const page = await newPage();
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
   await page.getByText("LET'S GET STARTED").click({ timeout: 20_000 });
   await page.getByTestId('zone-nose').click({ timeout: 20_000 });
   const slider = page.getByTestId('slider-acne');
@@ -128,16 +114,16 @@ test('the questionnaire works with a mouse: a slider in a zone sheet, then Done 
 
 test('the path /termsAndConditions opens the terms directly, served by the backend', async () => {
   const page = await newPage();
-  const reply = await page.goto(server.baseUrl + '/termsAndConditions');
+  const reply = await page.goto(suite.server.baseUrl + '/termsAndConditions');
   assert.equal(reply?.status(), 200);
   await page.getByTestId('screen-termsAndConditions').waitFor({ timeout: 20_000 });
   await page.context().close();
 });
 
 test('the API and the browser build share one origin', async () => {
-  const health = await fetch(server.baseUrl + '/api/health');
+  const health = await fetch(suite.server.baseUrl + '/api/health');
   assert.deepEqual(await health.json(), { ok: true });
-  const unknown = await fetch(server.baseUrl + '/api/noSuchCall', { method: 'POST' });
+  const unknown = await fetch(suite.server.baseUrl + '/api/noSuchCall', { method: 'POST' });
   assert.equal(unknown.status, 404);
   assert.equal(unknown.headers.get('content-type')?.split(';')[0], 'application/json');
 });

@@ -3,23 +3,12 @@
  * with their levels, a modal zone sheet that keeps the focus and hides the screen behind it, and
  * nothing at all from a closed sheet.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 const NOSE_QUESTION = 'What is your skin like on your nose?';
 
@@ -45,9 +34,9 @@ async function tabTo(page: Page, testId: string, limit = 30) {
 }
 
 test('the questionnaire answered with the keyboard alone', async () => {
-  const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
+  const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
   const page = await context.newPage();
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
   await page.getByText("LET'S GET STARTED").click({ timeout: 20_000 });
   await page.getByTestId('skin-targets-done').waitFor({ timeout: 20_000 });
 

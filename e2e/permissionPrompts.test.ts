@@ -3,23 +3,12 @@
  * prompt, then to the calendar prompt (the browser build's sandbox calendar permission), then to
  * the Skin Journal, and the calendar grant is kept for the next start.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 const DAY = 24 * 60 * 60;
 
@@ -30,7 +19,7 @@ const screenViews = (page: Page) =>
 
 /** A subscriber's start: a stored subscription id that the backend answers as active. */
 async function subscriberPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
+  const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
   const page = await context.newPage();
   await page.addInitScript(() => {
     if (!localStorage.getItem('subscriptionId')) localStorage.setItem('subscriptionId', 'sub_e2e');
@@ -60,7 +49,7 @@ test('a subscriber goes through both prompts to the journal; the calendar grant 
   const page = await subscriberPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
 
   // Chromium has not been asked about notifications yet, so their prompt shows.
   await page.getByTestId('screen-notificationsPermission').waitFor({ timeout: 20_000 });
