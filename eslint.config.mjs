@@ -8,6 +8,7 @@ export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
     '**/dist/**',
+    'server/build/**',
     '**/.expo/**',
     '**/data/**',
     'mobile/assets/**/*.webp',

@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, root, startServer, type RunningServer } from './harness';
+import { apiCall, makeSubscriber, type Json, type Subscriber } from './purchaseSteps';
 
 let server: RunningServer;
 let browser: Browser;
@@ -50,75 +51,13 @@ after(async () => {
   if (videoDir) rmSync(videoDir, { recursive: true, force: true });
 });
 
-type Json = Record<string, unknown>;
-
-async function call(path: string, body: Json, token?: string): Promise<Json> {
-  const reply = await fetch(`${server.baseUrl}/api/${path}`, {
-    method: 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as Json;
-}
+const call = (path: string, body: Json, token?: string) =>
+  apiCall(server.baseUrl, path, body, token);
 
 const productTitle = async (priceId: string) => {
   const reply = await fetch(`${server.baseUrl}/api/products/price/${priceId}`);
   return ((await reply.json()) as { title: string }).title;
 };
-
-interface Subscriber {
-  user: { id: number; name: string; email: string };
-  token: string;
-  subscriptionId: string;
-}
-
-/** Signs in with a sandbox ID token and buys a three-month plan of `BOUGHT`, like the app. */
-async function makeSubscriber(): Promise<Subscriber> {
-  const name = 'Journal Tester';
-  const email = `journal.${Date.now()}@example.org`;
-  const { id_token } = await call('sandbox/id-token', { name, email });
-  const customer = await call('createcustomer', {
-    name,
-    email,
-    password: '',
-    device_id: 'e2e-journal',
-    id_token,
-  });
-  assert.equal(customer.status, 1, JSON.stringify(customer));
-  const id = (customer.userInfo as { insertId: number }).insertId;
-  const token = customer.token as string;
-  const { id: paymentMethodId } = await call('sandbox/payment-methods', {
-    token: 'tok_sandbox_visa',
-  });
-  const address = {
-    city: 'Springfield',
-    country: 'US',
-    line1: '12 Main Street',
-    line2: '',
-    postal_code: '12345',
-    state: 'IL',
-  };
-  const bought = await call(
-    'createSubscription',
-    {
-      email,
-      paymentMethodId,
-      name,
-      user_id: id,
-      product_id: BOUGHT,
-      payment_interval: 'm3',
-      shipping: { address, name, phone: '+15555550100' },
-      address,
-    },
-    token,
-  );
-  assert.equal(bought.dataStatus, 1, JSON.stringify(bought));
-  return { user: { id, name, email }, token, subscriptionId: bought.subscription as string };
-}
 
 const record = async ({ subscriptionId, token }: Subscriber) =>
   (await call('getSubscription', { subId: subscriptionId }, token)).subscription as {
@@ -160,7 +99,11 @@ const timeline = (page: Page) =>
   );
 
 test('a subscriber follows the timeline, opens the sheets and the targets, and a repeat check-up changes the product', async () => {
-  const subscriber = await makeSubscriber();
+  const subscriber = await makeSubscriber(server.baseUrl, {
+    name: 'Journal Tester',
+    product: BOUGHT,
+    device: 'e2e-journal',
+  });
   const bought = await record(subscriber);
   assert.equal(bought.product, BOUGHT);
 

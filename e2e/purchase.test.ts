@@ -9,8 +9,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, root, startServer, type RunningServer } from './harness';
+import { apiReply } from './purchaseSteps';
 
 let server: RunningServer;
 let browser: Browser;
@@ -37,9 +38,6 @@ after(async () => {
   await server?.stop();
   if (videoDir) rmSync(videoDir, { recursive: true, force: true });
 });
-
-const apiReply = (page: Page, path: string) =>
-  page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${path}`, { timeout: 60_000 });
 
 test('a new user signs in on the scan result, pays with the sandbox wallet and reaches the prompts', async () => {
   const context = await browser.newContext({
