@@ -2,14 +2,14 @@
  * Purchases that do not go through in the browser build, against the real backend: a declined
  * card in the sandbox wallet (and a good card afterwards), and a shipping address outside the US.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, root, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { browserSuite, fakeCameraArgs, launchBrowser } from './harness';
 import {
   apiReply,
   makeSubscriber,
@@ -19,34 +19,10 @@ import {
   subscriptionOnServer,
 } from './purchaseSteps';
 
-let server: RunningServer;
-let browser: Browser;
-let videoDir: string;
-
-before(async () => {
-  videoDir = mkdtempSync(join(tmpdir(), 'lumivex-face-'));
-  const video = join(videoDir, 'face.y4m');
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'e2e', 'make-face-video.mjs'), '--out', video],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  server = await startServer();
-  browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (videoDir) rmSync(videoDir, { recursive: true, force: true });
-});
+const suite = browserSuite({ faceVideo: true });
 
 async function newPage(): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 400, height: 860 },
     permissions: ['camera'],
   });
@@ -65,7 +41,7 @@ test('a declined card shows the failure, leaves the pay button usable, and a goo
   page.on('pageerror', (error) => errors.push(error.message));
   const { signedIn } = await scanAndSignIn(
     page,
-    server.baseUrl,
+    suite.server.baseUrl,
     'Ana Lima',
     `declined.${Date.now()}@example.com`,
   );
@@ -80,7 +56,7 @@ test('a declined card shows the failure, leaves the pay button usable, and a goo
   await saveScreen(page, 'declined', 'failure-alert');
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-  assert.equal((await subscriptionOnServer(server.baseUrl, signedIn)).status, 2);
+  assert.equal((await subscriptionOnServer(suite.server.baseUrl, signedIn)).status, 2);
 
   // The same pay button opens the wallet again; this time the card goes through.
   await openWalletWithAddress(page, 'US');
@@ -93,7 +69,7 @@ test('a declined card shows the failure, leaves the pay button usable, and a goo
     'You have successfully purchased Lumivex Monthly Subscription!',
   );
   await success.getByRole('button', { name: 'Ok' }).click();
-  assert.deepEqual(await subscriptionOnServer(server.baseUrl, signedIn), {
+  assert.deepEqual(await subscriptionOnServer(suite.server.baseUrl, signedIn), {
     status: 1,
     subscription: bought.subscription,
   });
@@ -109,7 +85,7 @@ test('a Canadian shipping address is refused with the US-only alert and buys not
   });
   const { signedIn } = await scanAndSignIn(
     page,
-    server.baseUrl,
+    suite.server.baseUrl,
     'Ana Lima',
     `canada.${Date.now()}@example.com`,
   );
@@ -125,17 +101,17 @@ test('a Canadian shipping address is refused with the US-only alert and buys not
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
   await page.getByTestId('native-pay-button').waitFor();
   assert.deepEqual(orders, []);
-  assert.equal((await subscriptionOnServer(server.baseUrl, signedIn)).status, 2);
+  assert.equal((await subscriptionOnServer(suite.server.baseUrl, signedIn)).status, 2);
   await page.context().close();
 });
 
 test('a subscriber starting without the backend gets the lost-connection alert, and "Try again" goes on once it answers', async () => {
-  const subscriber = await makeSubscriber(server.baseUrl, {
+  const subscriber = await makeSubscriber(suite.server.baseUrl, {
     name: 'Splash Tester',
     product: 'salicylic_acid_1',
     device: 'e2e-splash',
   });
-  const context = await browser.newContext({ viewport: { width: 400, height: 860 } });
+  const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
   await context.addInitScript(({ subscriptionId, user, token }) => {
     if (localStorage.getItem('subscriptionId')) return;
     localStorage.setItem('subscriptionId', subscriptionId);
@@ -151,7 +127,7 @@ test('a subscriber starting without the backend gets the lost-connection alert, 
     return route.abort('internetdisconnected');
   });
 
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
   const dialog = await alertWith(page, 'Please check your internet connection.');
   await saveScreen(page, 'splash', 'lost-connection');
   assert.ok(asked > 0, 'the splash asked the backend');
@@ -190,18 +166,14 @@ for (const [name, source] of FACELESS) {
       ['-loglevel', 'error', '-f', 'lavfi', '-i', source, '-pix_fmt', 'yuv420p', video],
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );
-    const faceless = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
+    const faceless = await launchBrowser(fakeCameraArgs(video));
     try {
       const context = await faceless.newContext({
         viewport: { width: 400, height: 860 },
         permissions: ['camera'],
       });
       const page = await context.newPage();
-      await page.goto(server.baseUrl + '/');
+      await page.goto(suite.server.baseUrl + '/');
       await page.getByText("LET'S GET STARTED").click({ timeout: 20_000 });
       await page.getByTestId('skin-targets-done').click({ timeout: 20_000 });
       await page.getByTestId('screen-camera').waitFor({ timeout: 20_000 });

@@ -115,24 +115,47 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+/** Chromium's fake camera fed from a video file instead of a device. */
+export const fakeCameraArgs = (video: string): string[] => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${video}`,
+];
+
+/** Makes the face video of the fake camera (see make-face-video.mjs) in its own temporary folder. */
+export function makeFaceVideo(): { video: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivex-face-'));
+  const video = join(dir, 'face.y4m');
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'e2e', 'make-face-video.mjs'), '--out', video],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  return { video, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 /**
  * One server and one Chromium for a test file: started before its tests, stopped after them.
  * Each test opens its own page with `newPage` (a fresh context at a phone size by default).
+ * With `faceVideo` the browser's camera shows the face video; `env` goes to the server.
  */
-export function browserSuite(): {
+export function browserSuite(options: { env?: Record<string, string>; faceVideo?: boolean } = {}): {
   readonly server: RunningServer;
   readonly browser: Browser;
   newPage(viewport?: { width: number; height: number }): Promise<Page>;
 } {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
+  let faceVideo: { video: string; remove(): void } | undefined;
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    faceVideo = options.faceVideo ? makeFaceVideo() : undefined;
+    server = await startServer(options.env);
+    browser = await launchBrowser(faceVideo ? fakeCameraArgs(faceVideo.video) : []);
   });
   after(async () => {
     await browser?.close();
     await server?.stop();
+    faceVideo?.remove();
   });
   const started = <T>(value: T | undefined, name: string): T => {
     if (value === undefined) throw new Error(`The ${name} has not started`);

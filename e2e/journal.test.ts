@@ -8,54 +8,29 @@
  * is moved 25 days on for the repeat check-up, into the cycle's check-up window; the backend's
  * clock stays where it is.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, root, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness';
 import { apiCall, makeSubscriber, type Json, type Subscriber } from './purchaseSteps';
-
-let server: RunningServer;
-let browser: Browser;
-let videoDir: string;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The subscribed product: the strongest salicylic acid. Untouched answers move it one step down. */
 const BOUGHT = 'salicylic_acid_2';
 const AFTER_CHECK_UP = 'salicylic_acid_1';
 
-before(async () => {
-  videoDir = mkdtempSync(join(tmpdir(), 'lumivex-face-'));
-  const video = join(videoDir, 'face.y4m');
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'e2e', 'make-face-video.mjs'), '--out', video],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  // Fulfilment runs fast (five days in two seconds), so the order is delivered when the journal
-  // first shows it.
-  server = await startServer({ FULFILMENT_SPEED: String(5 * 24 * 3600) });
-  browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (videoDir) rmSync(videoDir, { recursive: true, force: true });
+// Fulfilment runs fast (five days in two seconds), so the order is delivered when the journal
+// first shows it.
+const suite = browserSuite({
+  faceVideo: true,
+  env: { FULFILMENT_SPEED: String(5 * 24 * 3600) },
 });
 
 const call = (path: string, body: Json, token?: string) =>
-  apiCall(server.baseUrl, path, body, token);
+  apiCall(suite.server.baseUrl, path, body, token);
 
 const productTitle = async (priceId: string) => {
-  const reply = await fetch(`${server.baseUrl}/api/products/price/${priceId}`);
+  const reply = await fetch(`${suite.server.baseUrl}/api/products/price/${priceId}`);
   return ((await reply.json()) as { title: string }).title;
 };
 
@@ -99,7 +74,7 @@ const timeline = (page: Page) =>
   );
 
 test('a subscriber follows the timeline, opens the sheets and the targets, and a repeat check-up changes the product', async () => {
-  const subscriber = await makeSubscriber(server.baseUrl, {
+  const subscriber = await makeSubscriber(suite.server.baseUrl, {
     name: 'Journal Tester',
     product: BOUGHT,
     device: 'e2e-journal',
@@ -107,7 +82,7 @@ test('a subscriber follows the timeline, opens the sheets and the targets, and a
   const bought = await record(subscriber);
   assert.equal(bought.product, BOUGHT);
 
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 400, height: 860 },
     permissions: ['camera', 'notifications'],
   });
@@ -129,13 +104,13 @@ test('a subscriber follows the timeline, opens the sheets and the targets, and a
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('request', (request) => {
-    if (new URL(request.url()).origin !== server.baseUrl) {
+    if (new URL(request.url()).origin !== suite.server.baseUrl) {
       errors.push(`request off origin: ${request.url()}`);
     }
   });
 
   await delivered(subscriber);
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
   const journal = page.getByTestId('skin-journal');
   await journal.waitFor({ timeout: 30_000 });
   await page.getByTestId('skin-journal-loading').waitFor({ state: 'detached', timeout: 20_000 });

@@ -3,44 +3,15 @@
  * sandbox sign-in sheet (a real ID token from the sandbox issuer, verified by the backend), the
  * sandbox wallet sheet, the success alert, and on to the first permission prompt.
  */
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, root, startServer, type RunningServer } from './harness';
+import { browserSuite } from './harness';
 import { apiReply } from './purchaseSteps';
 
-let server: RunningServer;
-let browser: Browser;
-let videoDir: string;
-
-before(async () => {
-  videoDir = mkdtempSync(join(tmpdir(), 'lumivex-face-'));
-  const video = join(videoDir, 'face.y4m');
-  execFileSync(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'e2e', 'make-face-video.mjs'), '--out', video],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  server = await startServer();
-  browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (videoDir) rmSync(videoDir, { recursive: true, force: true });
-});
+const suite = browserSuite({ faceVideo: true });
 
 test('a new user signs in on the scan result, pays with the sandbox wallet and reaches the prompts', async () => {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 400, height: 860 },
     permissions: ['camera'],
   });
@@ -48,14 +19,14 @@ test('a new user signs in on the scan result, pays with the sandbox wallet and r
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('request', (request) => {
-    if (new URL(request.url()).origin !== server.baseUrl) {
+    if (new URL(request.url()).origin !== suite.server.baseUrl) {
       errors.push(`request off origin: ${request.url()}`);
     }
   });
 
   // The first scan, as a new user makes it.
   const scanReply = apiReply(page, 'scan');
-  await page.goto(server.baseUrl + '/');
+  await page.goto(suite.server.baseUrl + '/');
   await page.getByText("LET'S GET STARTED").click({ timeout: 20_000 });
   await page.getByTestId('skin-targets-done').click({ timeout: 20_000 });
   const scan = (await (await scanReply).json()) as { temp_user_id: string };
