@@ -11,7 +11,10 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const root = resolve(import.meta.dirname, '..');
-export const webDir = join(root, 'mobile', 'dist');
+/** The exported browser build; E2E_WEB_DIR points at another export (one per working copy). */
+export const webDir = process.env.E2E_WEB_DIR
+  ? resolve(process.env.E2E_WEB_DIR)
+  : join(root, 'mobile', 'dist');
 
 /** Chromium from CHROMIUM_PATH or the PATH; never a downloaded browser. */
 export function findChromium(): string {
