@@ -245,6 +245,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         NSCalendarsFullAccessUsageDescription:
           'Lumivex adds your monthly check-up reminders to your calendar and keeps them up to date.',
       },
+      // Push notifications: Firebase's token needs an APNs token, which needs this entitlement.
+      entitlements: {
+        'aps-environment':
+          result.settings.public.env === 'production' ? 'production' : 'development',
+      },
       ...(files.googleServiceInfoPlist ? { googleServicesFile: files.googleServiceInfoPlist } : {}),
     },
     android: {
@@ -258,6 +263,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.READ_CALENDAR',
         'android.permission.WRITE_CALENDAR',
         'android.permission.POST_NOTIFICATIONS',
+      ],
+      // Declared by Expo's template, expo-file-system and expo-image; the app keeps its files in
+      // its own folders and draws no overlays.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
       ],
       ...(files.googleServicesFile ? { googleServicesFile: files.googleServicesFile } : {}),
     },
@@ -279,7 +291,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           imageWidth: 200,
         },
       ],
-      'expo-secure-store',
+      // Neither Face ID nor reminders are used: no usage texts for them.
+      ['expo-secure-store', { faceIDPermission: false }],
+      ['expo-calendar', { remindersPermission: false }],
       // Apple Pay's entitlement for our merchant identifier, and Google Pay's manifest switch.
       [
         '@stripe/stripe-react-native',

@@ -22,6 +22,9 @@ if [ -n "${TEST_DATABASE_URL:-}" ]; then
 fi
 step "app tests"
 npm test -w mobile
+step "phone build configuration"
+node --test scripts/check-prebuild.test.mjs
+node scripts/check-prebuild.mjs --platform all
 step "browser build"
 npm run export:web
 if [ -d e2e ]; then
