@@ -542,7 +542,9 @@ test('unclaimed anonymous scans and their pictures go after 24 hours, by two swe
       (await rows.db.selectFrom('scans').select('id').execute()).map((r) => r.id).sort();
     // The sweep at start of each instance runs in the background; 10 s is far more than it needs.
     const deadline = Date.now() + 10_000;
-    while ((await ids()).length > 2 && Date.now() < deadline) {
+    // Rows go first, then their pictures: wait for both.
+    const settled = async () => (await ids()).length <= 2 && (await fs.readdir(dir)).length <= 2;
+    while (!(await settled()) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const left = await ids();
