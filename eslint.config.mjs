@@ -9,6 +9,8 @@ export default defineConfig([
     '**/node_modules/**',
     '**/dist/**',
     'server/build/**',
+    // copied there from installed packages by mobile/scripts/copy-detector-assets.mjs
+    'mobile/public/**',
     '**/.expo/**',
     '**/data/**',
     'mobile/assets/**/*.webp',

@@ -9,4 +9,6 @@ export * from './plans';
 export * from './targets';
 export * from './endpoints';
 export * from './tracking';
+export * from './measures';
 export type * from './wire';
+export type * from './membership';

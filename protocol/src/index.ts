@@ -3,5 +3,7 @@ export * from './plans';
 export * from './targets';
 export * from './endpoints';
 export * from './tracking';
+export * from './measures';
 export * from './terms';
 export * from './wire';
+export * from './membership';

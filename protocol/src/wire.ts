@@ -4,6 +4,15 @@
  * the types and reads replies defensively (it never trusts a reply's shape).
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import {
+  ANALYSIS_STATES,
+  MEASURE_KEYS,
+  PICTURE_USES,
+  UNREADABLE_REASONS,
+  type MeasureKey,
+} from './measures';
+import { ZONE_KEYS, type ZoneKey } from './targets';
+import { MembershipState } from './membership';
 
 const Closed = { additionalProperties: false } as const;
 const NonEmpty = (max = 320) => Type.String({ minLength: 1, maxLength: max });
@@ -122,6 +131,8 @@ export const GetSubscriptionReply = Type.Union([
       status: Type.Literal(1),
       subscription: SubscriptionRecord,
       latestOrderTrackingDetails: Type.Optional(OrderTrackingRecord),
+      /** The membership as its controls left it (what is charged and shipped next, and when). */
+      state: Type.Optional(MembershipState),
     },
     Closed,
   ),
@@ -202,11 +213,70 @@ export type ProductDetailsReply = Static<typeof ProductDetailsReply>;
 
 // --- scan -----------------------------------------------------------------------------------
 
+const Literals = <T extends readonly string[]>(values: T) =>
+  Type.Union(values.map((value) => Type.Literal(value)));
+
 export const ScanReply = Type.Object(
-  { recommended_product: Type.String(), temp_user_id: Type.String() },
+  {
+    recommended_product: Type.String(),
+    temp_user_id: Type.String(),
+    /** Whether the recommendation used the picture's measures (see measures.ts). */
+    picture: Type.Optional(Literals(PICTURE_USES)),
+  },
   Closed,
 );
 export type ScanReply = Static<typeof ScanReply>;
+
+// --- scans/history --------------------------------------------------------------------------
+
+export const ScanHistoryBody = Type.Object({}, Closed);
+export type ScanHistoryBody = Static<typeof ScanHistoryBody>;
+
+export const ZoneReadingRecord = Type.Union([
+  Type.Object(
+    {
+      readable: Type.Literal(true),
+      measures: Type.Object(
+        Object.fromEntries(MEASURE_KEYS.map((key) => [key, Type.Number()])) as Record<
+          MeasureKey,
+          ReturnType<typeof Type.Number>
+        >,
+        Closed,
+      ),
+    },
+    Closed,
+  ),
+  Type.Object({ readable: Type.Literal(false), reason: Literals(UNREADABLE_REASONS) }, Closed),
+]);
+
+export const ScanHistoryEntry = Type.Object(
+  {
+    /** Unix seconds. */
+    created_at: Type.Integer(),
+    week: Type.Integer(),
+    recommended_product: Type.String(),
+    analysis: Literals(ANALYSIS_STATES),
+    /** One reading per zone, when `analysis` is `measured`. */
+    zones: Type.Optional(
+      Type.Object(
+        Object.fromEntries(ZONE_KEYS.map((zone) => [zone, ZoneReadingRecord])) as Record<
+          ZoneKey,
+          typeof ZoneReadingRecord
+        >,
+        Closed,
+      ),
+    ),
+  },
+  Closed,
+);
+export type ScanHistoryEntry = Static<typeof ScanHistoryEntry>;
+
+/** The signed-in user's scans, newest first. */
+export const ScanHistoryReply = Type.Union([
+  Type.Object({ status: Type.Literal(1), scans: Type.Array(ScanHistoryEntry) }, Closed),
+  ErrorReply,
+]);
+export type ScanHistoryReply = Static<typeof ScanHistoryReply>;
 
 // --- sandbox-only helpers -------------------------------------------------------------------
 

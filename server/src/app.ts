@@ -5,14 +5,24 @@
  */
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { SCAN_LIMITS } from './analysis/upload';
+import { exclusiveRunner } from './cluster/jobs';
+import { SharedRateLimits } from './cluster/rate-limits';
+import { limitBodyTime, limitConnectionsPerAddress } from './connections';
 import { createContext } from './context';
 import type { IssuerRecord } from './identity/verify';
 import { accountRoutes } from './routes/account';
+import { errorBody } from './routes/common';
 import { errorHandler } from './routes/errors';
-import { securityHeaders } from './routes/headers';
+import { SECURITY_HEADERS, securityHeaders } from './routes/headers';
+import { refuseNulText } from './routes/nulText';
 import { healthRoutes } from './routes/health';
+import { membershipRoutes } from './routes/membership';
 import { productRoutes } from './routes/products';
 import { sandboxRoutes } from './routes/sandbox';
 import { scanRoutes } from './routes/scan';
@@ -79,6 +89,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     return503OnClosing: true,
+    // A malformed address (bad percent-encoding, an overlong parameter) is refused like any other
+    // bad input, with the same body and the security headers (no hook runs for it).
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(SECURITY_HEADERS)
+        .send(errorBody('status', 'bad_request', error.message));
+    },
     ajv: {
       customOptions: {
         removeAdditional: false,
@@ -89,6 +107,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorateRequest('userId', null);
+  if (!settings.trustProxy) {
+    limitConnectionsPerAddress(app.server, settings.connectionsPerAddress, (address) =>
+      app.log.warn({ address }, 'too many connections from one address; new ones are closed'),
+    );
+  }
 
   const { ctx, close } = await createContext(settings, now, options.issuers, (fields, message) =>
     app.log.warn(fields, message),
@@ -102,9 +125,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!request.raw.complete && hasBody(request.headers)) reply.header('connection', 'close');
   });
   securityHeaders(app, settings);
+  limitBodyTime(app, settings.requestTimeoutMs);
+  refuseNulText(app);
 
+  // Rate limits. On PostgreSQL several processes may serve the one database, so the counters are
+  // kept in it and shared (see `cluster/rate-limits.ts`); SQLite serves one process, whose memory
+  // keeps them. Counters that fail let requests through (logged) rather than answer 500.
+  const sharedLimits =
+    ctx.engine === 'postgres'
+      ? new SharedRateLimits(ctx.db, app.log, exclusiveRunner(ctx.db, ctx.engine))
+      : undefined;
+  if (sharedLimits) {
+    sharedLimits.start((error) =>
+      app.log.warn({ err: error }, 'ended rate-limit windows not removed; the next round tries'),
+    );
+    app.addHook('onClose', async () => sharedLimits.stop());
+  }
   await app.register(rateLimit, {
     global: false,
+    ...(sharedLimits ? { store: sharedLimits.store, skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `rate limit of ${context.max} per ${context.after} reached`,
@@ -115,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   healthRoutes(app, ctx);
   accountRoutes(app, ctx);
   subscriptionRoutes(app, ctx);
+  membershipRoutes(app, ctx);
   productRoutes(app);
   scanRoutes(app, ctx);
   sandboxRoutes(app, ctx);

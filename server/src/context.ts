@@ -1,13 +1,17 @@
 /** What every route group needs, built once per app instance from the settings. */
 import path from 'node:path';
 import { Accounts } from './accounts/accounts';
+import { AccountDeletion } from './accounts/deletion';
+import { ANALYSER_DEFAULTS, PictureAnalyser } from './analysis/analyser';
+import { exclusiveRunner } from './cluster/jobs';
 import { openDatabase, type Db } from './db';
 import type { Engine } from './db/migrations';
 import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
 import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './identity/verify';
+import { MembershipControls } from './membership/controls';
 import { Orders } from './orders/orders';
 import { SandboxPayments } from './payments/sandbox';
-import { StripePayments } from './payments/stripe';
+import type { StripePayments } from './payments/stripe';
 import type { PaymentEvent, PaymentProvider } from './payments/types';
 import { Scans, UnclaimedScanSweep } from './scans/scans';
 import { Sessions } from './sessions/sessions';
@@ -23,6 +27,8 @@ export interface AppContext {
   engine: Engine;
   sessions: Sessions;
   accounts: Accounts;
+  accountDeletion: AccountDeletion;
+  membership: MembershipControls;
   subscriptions: SubscriptionService;
   orders: Orders;
   scans: Scans;
@@ -90,6 +96,8 @@ export async function createContext(
   let stripe: StripePayments | undefined;
   let payments: PaymentProvider;
   if (settings.stripe) {
+    // The Stripe SDK is loaded in Stripe mode only: the sandbox starts without it.
+    const { StripePayments } = await import('./payments/stripe');
     stripe = new StripePayments(settings.stripe);
     payments = stripe;
   } else {
@@ -101,10 +109,19 @@ export async function createContext(
   const subscriptions = new SubscriptionService(db, payments, orders, now, {
     waitMs: settings.createSubscriptionWaitMs,
   });
-  const scans = new Scans(db, path.join(settings.dataDir, 'scans'), subscriptions, now);
+  const scans = new Scans(
+    db,
+    path.join(settings.dataDir, 'scans'),
+    subscriptions,
+    now,
+    settings.scanPictureWaitMs,
+    new PictureAnalyser({ ...ANALYSER_DEFAULTS, capacity: settings.scanPictureQueue, warn }),
+  );
+  // Jobs that every process runs, on PostgreSQL in one process at a time.
+  const exclusive = exclusiveRunner(db, database.engine);
   // A provider that pushes events says nothing when a later month of a paid period begins.
   const monthly = payments.pushesEvents
-    ? new MonthlyOrders(db, payments.name, orders, now)
+    ? new MonthlyOrders(db, payments.name, orders, now, exclusive)
     : undefined;
   monthly?.start((error) =>
     warn({ err: error }, 'monthly orders not placed; the next sweep tries again'),
@@ -114,6 +131,7 @@ export async function createContext(
     scans,
     settings.unclaimedScanTtlMs,
     settings.scanSweepIntervalMs,
+    exclusive,
   );
   scanSweep.start((error) =>
     warn({ err: error }, 'unclaimed scans not deleted; the next sweep tries again'),
@@ -124,6 +142,8 @@ export async function createContext(
     engine: database.engine,
     sessions,
     accounts: new Accounts(db, identity, sessions, scans, now),
+    accountDeletion: new AccountDeletion(db, payments, path.join(settings.dataDir, 'scans'), now),
+    membership: new MembershipControls(db, payments, subscriptions, now),
     subscriptions,
     orders,
     scans,
@@ -135,6 +155,8 @@ export async function createContext(
     ctx,
     async close() {
       await scanSweep.stop();
+      // Pictures still being measured are stored before the database closes.
+      await scans.close();
       await monthly?.stop();
       await payments.close?.();
       await database.close();

@@ -73,10 +73,22 @@ export interface Settings {
   /** Time limits of one request (whole request received) and of an idle socket, milliseconds. */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
+  /**
+   * Connections one client address may hold open at once; more are closed as they open. Not
+   * applied with `trustProxy` (every connection then comes from the proxy).
+   */
+  connectionsPerAddress: number;
   /** Anonymous scans that no account claimed are deleted this long after their upload. */
   unclaimedScanTtlMs: number;
   /** How often the sweep of unclaimed scans runs. */
   scanSweepIntervalMs: number;
+  /**
+   * How long a scan reply waits for its picture's measures before it answers on the answers
+   * alone (the measures are stored with the scan when they come).
+   */
+  scanPictureWaitMs: number;
+  /** How many pictures may wait for or be in analysis at once; 0 analyses none. */
+  scanPictureQueue: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -108,8 +120,11 @@ export function defaultSettings(dataDir: string): Settings {
     trustProxy: false,
     requestTimeoutMs: 30_000,
     connectionTimeoutMs: 60_000,
+    connectionsPerAddress: 64,
     unclaimedScanTtlMs: 24 * 3600 * 1000,
     scanSweepIntervalMs: 15 * 60_000,
+    scanPictureWaitMs: 0,
+    scanPictureQueue: 4,
   };
 }
 
@@ -120,6 +135,16 @@ const list = (value: string | undefined): string[] =>
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+
+/** A whole number from 0 up; 0 is allowed. */
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw.trim())) {
+    throw new Error(`${name} must be a whole number from 0 up, got "${raw}"`);
+  }
+  return Number(raw.trim());
+}
 
 function positiveNumber(env: Env, name: string, fallback: number): number {
   const raw = env[name];
@@ -152,10 +177,15 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   settings.sessionTtlMs = positiveNumber(env, 'SESSION_TTL_DAYS', 30) * 24 * 3600 * 1000;
   settings.sessionMaxAgeMs = positiveNumber(env, 'SESSION_MAX_DAYS', 90) * 24 * 3600 * 1000;
   settings.requestTimeoutMs = positiveNumber(env, 'REQUEST_TIMEOUT_MS', settings.requestTimeoutMs);
+  settings.scanPictureWaitMs = wholeNumber(env, 'SCAN_PICTURE_WAIT_MS', settings.scanPictureWaitMs);
+  settings.scanPictureQueue = wholeNumber(env, 'SCAN_PICTURE_QUEUE', settings.scanPictureQueue);
   settings.connectionTimeoutMs = positiveNumber(
     env,
     'CONNECTION_TIMEOUT_MS',
     settings.connectionTimeoutMs,
+  );
+  settings.connectionsPerAddress = Math.floor(
+    positiveNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', settings.connectionsPerAddress),
   );
 
   const googleClients = list(env.GOOGLE_CLIENT_IDS);

@@ -42,3 +42,30 @@ test(
     }
   },
 );
+
+test(
+  'PostgreSQL: several processes opening a new schema at once all start',
+  { skip: !onPostgres && 'needs TEST_DATABASE_URL' },
+  async () => {
+    const database = await testDatabase();
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumivex-db-'));
+    try {
+      for (let round = 0; round < 3; round++) {
+        const schema = `race_${round}`;
+        const handles = await Promise.all(
+          Array.from({ length: 6 }, () =>
+            openDatabase({
+              dataDir,
+              databaseUrl: database.settings.databaseUrl,
+              databaseSchema: schema,
+            }),
+          ),
+        );
+        await Promise.all(handles.map((handle) => handle.close()));
+      }
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+      await database.drop();
+    }
+  },
+);

@@ -354,6 +354,10 @@ export async function stoppedAttempt(
       createCustomer: (input) => provider.createCustomer(input),
       attachPaymentMethod: (customer, method) => provider.attachPaymentMethod(customer, method),
       changePrice: (id, price) => provider.changePrice(id, price),
+      cancelNow: (id) => provider.cancelNow(id),
+      setCancelAtPeriodEnd: (id, cancel) => provider.setCancelAtPeriodEnd(id, cancel),
+      holdCharges: (id, hold) => provider.holdCharges(id, hold),
+      forgetCustomer: (customer) => provider.forgetCustomer(customer),
       getSubscription: (id) => provider.getSubscription(id),
       findSubscriptionByAttempt: (customer, key) =>
         provider.findSubscriptionByAttempt(customer, key),

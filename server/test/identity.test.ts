@@ -104,7 +104,7 @@ test('a verified token makes the account once; identity and e-mail come from the
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     assert.ok(!JSON.stringify(user).includes('pw"'));
-    assert.deepEqual(Object.keys(user).sort(), ['created_at', 'email', 'id', 'name']);
+    assert.deepEqual(Object.keys(user).sort(), ['created_at', 'deleted_at', 'email', 'id', 'name']);
     const identity = await handle.db
       .selectFrom('identities')
       .selectAll()

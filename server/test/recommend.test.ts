@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   INGREDIENT_RULES,
   NO_CONCERN_PRODUCT,
   recommend,
+  withPicture,
   type CurrentRoutine,
 } from '../src/analysis/recommend';
 import {
@@ -11,10 +12,13 @@ import {
   PRODUCT_KEYS,
   ZONE_KEYS,
   type ConcernKey,
+  type FaceReadings,
   type Level,
   type ProductKey,
   type SkinTargets,
+  type ZoneKey,
   type ZoneLevels,
+  type ZoneReading,
 } from '@lumivex/protocol';
 
 type Levels = Partial<Record<ConcernKey, Level>>;
@@ -227,4 +231,120 @@ test('repeat check-ups with similar answers do not swap the product back and for
     seen.add(INGREDIENT_RULES.find((r) => r.keys.includes(product))!.ingredient);
   }
   assert.deepEqual([...seen], ['benzoyl_peroxide']);
+});
+
+// --- the picture rule -----------------------------------------------------------------------
+
+describe('the picture raises a concern by one step at most, never lowers it', () => {
+  const calm = { redness: 0, unevenTone: 1, spots: 0, shine: 0 };
+  /** Readings: every zone readable and calm unless given. */
+  const readings = (zones: Partial<Record<ZoneKey, ZoneReading>> = {}): FaceReadings =>
+    Object.fromEntries(
+      ZONE_KEYS.map((z) => [z, zones[z] ?? { readable: true, measures: calm }]),
+    ) as FaceReadings;
+  const showing = (measures: Partial<typeof calm>): ZoneReading => ({
+    readable: true,
+    measures: { ...calm, ...measures },
+  });
+
+  test('the rule, zone by zone', () => {
+    const cases: [string, SkinTargets, FaceReadings | undefined, SkinTargets, boolean][] = [
+      [
+        'no picture: the answers as they are',
+        everywhere({ acne: 1 }),
+        undefined,
+        everywhere({ acne: 1 }),
+        false,
+      ],
+      ['calm skin changes nothing', everywhere({}), readings(), everywhere({}), false],
+      [
+        'red cheeks raise untouched acne there by one step',
+        everywhere({}),
+        readings({ cheeks: showing({ redness: 12 }) }),
+        { ...everywhere({}), cheeks: zone({ acne: 2 }) },
+        true,
+      ],
+      [
+        'a picture that shows the worst still raises by one step only',
+        everywhere({}),
+        readings({ chin: showing({ spots: 6 }) }),
+        { ...everywhere({}), chin: zone({ acne: 2 }) },
+        true,
+      ],
+      [
+        'the best answer (4) becomes one step of concern, like the default',
+        everywhere({ oil: 4 }),
+        readings({ nose: showing({ shine: 16 }) }),
+        { ...everywhere({ oil: 4 }), nose: zone({ oil: 2 }) },
+        true,
+      ],
+      [
+        'tone raises both uneven tone and age spots',
+        everywhere({}),
+        readings({ forehead: showing({ unevenTone: 9 }) }),
+        { ...everywhere({}), forehead: zone({ unevenSkinTone: 2, ageSpots: 2 }) },
+        true,
+      ],
+      [
+        'an answer as bad as the picture stays',
+        everywhere({ acne: 1 }),
+        readings({ cheeks: showing({ redness: 12 }) }),
+        everywhere({ acne: 1 }),
+        false,
+      ],
+      [
+        'an answer worse than the picture is never lowered',
+        everywhere({ acne: 0 }),
+        readings(),
+        everywhere({ acne: 0 }),
+        false,
+      ],
+      [
+        'a picture that shows more than a bad answer raises it one step',
+        everywhere({ acne: 2 }),
+        readings({ cheeks: showing({ redness: 15 }) }),
+        { ...everywhere({ acne: 2 }), cheeks: zone({ acne: 1 }) },
+        true,
+      ],
+      [
+        'an unreadable zone is left as answered',
+        everywhere({}),
+        readings({ cheeks: { readable: false, reason: 'blurred' } }),
+        everywhere({}),
+        false,
+      ],
+      [
+        'a zone that was not answered gets the picture’s step',
+        { nose: zone({}) },
+        readings({ chin: showing({ shine: 9 }) }),
+        { nose: zone({}), chin: { oil: 2 } },
+        true,
+      ],
+      [
+        'a measure raises only the concerns it informs',
+        everywhere({}),
+        readings({ nose: showing({ shine: 30 }) }),
+        { ...everywhere({}), nose: zone({ oil: 2 }) },
+        true,
+      ],
+    ];
+    for (const [name, targets, pictured, expected, raised] of cases) {
+      assert.deepEqual(withPicture(targets, pictured), { targets: expected, raised }, name);
+    }
+  });
+
+  test('the recommendation follows: a picture can turn no concern into the mildest product', () => {
+    const shiny = readings({
+      forehead: showing({ shine: 20 }),
+      nose: showing({ shine: 20 }),
+      chin: showing({ shine: 20 }),
+    });
+    assert.equal(recommend(everywhere({}), undefined), NO_CONCERN_PRODUCT);
+    assert.equal(recommend(withPicture(everywhere({}), shiny).targets), 'sulfur_5');
+    // Strong answers stay in charge: the picture never picks a stronger product than one step.
+    assert.equal(
+      recommend(withPicture(everywhere({ acne: 0 }), shiny).targets),
+      'benzoyl_peroxide_10',
+    );
+  });
 });

@@ -35,6 +35,7 @@ export interface FakeSub {
   status: string;
   start_date: number;
   metadata: Record<string, string>;
+  cancel_at_period_end?: boolean;
   items: {
     object: 'list';
     data: {
@@ -144,6 +145,8 @@ export class FakeStripe {
   listingFails = false;
   /** Set by a test: reading a subscription fails. */
   readsFail = false;
+  /** Set by a test: cancelling a subscription fails (Stripe does not answer in time). */
+  cancelsFail = false;
   /** Stripe's clock (milliseconds); a test sets its app's clock, so both tell the same time. */
   now: () => number = Date.now;
 
@@ -233,7 +236,8 @@ export class FakeStripe {
     req.on('data', (d: Buffer) => (raw += d.toString()));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://fake');
-      const form = new URLSearchParams(req.method === 'GET' ? url.search : raw);
+      // Stripe's SDK sends the parameters of a GET, and of a DELETE, in the query.
+      const form = new URLSearchParams(req.method === 'GET' || !raw ? url.search : raw);
       const idempotencyKey = req.headers['idempotency-key'] as string | undefined;
       this.log.push({
         method: req.method!,
@@ -273,6 +277,15 @@ export class FakeStripe {
 
     switch (resource) {
       case 'customers': {
+        if (post && id) {
+          const customer = this.customers.get(id);
+          if (!customer) return missing();
+          // An empty value removes the field, as Stripe does.
+          for (const field of ['email', 'name', 'phone', 'address', 'shipping']) {
+            if (form.has(field)) customer[field] = form.get(field) || null;
+          }
+          return send(customer);
+        }
         if (!post || id) break;
         const customer = {
           id: `cus_${++this.counter}`,
@@ -439,6 +452,29 @@ export class FakeStripe {
         }
         const sub = this.subs.get(id);
         if (!sub) return missing();
+        if (method === 'DELETE') {
+          if (this.cancelsFail) {
+            res.writeHead(500, {
+              'content-type': 'application/json',
+              'stripe-should-retry': 'false',
+            });
+            return void res.end(
+              JSON.stringify({ error: { type: 'api_error', message: 'unavailable' } }),
+            );
+          }
+          if (sub.status === 'canceled') {
+            return error(res, 400, {
+              type: 'invalid_request_error',
+              message: 'A canceled subscription can only update its cancellation_details.',
+            });
+          }
+          sub.status = 'canceled';
+          sub.cancel_at_period_end = false;
+          return send(sub);
+        }
+        if (post && form.has('cancel_at_period_end')) {
+          sub.cancel_at_period_end = form.get('cancel_at_period_end') === 'true';
+        }
         if (post) {
           const price = this.prices.get(form.get('items[0][price]') ?? '');
           if (price && form.get('items[0][id]') === sub.items.data[0]!.id)

@@ -6,14 +6,24 @@
  * Levels run from 0 (worst) to 4 (best). A concern's severity is `max(0, 3 - level)`: 3 and 4 are
  * no concern, 2 is 1, 1 is 2 and 0 (the worst skin) is 3. A concern's score is the mean severity
  * over the zones that answered it; a concern that no zone answered scores 0.
+ *
+ * The picture (see `withPicture`) comes second to the answers: where a zone's measures clearly
+ * show more of a concern than the answer says, that concern's severity at that zone is raised by
+ * one step, never more, never lowered, never from a zone that could not be read.
  */
 import {
   CONCERN_KEYS,
   DEFAULT_LEVEL,
+  MEASURE_CONCERNS,
+  MEASURE_KEYS,
   ZONE_KEYS,
   type ConcernKey,
+  type FaceReadings,
+  type Level,
+  type MeasureKey,
   type ProductKey,
   type SkinTargets,
+  type ZoneLevels,
 } from '@lumivex/protocol';
 
 export interface IngredientRule {
@@ -163,4 +173,66 @@ export function recommend(targets: SkinTargets, current?: CurrentRoutine): Produ
     return rule.keys[index + 1]!;
   }
   return current.product;
+}
+
+/**
+ * What a measure shows, as a severity: the number of these values it reaches (0 to 3). The first
+ * step sits above what the measures read on ordinary skin in ordinary photographs (the face-api
+ * demo faces of bench/measures.ts read redness up to 9, tone up to 7, spots up to 3 and shine up
+ * to 6), so that only a clear sign counts.
+ */
+export const PICTURE_STEPS: Readonly<Record<MeasureKey, readonly [number, number, number]>> = {
+  redness: [9, 12, 15],
+  spots: [3, 4.5, 6],
+  shine: [8, 15, 22],
+  unevenTone: [8, 10, 12],
+};
+
+/** The severity that a measure shows. */
+export function pictureSeverity(key: MeasureKey, value: number): number {
+  return PICTURE_STEPS[key].filter((step) => value >= step).length;
+}
+
+/**
+ * The picture rule. For each readable zone and each concern that its measures inform (the
+ * table `MEASURE_CONCERNS`: redness and spots → acne, shine → oil, tone → uneven tone and age
+ * spots), the picture's severity is the highest that those measures show. Where it is above the
+ * answered severity (an unanswered concern counts as the default level, severity 0), the
+ * severity is raised by exactly one step (the level becomes `min(level, 3) − 1`). Nothing else changes: a
+ * concern that the picture shows less of keeps the user's answer, and an unreadable zone is left
+ * as answered. `raised` tells whether any level moved.
+ */
+export function withPicture(
+  targets: SkinTargets,
+  readings: FaceReadings | undefined,
+): { targets: SkinTargets; raised: boolean } {
+  if (!readings) return { targets, raised: false };
+  const result: SkinTargets = {};
+  let raised = false;
+  for (const zone of ZONE_KEYS) {
+    const answered = targets[zone];
+    const reading = readings[zone];
+    if (!reading?.readable) {
+      if (answered) result[zone] = answered;
+      continue;
+    }
+    const shown = new Map<ConcernKey, number>();
+    for (const key of MEASURE_KEYS) {
+      const level = pictureSeverity(key, reading.measures[key]);
+      for (const concern of MEASURE_CONCERNS[key]) {
+        shown.set(concern, Math.max(shown.get(concern) ?? 0, level));
+      }
+    }
+    const levels: ZoneLevels = { ...answered };
+    for (const [concern, pictured] of shown) {
+      const level = answered?.[concern] ?? DEFAULT_LEVEL;
+      if (pictured > severity(level) && level > 0) {
+        // One severity step: 4 and 3 (no concern) both become 2.
+        levels[concern] = (Math.min(level, DEFAULT_LEVEL) - 1) as Level;
+        raised = true;
+      }
+    }
+    if (answered || Object.keys(levels).length > 0) result[zone] = levels;
+  }
+  return { targets: result, raised };
 }

@@ -165,7 +165,10 @@ export async function readScanUpload(request: FastifyRequest): Promise<ScanUploa
     if (error instanceof errors.InvalidMultipartContentTypeError) {
       throw new ScanRejected('bad_request', 'body must be multipart/form-data');
     }
-    if (error instanceof Error && /multipart|boundary|terminated/i.test(error.message)) {
+    if (
+      error instanceof Error &&
+      /multipart|boundary|terminated|premature close/i.test(error.message)
+    ) {
       throw new ScanRejected('bad_request', 'the multipart body is malformed');
     }
     throw error;

@@ -1,12 +1,25 @@
 /**
  * Opens the database (SQLite in the data folder, or PostgreSQL when a URL is given) and brings
- * its schema up to date.
+ * its schema up to date. Each engine's driver is loaded only when that engine is used.
+ *
+ * The hot reads (a session, a subscription with its latest order, …) skip the query builder:
+ * `readRows` runs a hand-written `ReadQuery`, prepared once per connection. On SQLite they run
+ * on a second, read-only connection (WAL lets it read while the first one writes; it sees what
+ * is committed), on PostgreSQL as named prepared statements of the pool.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
+import type SQLite from 'better-sqlite3';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type RawBuilder,
+  type SqliteDatabase,
+} from 'kysely';
+import type pg from 'pg';
 import { migrationProvider, type Engine } from './migrations';
 import type { Database } from './schema';
 
@@ -33,19 +46,81 @@ export interface DatabaseOptions {
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** 64-bit integers come back as numbers: every value stored here fits a double exactly. */
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
-    return format === 'binary'
-      ? pg.types.getTypeParser(oid, 'binary')
-      : pg.types.getTypeParser(oid, 'text');
-  },
-} as pg.CustomTypesConfig;
+const pgTypesOf = (types: typeof pg.types) =>
+  ({
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
+      return format === 'binary'
+        ? types.getTypeParser(oid, 'binary')
+        : types.getTypeParser(oid, 'text');
+    },
+  }) as pg.CustomTypesConfig;
+
+/**
+ * A read of the hot paths, written out by hand with `?` placeholders (numbered `$n` on
+ * PostgreSQL). `name` identifies its prepared statement and must be unique per text.
+ */
+export class ReadQuery<Row> {
+  readonly postgres: string;
+  declare readonly row?: Row;
+  private readonly parts: string[];
+
+  constructor(
+    readonly name: string,
+    readonly text: string,
+  ) {
+    let n = 0;
+    this.postgres = text.replace(/\?/g, () => `$${++n}`);
+    this.parts = text.split('?');
+  }
+
+  /** The same read for the query builder (a transaction, a database opened elsewhere). */
+  raw(params: readonly unknown[]): RawBuilder<Row> {
+    if (params.length !== this.parts.length - 1) {
+      throw new Error(`${this.name} takes ${this.parts.length - 1} parameters`);
+    }
+    const strings = Object.assign([...this.parts], { raw: this.parts });
+    return sql<Row>(strings, ...params);
+  }
+}
+
+type Reader = (
+  query: ReadQuery<unknown>,
+  params: readonly unknown[],
+) => Promise<readonly unknown[]>;
+
+/** The prepared-statement reader of each database that `openDatabase` opened. */
+const readers = new WeakMap<Db, Reader>();
+
+/**
+ * Runs a hand-written read: prepared and on its own connection for a database opened here,
+ * through the query builder otherwise (a transaction sees its own writes that way).
+ */
+export async function readRows<Row>(
+  db: Db,
+  query: ReadQuery<Row>,
+  params: readonly unknown[],
+): Promise<readonly Row[]> {
+  const reader = readers.get(db);
+  if (reader) return (await reader(query, params)) as readonly Row[];
+  return (await query.raw(params).execute(db)).rows;
+}
+
+export async function readRow<Row>(
+  db: Db,
+  query: ReadQuery<Row>,
+  params: readonly unknown[],
+): Promise<Row | undefined> {
+  return (await readRows(db, query, params))[0];
+}
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   let db: Db;
   let engine: Engine;
+  let reader: Reader;
+  let closeReader = () => {};
   if (options.databaseUrl) {
+    const { default: pg } = await import('pg');
     engine = 'postgres';
     const schema = options.databaseSchema;
     if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
@@ -53,7 +128,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     }
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      types: pgTypes,
+      types: pgTypesOf(pg.types),
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
@@ -63,11 +138,27 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       ((error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     pool.on('error', lost);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+    reader = async (query, params) =>
+      (await pool.query({ name: query.name, text: query.postgres, values: [...params] })).rows;
+    if (schema) {
+      // Two processes starting together on a new schema both try to create it; PostgreSQL lets
+      // one win and fails the other with a unique violation, which is fine once it exists.
+      try {
+        await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+      } catch (error) {
+        const found = await sql<{ found: number }>`
+          select 1 as found from information_schema.schemata where schema_name = ${schema}`.execute(
+          db,
+        );
+        if (found.rows.length === 0) throw error;
+      }
+    }
   } else {
     engine = 'sqlite';
+    const { default: SQLite } = await import('better-sqlite3');
     fs.mkdirSync(options.dataDir, { recursive: true });
-    const file = new SQLite(path.join(options.dataDir, 'lumivex.sqlite'));
+    const fileName = path.join(options.dataDir, 'lumivex.sqlite');
+    const file = new SQLite(fileName);
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
@@ -81,7 +172,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
           `check (PRAGMA quick_check): ${check}. Restore it from a backup.`,
       );
     }
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
+    // Opened once the file is in WAL mode; it only reads, so it never waits for the writer.
+    const readConnection = new SQLite(fileName, { readonly: true });
+    readConnection.pragma('busy_timeout = 5000');
+    reader = preparedReads(readConnection);
+    closeReader = () => readConnection.close();
   }
 
   // On PostgreSQL the migration tables are looked for in the schema in use only (introspection
@@ -101,13 +197,66 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
+    closeReader();
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
       cause: error,
     });
   }
 
-  return { db, engine, close: () => db.destroy() };
+  readers.set(db, reader);
+  return {
+    db,
+    engine,
+    async close() {
+      readers.delete(db);
+      closeReader();
+      await db.destroy();
+    },
+  };
+}
+
+/** The hot reads on SQLite's read-only connection, each statement prepared once. */
+function preparedReads(connection: SQLite.Database): Reader {
+  const statements = new Map<string, SQLite.Statement>();
+  return async (query, params) => {
+    let statement = statements.get(query.name);
+    if (!statement) {
+      statement = connection.prepare(query.text);
+      statements.set(query.name, statement);
+    }
+    return statement.all(...params);
+  };
+}
+
+/** How many prepared statements the SQLite connection keeps (the app runs a few dozen). */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite connection as Kysely's driver sees it, with each statement prepared once per text
+ * and kept (least recently used dropped past the limit): Kysely compiles a query to the same
+ * text with placeholders every time, so preparing it again is wasted work. The driver runs one
+ * statement at a time on the one connection, so a kept statement is never in use twice.
+ */
+function cachedStatements(file: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+    close() {
+      cache.clear();
+      file.close();
+    },
+  };
 }
 
 /** The result of `PRAGMA quick_check`: "ok", or the first problems found. */

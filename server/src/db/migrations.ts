@@ -258,6 +258,72 @@ const readyProbe: Migration = {
   },
 };
 
+/**
+ * Rate-limit counters shared by every server process on one PostgreSQL database: one row per
+ * limited route and client address, the hits of its current window and when that window ends
+ * (milliseconds since the epoch, on the database's clock). SQLite keeps them in memory instead.
+ */
+const rateLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'bigint', (c) => c.notNull())
+      .addColumn('window_end', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_limits_window_end')
+      .on('rate_limits')
+      .column('window_end')
+      .execute();
+  },
+};
+
+/**
+ * A scan keeps what its picture's analysis found: `analysis` is `measured`, `no_face`, `pending`
+ * or `not_analysed` (every scan before this step), and `measures` the JSON of the zone readings
+ * when measured.
+ */
+const scanMeasures: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('scans')
+      .addColumn('analysis', 'text', (c) => c.notNull().defaultTo('not_analysed'))
+      .execute();
+    await db.schema.alterTable('scans').addColumn('measures', 'text').execute();
+  },
+};
+
+/**
+ * Account deletion and the membership controls: a deleted user's row stays as an empty shell
+ * (`deleted_at` set, no name or e-mail) that the billing records the law makes us keep still
+ * point at; a subscription remembers what its subscriber asked (its own control row: a
+ * cancellation at the end of the period, a skipped month, a pause), and the sandbox provider's
+ * record the cancellation and the periods it must not charge.
+ */
+const membership: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('deleted_at', 'bigint').execute();
+    await db.schema
+      .createTable('membership_controls')
+      .addColumn('subscription_id', 'text', (c) =>
+        c.primaryKey().references('subscriptions.id').onDelete('cascade'),
+      )
+      .addColumn('cancel_at_period_end', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('skip_cycle', 'bigint')
+      .addColumn('paused_from', 'bigint')
+      .addColumn('paused_until', 'bigint')
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .alterTable('sandbox_subscriptions')
+      .addColumn('cancel_at_period_end', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('sandbox_subscriptions').addColumn('hold_from', 'bigint').execute();
+    await db.schema.alterTable('sandbox_subscriptions').addColumn('hold_until', 'bigint').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     getMigrations: () =>
@@ -268,6 +334,9 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0004_order_cycles': orderCycles,
         '0005_session_devices': sessionDevices,
         '0006_ready_probe': readyProbe,
+        '0007_rate_limits': rateLimits,
+        '0008_scan_measures': scanMeasures,
+        '0010_membership': membership,
       }),
   };
 }

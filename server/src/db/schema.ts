@@ -2,13 +2,15 @@
  * Table types of the query layer. Times are whole milliseconds since the epoch (`bigint` columns,
  * read back as numbers on both engines); flags are 0/1 integers; structured values are JSON text.
  */
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
   name: string;
   email: string;
   created_at: number;
+  /** Set when the account was deleted: the row is then an empty shell (no name, no e-mail). */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** A verified sign-in identity: provider ("google", "apple", "sandbox") and its subject. */
@@ -49,6 +51,10 @@ export interface ScansTable {
   recommended_product: string;
   created_at: number;
   claimed_at: number | null;
+  /** What the picture's analysis found: measured, no_face, pending or not_analysed. */
+  analysis: ColumnType<string, string | undefined, string>;
+  /** JSON of the zone readings, when measured. */
+  measures: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentCustomersTable {
@@ -150,6 +156,11 @@ export interface SandboxSubscriptionsTable {
   current_period_end: number;
   idempotency_key: string | null;
   created_at: number;
+  /** 1: the subscription ends with its current period instead of renewing. */
+  cancel_at_period_end: ColumnType<number, number | undefined, number>;
+  /** Periods that start in [hold_from, hold_until) are not charged (a skipped month, a pause). */
+  hold_from: ColumnType<number | null, number | null | undefined, number | null>;
+  hold_until: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SandboxInvoicesTable {
@@ -162,6 +173,19 @@ export interface SandboxInvoicesTable {
   amount_cents: number;
   paid: number;
   created_at: number;
+}
+
+/** What a subscriber asked of the membership (see membership/controls.ts). */
+export interface MembershipControlsTable {
+  subscription_id: string;
+  /** 1: cancelled by its user, ending with the current period. */
+  cancel_at_period_end: number;
+  /** Start of the check-up cycle whose order is skipped. */
+  skip_cycle: number | null;
+  /** A pause: no order for the cycles, and no charge for the periods, starting in [from, until). */
+  paused_from: number | null;
+  paused_until: number | null;
+  updated_at: number;
 }
 
 export interface Database {
@@ -180,6 +204,7 @@ export interface Database {
   sandbox_payment_methods: SandboxPaymentMethodsTable;
   sandbox_subscriptions: SandboxSubscriptionsTable;
   sandbox_invoices: SandboxInvoicesTable;
+  membership_controls: MembershipControlsTable;
 }
 
 export type Subscription = Selectable<SubscriptionsTable>;

@@ -1,10 +1,16 @@
 /** The `orders` table (one row per subscription and check-up cycle) and `order_events`. */
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from '../db';
+import { ReadQuery, readRows, type Db } from '../db';
 import type { OrderEventsTable, OrdersTable } from '../db/schema';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrderEvent = Insertable<OrderEventsTable>;
+
+/** What the reads of a subscription need of its latest order. */
+export type LatestOrder = Pick<
+  OrderRow,
+  'id' | 'cycle_start' | 'placed_at' | 'shipping' | 'billing_address'
+>;
 
 /** The order's own part; user and product are taken from the subscription record. */
 export interface CycleOrder {
@@ -70,16 +76,17 @@ export function findLatestOrder(db: Db, subscriptionId: string): Promise<OrderRo
     .executeTakeFirst();
 }
 
+const REACHED_STAGES = new ReadQuery<{ stage: number; reached_at: number }>(
+  'order_reached_stages',
+  'select stage, reached_at from order_events where order_id = ?',
+);
+
 /** The stages recorded as reached for an order, with their times. */
 export function findReachedStages(
   db: Db,
   orderId: string,
-): Promise<{ stage: number; reached_at: number }[]> {
-  return db
-    .selectFrom('order_events')
-    .select(['stage', 'reached_at'])
-    .where('order_id', '=', orderId)
-    .execute();
+): Promise<readonly { stage: number; reached_at: number }[]> {
+  return readRows(db, REACHED_STAGES, [orderId]);
 }
 
 /** Records reached stages; a stage recorded already keeps its first time. */

@@ -22,12 +22,14 @@ import {
 import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
 import { toSeconds, type Clock } from '../time';
+import { orderHeld } from '../membership/controls.dal';
 import { currentCycle, type CycleRecord } from './cycles';
 import {
   findLatestOrder,
   findReachedStages,
   insertCycleOrder,
   insertOrderEvents,
+  type LatestOrder,
   type NewOrderEvent,
 } from './orders.dal';
 
@@ -80,18 +82,27 @@ export class Orders {
    * placed. Without that confirmation only the later months of a period are placed, and only once
    * an order of that period exists (its first, placed on the confirmation): a renewed period
    * whose charge has not succeeded yet gets nothing.
+   *
+   * `latest` is the subscription's latest order when the caller has just read it (null: none);
+   * it is read here otherwise.
    */
   async placeCurrent(
     subscription: Subscription,
     { periodPaid }: { periodPaid: boolean },
+    latest?: LatestOrder | null,
   ): Promise<boolean> {
     if (subscription.status !== 'active') return false;
     const cycle = currentCycle(subscription, this.now());
     if (cycle === undefined) return false;
     if (!periodPaid && cycle <= subscription.current_period_start) return false;
-    const last = await findLatestOrder(this.db, subscription.id);
+    const last =
+      latest === undefined
+        ? await findLatestOrder(this.db, subscription.id)
+        : (latest ?? undefined);
     if (!last || last.cycle_start >= cycle) return false;
     if (!periodPaid && last.cycle_start < subscription.current_period_start) return false;
+    // Its subscriber skipped this month, or paused the membership over it.
+    if (await orderHeld(this.db, subscription.id, cycle)) return false;
     return this.insert(subscription.id, cycle, {
       shipping: JSON.parse(last.shipping) as ShippingContact,
       billingAddress: JSON.parse(last.billing_address) as PostalAddress,
@@ -104,8 +115,15 @@ export class Orders {
    */
   async latestTracking(subscriptionId: string): Promise<OrderTrackingRecord | undefined> {
     const order = await findLatestOrder(this.db, subscriptionId);
-    if (!order) return undefined;
+    return order && this.trackingOf(order);
+  }
 
+  /**
+   * The tracking of an order just read. A stage that is due and not recorded yet is recorded
+   * here, once (so that its time stays what it was when reached, whatever the speed later is);
+   * a read of an order whose stages are all recorded, or none newly due, writes nothing.
+   */
+  async trackingOf(order: Pick<LatestOrder, 'id' | 'placed_at'>): Promise<OrderTrackingRecord> {
     let reached = await findReachedStages(this.db, order.id);
     const known = new Set(reached.map((r) => r.stage));
     const elapsed = (this.now() - order.placed_at) * this.speed;

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import { SANDBOX_DECLINE_TOKEN } from '@lumivex/protocol';
 import { findPrice } from '../catalogue';
-import type { Db } from '../db';
+import { ReadQuery, readRow, type Db } from '../db';
 import type { Selectable } from 'kysely';
 import type { SandboxSubscriptionsTable } from '../db/schema';
 import { addMonthsUtc, type Clock } from '../time';
@@ -24,6 +24,11 @@ const newId = (prefix: string): string => `${prefix}_${crypto.randomBytes(12).to
 
 type Row = Selectable<SandboxSubscriptionsTable>;
 
+const SUBSCRIPTION_BY_ID = new ReadQuery<Row>(
+  'sandbox_subscription_by_id',
+  'select * from sandbox_subscriptions where id = ?',
+);
+
 const toProvider = (row: Row): ProviderSubscription => ({
   id: row.id,
   customerId: row.customer_id,
@@ -33,6 +38,7 @@ const toProvider = (row: Row): ProviderSubscription => ({
   startDate: row.start_date,
   currentPeriodStart: row.current_period_start,
   currentPeriodEnd: row.current_period_end,
+  cancelAtPeriodEnd: row.cancel_at_period_end === 1,
 });
 
 export class SandboxPayments implements PaymentProvider {
@@ -171,12 +177,62 @@ export class SandboxPayments implements PaymentProvider {
     return state;
   }
 
-  async getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined> {
-    let row = await this.db
-      .selectFrom('sandbox_subscriptions')
-      .selectAll()
+  async cancelNow(subscriptionId: string): Promise<ProviderSubscription> {
+    // The periods that have begun since the last look are not billed: nothing more is charged.
+    await this.db
+      .updateTable('sandbox_subscriptions')
+      .set({ status: 'canceled', cancel_at_period_end: 0 })
       .where('id', '=', subscriptionId)
-      .executeTakeFirst();
+      .execute();
+    return this.stateOf(subscriptionId);
+  }
+
+  async setCancelAtPeriodEnd(
+    subscriptionId: string,
+    cancel: boolean,
+  ): Promise<ProviderSubscription> {
+    // Periods that have begun are billed first, as the real service would have by now.
+    await this.stateOf(subscriptionId);
+    await this.db
+      .updateTable('sandbox_subscriptions')
+      .set({ cancel_at_period_end: cancel ? 1 : 0 })
+      .where('id', '=', subscriptionId)
+      .where('status', 'not in', ['canceled', 'incomplete_expired'])
+      .execute();
+    return this.stateOf(subscriptionId);
+  }
+
+  async holdCharges(
+    subscriptionId: string,
+    hold: { from: number; until: number } | null,
+  ): Promise<ProviderSubscription> {
+    // Periods that have begun are billed first, as the real service would have by now.
+    await this.stateOf(subscriptionId);
+    await this.db
+      .updateTable('sandbox_subscriptions')
+      .set({ hold_from: hold?.from ?? null, hold_until: hold?.until ?? null })
+      .where('id', '=', subscriptionId)
+      .execute();
+    return this.stateOf(subscriptionId);
+  }
+
+  async forgetCustomer(customerId: string): Promise<void> {
+    await this.db
+      .updateTable('sandbox_customers')
+      .set({ email: '', name: '' })
+      .where('id', '=', customerId)
+      .execute();
+  }
+
+  private async stateOf(subscriptionId: string): Promise<ProviderSubscription> {
+    const state = await this.getSubscription(subscriptionId);
+    if (!state) throw new Error(`unknown subscription ${subscriptionId}`);
+    return state;
+  }
+
+  async getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined> {
+    // Asked on every read of a subscription: a prepared statement.
+    let row = await readRow(this.db, SUBSCRIPTION_BY_ID, [subscriptionId]);
     if (!row) return undefined;
     row = await this.rollForward(row);
     return toProvider(row);
@@ -202,12 +258,32 @@ export class SandboxPayments implements PaymentProvider {
       .where('id', '=', row.payment_method_id)
       .executeTakeFirst();
     let current = row;
+    if (current.cancel_at_period_end === 1) {
+      // Cancelled by its user: it ends with its period, and nothing more is charged.
+      await this.db
+        .updateTable('sandbox_subscriptions')
+        .set({ status: 'canceled' })
+        .where('id', '=', row.id)
+        .where('status', '=', 'active')
+        .execute();
+      return this.db
+        .selectFrom('sandbox_subscriptions')
+        .selectAll()
+        .where('id', '=', row.id)
+        .executeTakeFirstOrThrow();
+    }
     while (current.status === 'active' && now >= current.current_period_end) {
       const index = current.period_index + 1;
       const start = addMonthsUtc(current.start_date, index * current.interval_months);
       const end = addMonthsUtc(current.start_date, (index + 1) * current.interval_months);
       const price = findPrice(current.price_id);
-      const paid = method && !method.declines && price ? 1 : 0;
+      // A period in the hold window (a skipped month, a pause) is not charged.
+      const held =
+        current.hold_from !== null &&
+        current.hold_until !== null &&
+        current.hold_from <= start &&
+        start < current.hold_until;
+      const paid = held || (method && !method.declines && price) ? 1 : 0;
       const base = current;
       await this.db.transaction().execute(async (trx) => {
         // Only the request that moves the period from its old index bills it.
@@ -231,7 +307,7 @@ export class SandboxPayments implements PaymentProvider {
             period_start: start,
             period_end: end,
             price_id: base.price_id,
-            amount_cents: price?.periodCents ?? 0,
+            amount_cents: held ? 0 : (price?.periodCents ?? 0),
             paid,
             created_at: now,
           })

@@ -133,6 +133,72 @@ export class StripePayments implements PaymentProvider {
     return this.toProvider(sub);
   }
 
+  async cancelNow(subscriptionId: string): Promise<ProviderSubscription> {
+    try {
+      const sub = await this.stripe.subscriptions.cancel(subscriptionId, {
+        invoice_now: false,
+        prorate: false,
+        expand: ['items.data.price'],
+      });
+      return this.toProvider(sub);
+    } catch (error) {
+      // Stripe refuses to cancel a subscription that has ended already: its state is the answer.
+      if (!(error instanceof Stripe.errors.StripeInvalidRequestError)) throw internalError(error);
+      const sub = await internal(() =>
+        this.stripe.subscriptions.retrieve(subscriptionId, { expand: ['items.data.price'] }),
+      );
+      if (sub.status !== 'canceled' && sub.status !== 'incomplete_expired') {
+        throw internalError(error);
+      }
+      return this.toProvider(sub);
+    }
+  }
+
+  async setCancelAtPeriodEnd(
+    subscriptionId: string,
+    cancel: boolean,
+  ): Promise<ProviderSubscription> {
+    const sub = await internal(() =>
+      this.stripe.subscriptions.update(subscriptionId, {
+        cancel_at_period_end: cancel,
+        expand: ['items.data.price'],
+      }),
+    );
+    return this.toProvider(sub);
+  }
+
+  /**
+   * Stripe's pause of collection: invoices made until `until` are voided. Invoices are made only
+   * when a period starts, so a window that opens later (a skipped next month) starts now.
+   */
+  async holdCharges(
+    subscriptionId: string,
+    hold: { from: number; until: number } | null,
+  ): Promise<ProviderSubscription> {
+    const sub = await internal(() =>
+      this.stripe.subscriptions.update(subscriptionId, {
+        pause_collection: hold
+          ? { behavior: 'void', resumes_at: Math.floor(hold.until / 1000) }
+          : '',
+        expand: ['items.data.price'],
+      }),
+    );
+    return this.toProvider(sub);
+  }
+
+  async forgetCustomer(customerId: string): Promise<void> {
+    await internal(() =>
+      this.stripe.customers.update(customerId, {
+        email: '',
+        name: '',
+        phone: '',
+        address: '',
+        shipping: '',
+        metadata: { user_id: '' },
+      }),
+    );
+  }
+
   /** Read when an event about the subscription is handled, within `EVENT_READ`'s time limit. */
   async getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined> {
     try {
@@ -250,6 +316,7 @@ export class StripePayments implements PaymentProvider {
       startDate: ms(sub.start_date),
       currentPeriodStart: ms(item?.current_period_start ?? legacy.current_period_start),
       currentPeriodEnd: ms(item?.current_period_end ?? legacy.current_period_end),
+      cancelAtPeriodEnd: sub.cancel_at_period_end === true,
     };
   }
 }

@@ -29,6 +29,8 @@ export interface ProviderSubscription {
   startDate: number;
   currentPeriodStart: number;
   currentPeriodEnd: number;
+  /** True when the subscription ends with its current period instead of renewing. */
+  cancelAtPeriodEnd?: boolean;
 }
 
 /** A charge was refused: nothing was subscribed. */
@@ -102,6 +104,29 @@ export interface PaymentProvider {
     customerId: string,
     idempotencyKey: string,
   ): Promise<ProviderSubscription | null>;
+  /**
+   * Ends the subscription at once: nothing more is charged, and no final invoice or proration is
+   * made. A subscription that has ended already is answered as it is.
+   */
+  cancelNow(subscriptionId: string): Promise<ProviderSubscription>;
+  /**
+   * With `cancel`, the subscription ends when its current period does and is not charged again;
+   * without, it renews as before.
+   */
+  setCancelAtPeriodEnd(subscriptionId: string, cancel: boolean): Promise<ProviderSubscription>;
+  /**
+   * Charges nothing for the periods that start in [from, until) (a skipped month, a pause), or,
+   * with null, charges every period again. Replaces any earlier window.
+   */
+  holdCharges(
+    subscriptionId: string,
+    hold: { from: number; until: number } | null,
+  ): Promise<ProviderSubscription>;
+  /**
+   * Removes the customer's personal details (name, e-mail, addresses) at the provider; the
+   * billing records the provider must keep stay, without them.
+   */
+  forgetCustomer(customerId: string): Promise<void>;
   /** Forgets local resources (connections, timers). */
   close?(): Promise<void>;
 }

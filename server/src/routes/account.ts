@@ -1,5 +1,10 @@
-/** `createcustomer` (verified sign-in, session token), `signout` and `getSubscriptionStatus`. */
+/**
+ * `createcustomer` (verified sign-in, session token), `signout`, `getSubscriptionStatus` and
+ * `account/delete`.
+ */
 import {
+  DeleteAccountBody,
+  DeleteAccountReply,
   CreateCustomerBody,
   CreateCustomerReply,
   GetSubscriptionStatusBody,
@@ -10,7 +15,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityRefused } from '../identity/verify';
-import { bearerToken, errorBody, errorSchemas, refuse, requireUser } from './common';
+import { bearerToken, errorBody, errorSchemas, refuse, successReply, requireUser } from './common';
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const limit = ctx.settings.rateLimits.createcustomer;
@@ -20,7 +25,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       schema: {
         body: CreateCustomerBody,
-        response: { 200: CreateCustomerReply, ...errorSchemas() },
+        response: { 200: successReply(CreateCustomerReply), ...errorSchemas() },
       },
       config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } },
     },
@@ -43,10 +48,32 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   // Ends the presented session only; the user's sessions on other devices go on.
   app.post<{ Body: SignOutBody }>(
     '/api/signout',
-    { schema: { body: SignOutBody, response: { 200: SignOutReply, ...errorSchemas() } } },
+    {
+      schema: {
+        body: SignOutBody,
+        response: { 200: successReply(SignOutReply), ...errorSchemas() },
+      },
+    },
     async (request, reply) => {
       const ended = await ctx.sessions.end(bearerToken(request.headers.authorization));
       if (!ended) return refuse(request, reply, 401);
+      return { status: 1 as const };
+    },
+  );
+
+  // Deletes the caller's account (see accounts/deletion.ts); every session of the user ends.
+  app.post<{ Body: DeleteAccountBody }>(
+    '/api/account/delete',
+    {
+      schema: {
+        body: DeleteAccountBody,
+        response: { 200: successReply(DeleteAccountReply), ...errorSchemas() },
+      },
+      preValidation: requireUser(ctx),
+    },
+    async (request) => {
+      await ctx.accountDeletion.delete(request.userId!);
+      request.log.info({ userId: request.userId }, 'account deleted');
       return { status: 1 as const };
     },
   );
@@ -56,7 +83,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       schema: {
         body: GetSubscriptionStatusBody,
-        response: { 200: GetSubscriptionStatusReply, ...errorSchemas() },
+        response: { 200: successReply(GetSubscriptionStatusReply), ...errorSchemas() },
       },
       preValidation: requireUser(ctx),
     },

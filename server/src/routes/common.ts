@@ -2,7 +2,7 @@
  * Reply helpers shared by the route groups: refusal bodies, error schemas, the bearer token and
  * the auth hook.
  */
-import { Type } from '@sinclair/typebox';
+import { Kind, Type, type TObject, type TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Outcome } from '../context';
 
@@ -20,6 +20,44 @@ export const errorSchemas = (outcome: Outcome = 'status') => {
   const schema = outcome === 'dataStatus' ? DataStatusError : StatusError;
   return { '4xx': schema, '5xx': schema };
 };
+
+/**
+ * The 200 reply schema of a call whose protocol reply is a union with its refusal: the success
+ * branch alone, or the success branches merged into one object when they differ only in their
+ * outcome value (the outcome an integer, a field that not every branch has optional). Replies are
+ * written by the schema's compiled serialiser, which with a union first tests the reply against
+ * each branch. Refusals go out with their own status code and schema (`errorSchemas`).
+ */
+export function successReply(reply: TSchema): TSchema {
+  const branches = ((reply.anyOf as TObject[] | undefined) ?? [reply as TObject]).filter(
+    (branch) => {
+      const outcome = branch.properties?.status ?? branch.properties?.dataStatus;
+      return outcome?.const !== 0;
+    },
+  );
+  if (branches.length === 1) return branches[0]!;
+  const properties: Record<string, TSchema> = {};
+  for (const branch of branches) {
+    if (branch[Kind] !== 'Object') return Type.Union(branches);
+    for (const [key, schema] of Object.entries(branch.properties)) {
+      const merged = typeof schema.const === 'number' ? Type.Integer() : schema;
+      const seen = properties[key];
+      // Branches that shape one field differently stay a union.
+      if (seen && JSON.stringify(seen) !== JSON.stringify(merged)) return Type.Union(branches);
+      properties[key] = merged;
+    }
+  }
+  const inAll = (key: string) => branches.every((b) => b.required?.includes(key));
+  return Type.Object(
+    Object.fromEntries(
+      Object.entries(properties).map(([key, schema]) => [
+        key,
+        inAll(key) ? schema : Type.Optional(schema),
+      ]),
+    ),
+    { additionalProperties: false },
+  );
+}
 
 export function errorBody(outcome: Outcome, error: string, message?: string) {
   const extra = message === undefined ? {} : { message };

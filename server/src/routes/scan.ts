@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { readScanUpload, ScanRejected } from '../analysis/upload';
 import type { AppContext } from '../context';
 import { callerOf, errorBody, errorSchemas, refuse } from './common';
+import { scanHistoryRoutes } from './scanHistory';
 
 export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
+  scanHistoryRoutes(app, ctx);
   const limit = ctx.settings.rateLimits.scan;
 
   app.post(
@@ -30,7 +32,11 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
         if (caller !== upload.userId) return refuse(request, reply);
       }
       const scan = await ctx.scans.record(upload);
-      return { recommended_product: scan.recommended, temp_user_id: scan.id };
+      return {
+        recommended_product: scan.recommended,
+        temp_user_id: scan.id,
+        picture: scan.picture,
+      };
     },
   );
 }

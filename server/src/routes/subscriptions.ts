@@ -15,7 +15,7 @@ import type { AppContext } from '../context';
 import { PaymentDeclined, PaymentMethodUnavailable } from '../payments/types';
 import { SubscriptionRefused } from '../subscriptions/subscriptions';
 import { toSeconds } from '../time';
-import { errorBody, errorSchemas, refuse, requireUser } from './common';
+import { errorBody, errorSchemas, refuse, successReply, requireUser } from './common';
 
 export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: GetSubscriptionBody }>(
@@ -23,7 +23,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       schema: {
         body: GetSubscriptionBody,
-        response: { 200: GetSubscriptionReply, ...errorSchemas() },
+        response: { 200: successReply(GetSubscriptionReply), ...errorSchemas() },
       },
       preValidation: requireUser(ctx),
     },
@@ -31,9 +31,13 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
       // Any subscription of the caller's is answered with its state, also one that is no longer
       // active ("canceled", "past_due", …): start-up routing sends the user to the offer for
       // anything but "active", and the journal can tell why. Its last order's tracking stays.
-      const sub = await ctx.subscriptions.ownedBy(request.userId!, request.body.subId);
-      if (!sub) return refuse(request, reply);
-      const tracking = await ctx.orders.latestTracking(sub.id);
+      const found = await ctx.subscriptions.ownedWithLatestOrder(
+        request.userId!,
+        request.body.subId,
+      );
+      if (!found) return refuse(request, reply);
+      const sub = found.subscription;
+      const tracking = found.latestOrder && (await ctx.orders.trackingOf(found.latestOrder));
       const months = isPlanId(sub.plan_id) ? PLAN_PRICING[sub.plan_id].months : 1;
       return {
         status: 1 as const,
@@ -47,6 +51,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
           product: sub.product_key,
         },
         ...(tracking ? { latestOrderTrackingDetails: tracking } : {}),
+        state: await ctx.membership.stateOf(sub),
       };
     },
   );
@@ -56,7 +61,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       schema: {
         body: CreateSubscriptionBody,
-        response: { 200: CreateSubscriptionReply, ...errorSchemas('dataStatus') },
+        response: { 200: successReply(CreateSubscriptionReply), ...errorSchemas('dataStatus') },
       },
       config: { outcome: 'dataStatus' },
       preValidation: requireUser(ctx),
@@ -84,7 +89,10 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: ChangeRoutineBody }>(
     '/api/changeRoutine',
     {
-      schema: { body: ChangeRoutineBody, response: { 200: ChangeRoutineReply, ...errorSchemas() } },
+      schema: {
+        body: ChangeRoutineBody,
+        response: { 200: successReply(ChangeRoutineReply), ...errorSchemas() },
+      },
       preValidation: requireUser(ctx),
     },
     async (request, reply) => {

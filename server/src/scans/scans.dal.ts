@@ -65,3 +65,37 @@ export async function deleteUnclaimed(db: Db, scanId: string): Promise<boolean> 
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/** Stores what the picture's analysis found, once it has finished. */
+export async function recordAnalysis(
+  db: Db,
+  scanId: string,
+  analysis: string,
+  measures: string | null,
+): Promise<void> {
+  await db.updateTable('scans').set({ analysis, measures }).where('id', '=', scanId).execute();
+}
+
+/** The user's scans, newest first, at most `limit`. */
+export function scansOf(
+  db: Db,
+  userId: number,
+  limit: number,
+): Promise<
+  {
+    created_at: number;
+    week: number;
+    recommended_product: string;
+    analysis: string;
+    measures: string | null;
+  }[]
+> {
+  return db
+    .selectFrom('scans')
+    .select(['created_at', 'week', 'recommended_product', 'analysis', 'measures'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

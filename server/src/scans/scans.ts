@@ -2,19 +2,32 @@
  * Scans: a checked upload gets its recommendation (against the routine of the user's active
  * subscription on a repeat check-up), and its picture and answers are stored. A scan made before
  * sign-in is anonymous; its id (`temp_user_id`) lets the account claim it once.
+ *
+ * The picture is analysed beside the request, in the analysis queue (analysis/analyser.ts): the
+ * scan waits for its measures at most `pictureWaitMs` from the upload's arrival here. Measures
+ * ready by then go into the recommendation (the reply's `picture` is `used`); later ones are
+ * stored with the scan when they come (`not_ready`), for the history and the trends, and leave
+ * the recommendation already given as it is.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
+  ANALYSIS_STATES,
   isProductKey,
   isZoneKey,
   parseZoneField,
+  type AnalysisState,
+  type FaceReadings,
+  type PictureUse,
   type ProductKey,
   type SkinTargets,
 } from '@lumivex/protocol';
-import { recommend, type CurrentRoutine } from '../analysis/recommend';
+import type { PictureAnalyser } from '../analysis/analyser';
+import type { PictureResult } from '../analysis/picture';
+import { recommend, withPicture, type CurrentRoutine } from '../analysis/recommend';
 import type { ScanUpload } from '../analysis/upload';
+import { PeriodicJob, runHere, type RunExclusive } from '../cluster/jobs';
 import type { Db } from '../db';
 import type { SubscriptionService } from '../subscriptions/subscriptions';
 import type { Clock } from '../time';
@@ -23,6 +36,8 @@ import {
   deleteUnclaimed,
   insertScan,
   latestAnswersOf,
+  recordAnalysis,
+  scansOf,
   unclaimedBefore,
 } from './scans.dal';
 
@@ -51,6 +66,44 @@ function storedAnswers(text: string | undefined): SkinTargets | undefined {
 export interface RecordedScan {
   id: string;
   recommended: ProductKey;
+  picture: PictureUse;
+}
+
+/** The most scans that the history answers. */
+export const HISTORY_LIMIT = 50;
+
+/** A scan still `pending` this long after its upload lost its analysis (the server stopped). */
+const PENDING_GIVE_UP_MS = 10 * 60_000;
+
+export interface HistoryScan {
+  createdAt: number;
+  week: number;
+  recommended: string;
+  analysis: AnalysisState;
+  readings?: FaceReadings;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The promise's value, or TIMED_OUT once `ms` have passed; a rejection counts as undefined. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined | typeof TIMED_OUT> {
+  const settled = promise.catch(() => undefined);
+  if (ms <= 0) return Promise.race([settled, Promise.resolve(TIMED_OUT)]);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  return Promise.race([settled, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The stored form of an analysis's outcome; undefined outcome is a failed analysis. */
+function storedOutcome(result: PictureResult | undefined): {
+  analysis: AnalysisState;
+  measures: string | null;
+} {
+  if (!result) return { analysis: 'not_analysed', measures: null };
+  if (result.kind === 'no_face') return { analysis: 'no_face', measures: null };
+  return { analysis: 'measured', measures: JSON.stringify(result.readings) };
 }
 
 export class Scans {
@@ -60,13 +113,28 @@ export class Scans {
     private readonly dir: string,
     private readonly subscriptions: SubscriptionService,
     private readonly now: Clock,
+    /** How long a scan waits for its picture's measures (see above). */
+    private readonly pictureWaitMs: number,
+    private readonly analyser: PictureAnalyser,
   ) {}
+
+  /** Lets the pictures in the analysis queue finish and be stored, then ends the analysis. */
+  async close(): Promise<void> {
+    await this.analyser.close();
+    await Promise.all(this.storing);
+  }
+
+  private readonly storing = new Set<Promise<void>>();
 
   /**
    * Recommends a product for the upload and stores the scan. `upload.userId`, when present, must
    * already be known to be the caller's.
    */
   async record(upload: ScanUpload): Promise<RecordedScan> {
+    const arrived = Date.now();
+    const analysis = this.analyser.submit(upload.jpeg);
+    // A failed analysis only means no measures, even when this scan fails before it is awaited.
+    analysis?.catch(() => {});
     let current: CurrentRoutine | undefined;
     if (upload.userId !== undefined) {
       const active = await this.subscriptions.activeOf(upload.userId);
@@ -75,7 +143,23 @@ export class Scans {
         current = { product: active.product_key, week: upload.week, ...(previous && { previous }) };
       }
     }
-    const recommended = recommend(upload.targets, current);
+
+    let picture: PictureUse = 'not_analysed';
+    let stored: { analysis: AnalysisState; measures: string | null } = storedOutcome(undefined);
+    let readings: FaceReadings | undefined;
+    if (analysis) {
+      const early = await within(analysis, this.pictureWaitMs - (Date.now() - arrived));
+      if (early === TIMED_OUT) {
+        picture = 'not_ready';
+        stored = { analysis: 'pending', measures: null };
+      } else {
+        stored = storedOutcome(early);
+        picture =
+          early === undefined ? 'not_analysed' : early.kind === 'no_face' ? 'no_face' : 'used';
+        if (early?.kind === 'measured') readings = early.readings;
+      }
+    }
+    const recommended = recommend(withPicture(upload.targets, readings).targets, current);
 
     const id = crypto.randomBytes(16).toString('hex');
     const file = `${crypto.randomBytes(16).toString('hex')}.jpg`;
@@ -93,12 +177,58 @@ export class Scans {
         recommended_product: recommended,
         created_at: now,
         claimed_at: upload.userId !== undefined ? now : null,
+        analysis: stored.analysis,
+        measures: stored.measures,
       });
     } catch (error) {
       await fs.rm(path.join(this.dir, file), { force: true });
       throw error;
     }
-    return { id, recommended };
+    if (analysis && picture === 'not_ready') this.storeLater(id, analysis);
+    return { id, recommended, picture };
+  }
+
+  /** Stores the measures that came after the reply, with the scan they belong to. */
+  private storeLater(id: string, analysis: Promise<PictureResult>): void {
+    const done = analysis
+      .catch(() => undefined)
+      .then((result) => {
+        const { analysis: state, measures } = storedOutcome(result);
+        return recordAnalysis(this.db, id, state, measures);
+      })
+      .catch(() => {
+        // The scan keeps `pending`, which the history reads as not analysed once it is old.
+      })
+      .finally(() => this.storing.delete(done));
+    this.storing.add(done);
+  }
+
+  /** The user's scans with what their pictures showed, newest first. */
+  async history(userId: number): Promise<HistoryScan[]> {
+    const rows = await scansOf(this.db, userId, HISTORY_LIMIT);
+    const now = this.now();
+    return rows.map((row) => {
+      let analysis = ANALYSIS_STATES.find((state) => state === row.analysis) ?? 'not_analysed';
+      if (analysis === 'pending' && now - row.created_at > PENDING_GIVE_UP_MS) {
+        analysis = 'not_analysed';
+      }
+      let readings: FaceReadings | undefined;
+      if (analysis === 'measured') {
+        try {
+          readings = row.measures ? (JSON.parse(row.measures) as FaceReadings) : undefined;
+        } catch {
+          readings = undefined;
+        }
+        if (!readings) analysis = 'not_analysed';
+      }
+      return {
+        createdAt: row.created_at,
+        week: row.week,
+        recommended: row.recommended_product,
+        analysis,
+        ...(readings ? { readings } : {}),
+      };
+    });
   }
 
   /**
@@ -140,38 +270,26 @@ export class Scans {
 
 /**
  * The periodic deletion of unclaimed scans: a round at start and one every `intervalMs` (real
- * time), never two at once in one process. `stop` waits for the round in flight.
+ * time), never two at once in one process and, on PostgreSQL, in one process at a time (see
+ * `cluster/jobs.ts`). `stop` waits for the round in flight.
  */
 export class UnclaimedScanSweep {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
+  private readonly job: PeriodicJob;
 
   constructor(
-    private readonly scans: Scans,
-    private readonly ttlMs: number,
+    scans: Scans,
+    ttlMs: number,
     private readonly intervalMs: number,
-  ) {}
+    exclusive: RunExclusive = runHere,
+  ) {
+    this.job = new PeriodicJob('unclaimed-scans', () => scans.sweepUnclaimed(ttlMs), exclusive);
+  }
 
   start(onError: (error: unknown) => void): void {
-    const round = () => {
-      if (this.running) return;
-      this.running = this.scans
-        .sweepUnclaimed(this.ttlMs)
-        .then(
-          () => {},
-          (error: unknown) => onError(error),
-        )
-        .finally(() => {
-          this.running = undefined;
-        });
-    };
-    round();
-    this.timer = setInterval(round, this.intervalMs);
-    this.timer.unref();
+    this.job.start(this.intervalMs, onError, true);
   }
 
   async stop(): Promise<void> {
-    clearInterval(this.timer);
-    await this.running;
+    await this.job.stop();
   }
 }

@@ -1,5 +1,5 @@
 /** The `sessions` table: token hashes with their user, device and expiry. */
-import type { Db } from '../db';
+import { ReadQuery, readRow, type Db } from '../db';
 
 export interface NewSession {
   tokenHash: string;
@@ -36,15 +36,16 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
   });
 }
 
+const SESSION = new ReadQuery<{ user_id: number; created_at: number; expires_at: number }>(
+  'session_by_token',
+  'select user_id, created_at, expires_at from sessions where token_hash = ?',
+);
+
 export function findSession(
   db: Db,
   tokenHash: string,
 ): Promise<{ user_id: number; created_at: number; expires_at: number } | undefined> {
-  return db
-    .selectFrom('sessions')
-    .select(['user_id', 'created_at', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  return readRow(db, SESSION, [tokenHash]);
 }
 
 /** Ends a session; true when there was one to end. */

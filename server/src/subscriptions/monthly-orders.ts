@@ -9,12 +9,15 @@
  * that already has its first order). A read of the subscription places the same order at once
  * (`SubscriptionService.ownedBy`), so the journal never shows the previous month's order while
  * the next sweep is due. Placing is idempotent (the unique key on subscription and cycle), so
- * sweeps of several processes and reads at the same moment give one order.
+ * sweeps of several processes and reads at the same moment give one order. On PostgreSQL a
+ * scheduled sweep also runs in one process at a time (an advisory lock, see `cluster/jobs.ts`):
+ * the others skip that round rather than read the same subscriptions again.
  *
  * One sweep reads the active subscriptions in pages of `PAGE` by id, each with its latest
  * order's cycle, and writes only for those whose current cycle is newer: it reads each active
  * subscription once and places at most one order for it.
  */
+import { PeriodicJob, runHere, type RunExclusive } from '../cluster/jobs';
 import type { Db } from '../db';
 import { currentCycle } from '../orders/cycles';
 import type { Orders } from '../orders/orders';
@@ -26,8 +29,7 @@ export const SWEEP_INTERVAL_MS = 15 * 60_000;
 const PAGE = 200;
 
 export class MonthlyOrders {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> | undefined;
+  private readonly job: PeriodicJob;
 
   constructor(
     private readonly db: Db,
@@ -35,7 +37,11 @@ export class MonthlyOrders {
     private readonly provider: string,
     private readonly orders: Orders,
     private readonly now: Clock,
-  ) {}
+    /** How a scheduled sweep runs: on PostgreSQL, in one process at a time. */
+    exclusive: RunExclusive = runHere,
+  ) {
+    this.job = new PeriodicJob('monthly-orders', () => this.sweep(), exclusive);
+  }
 
   /** Places every due order once; answers how many were placed. */
   async sweep(): Promise<number> {
@@ -53,20 +59,16 @@ export class MonthlyOrders {
     }
   }
 
-  /** Sweeps every `intervalMs` until `stop`; a failed sweep is reported and the next one runs. */
+  /**
+   * Sweeps every `intervalMs` until `stop`; a failed sweep is reported and the next one runs. A
+   * sweep that another process is running at that moment is skipped here.
+   */
   start(onError: (error: unknown) => void, intervalMs = SWEEP_INTERVAL_MS): void {
-    this.timer = setInterval(() => {
-      if (this.running) return;
-      this.running = this.sweep()
-        .catch(onError)
-        .finally(() => (this.running = undefined));
-    }, intervalMs);
-    this.timer.unref();
+    this.job.start(intervalMs, onError);
   }
 
   /** Stops the sweeps and waits for one in progress. */
   async stop(): Promise<void> {
-    clearInterval(this.timer);
-    await this.running;
+    await this.job.stop();
   }
 }

@@ -17,6 +17,7 @@ import { findPrice } from '../catalogue';
 import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
 import type { Orders } from '../orders/orders';
+import type { LatestOrder } from '../orders/orders.dal';
 import type { PaymentProvider, ProviderSubscription } from '../payments/types';
 import type { Clock } from '../time';
 import { findSubscription, updateProviderState } from './subscriptions.dal';
@@ -24,6 +25,11 @@ import { findSubscription, updateProviderState } from './subscriptions.dal';
 /**
  * Records the provider's state of the subscription, read at `readAt` (when the read began), and
  * answers the record as it now stands: that state, or the later one it already held.
+ *
+ * `onlyChanged` leaves a record that already holds this state as it is (a read of the
+ * subscription then writes nothing). Without it the read's time is written all the same, so that
+ * an older read that answers later is not taken: what an event handler needs, whose look-ups of
+ * one subscription may finish in any order.
  */
 export async function recordProviderState(
   db: Db,
@@ -31,6 +37,7 @@ export async function recordProviderState(
   state: ProviderSubscription,
   readAt: number,
   now: number,
+  { onlyChanged = false }: { onlyChanged?: boolean } = {},
 ): Promise<Subscription> {
   const next = withProviderState(row, state);
   const changed =
@@ -38,8 +45,7 @@ export async function recordProviderState(
     next.price_id !== row.price_id ||
     next.current_period_start !== row.current_period_start ||
     next.current_period_end !== row.current_period_end;
-  // Written also when nothing changed: the read's time must move on, or an older read that
-  // answers later would still be taken.
+  if (!changed && onlyChanged) return row;
   const updatedAt = changed ? now : row.updated_at;
   const written = await updateProviderState(
     db,
@@ -67,17 +73,28 @@ export class SubscriptionRefresh {
     private readonly now: Clock,
   ) {}
 
-  /** The subscription as the provider has it now (the record as it was, if the provider lost it). */
-  async refresh(row: Subscription): Promise<Subscription> {
+  /**
+   * The subscription as the provider has it now (the record as it was, if the provider lost it),
+   * and whether an order was placed. `latest` is its latest order when the caller has read it.
+   */
+  async refresh(
+    row: Subscription,
+    latest?: LatestOrder | null,
+  ): Promise<{ subscription: Subscription; placed: boolean }> {
     const readAt = this.now();
     const state = await this.payments.getSubscription(row.id);
-    if (!state) return row;
-    const next = await recordProviderState(this.db, row, state, readAt, this.now());
+    if (!state) return { subscription: row, placed: false };
+    // The state of a read is recorded only when it differs from the record: a read that finds
+    // nothing new writes nothing. An older read still in flight then holds the same state or an
+    // earlier period's, which the period check of the write refuses.
+    const next = await recordProviderState(this.db, row, state, readAt, this.now(), {
+      onlyChanged: true,
+    });
     // This provider bills a period when asked, so an active answer is a paid period: its cycle
     // gets its order (a renewal, a later month of the period, or a period that began while its
     // charge was failing, once a retry succeeded). Nothing for one that is not active.
-    await this.orders.placeCurrent(next, { periodPaid: true });
-    return next;
+    const placed = await this.orders.placeCurrent(next, { periodPaid: true }, latest);
+    return { subscription: next, placed };
   }
 }
 

@@ -3,8 +3,9 @@
  * `payment_customers` (each user's customer at the payment provider).
  */
 import type { Insertable } from 'kysely';
-import type { Db } from '../db';
+import { ReadQuery, readRows, type Db } from '../db';
 import type { Subscription, SubscriptionsTable } from '../db/schema';
+import type { LatestOrder } from '../orders/orders.dal';
 
 export function findSubscription(
   db: Db,
@@ -17,32 +18,89 @@ export function findSubscription(
     .executeTakeFirst();
 }
 
-export function findOwnedSubscription(
+/** A subscription record with its latest order (by cycle), when it has one. */
+export interface WithLatestOrder {
+  subscription: Subscription;
+  latestOrder: LatestOrder | undefined;
+}
+
+type JoinedRow = Subscription & {
+  o_id: string | null;
+  o_cycle_start: number | null;
+  o_placed_at: number | null;
+  o_shipping: string | null;
+  o_billing_address: string | null;
+};
+
+/** Subscription columns and the latest order's, in one read; `where` names the records. */
+const withLatestOrder = (where: string) =>
+  `select s.*, o.id as o_id, o.cycle_start as o_cycle_start, o.placed_at as o_placed_at,
+     o.shipping as o_shipping, o.billing_address as o_billing_address
+   from subscriptions s
+   left join orders o on o.id = (
+     select id from orders where subscription_id = s.id order by cycle_start desc limit 1)
+   where ${where}`;
+
+const OWNED_WITH_LATEST_ORDER = new ReadQuery<JoinedRow>(
+  'subscription_owned_with_latest_order',
+  withLatestOrder('s.id = ? and s.user_id = ?'),
+);
+
+const toWithLatestOrder = ({
+  o_id,
+  o_cycle_start,
+  o_placed_at,
+  o_shipping,
+  o_billing_address,
+  ...subscription
+}: JoinedRow): WithLatestOrder => ({
+  subscription,
+  latestOrder:
+    o_id === null
+      ? undefined
+      : {
+          id: o_id,
+          cycle_start: o_cycle_start!,
+          placed_at: o_placed_at!,
+          shipping: o_shipping!,
+          billing_address: o_billing_address!,
+        },
+});
+
+/** The user's subscription of that id with its latest order; undefined when not the user's. */
+export async function findOwnedWithLatestOrder(
   db: Db,
   userId: number,
   subscriptionId: string,
-): Promise<Subscription | undefined> {
-  return db
-    .selectFrom('subscriptions')
-    .selectAll()
-    .where('id', '=', subscriptionId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+): Promise<WithLatestOrder | undefined> {
+  const [row] = await readRows(db, OWNED_WITH_LATEST_ORDER, [subscriptionId, userId]);
+  return row && toWithLatestOrder(row);
 }
 
-/** The user's subscriptions whose status is none of `excluded`, the latest first. */
-export function findSubscriptionsOf(
+const notEnded = new Map<number, ReadQuery<JoinedRow>>();
+
+/**
+ * The user's subscriptions whose status is none of `excluded`, the latest first, each with its
+ * latest order.
+ */
+export async function findSubscriptionsWithLatestOrder(
   db: Db,
   userId: number,
   excluded: readonly string[],
-): Promise<Subscription[]> {
-  return db
-    .selectFrom('subscriptions')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', 'not in', excluded)
-    .orderBy('created_at', 'desc')
-    .execute();
+): Promise<WithLatestOrder[]> {
+  let query = notEnded.get(excluded.length);
+  if (!query) {
+    const marks = excluded.map(() => '?').join(', ');
+    query = new ReadQuery<JoinedRow>(
+      `subscriptions_of_user_with_latest_order_${excluded.length}`,
+      withLatestOrder(
+        `s.user_id = ?${excluded.length ? ` and s.status not in (${marks})` : ''}
+         order by s.created_at desc`,
+      ),
+    );
+    notEnded.set(excluded.length, query);
+  }
+  return (await readRows(db, query, [userId, ...excluded])).map(toWithLatestOrder);
 }
 
 /**

@@ -15,12 +15,18 @@ import { isPlanId, type CreateSubscriptionBody, type ProductKey } from '@lumivex
 import { priceId } from '../catalogue';
 import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
+import { currentCycle } from '../orders/cycles';
 import type { Orders } from '../orders/orders';
+import { findLatestOrder } from '../orders/orders.dal';
 import type { PaymentProvider } from '../payments/types';
 import type { Clock } from '../time';
 import { SubscriptionPurchases, type Log, type SubscriptionOptions } from './purchases';
 import { recordProviderState, SubscriptionRefresh } from './refresh';
-import { findOwnedSubscription, findSubscriptionsOf } from './subscriptions.dal';
+import {
+  findOwnedWithLatestOrder,
+  findSubscriptionsWithLatestOrder,
+  type WithLatestOrder,
+} from './subscriptions.dal';
 
 export { SubscriptionRefused, type Log, type SubscriptionOptions } from './purchases';
 
@@ -55,11 +61,21 @@ export class SubscriptionService {
    * not the user's. Bounded: at most one provider look-up, one record update and one order.
    */
   async ownedBy(userId: number, subscriptionId: string): Promise<Subscription | undefined> {
-    const row = await findOwnedSubscription(this.db, userId, subscriptionId);
-    if (!row) return undefined;
-    if (!this.payments.pushesEvents) return this.refresher.refresh(row);
-    await this.orders.placeCurrent(row, { periodPaid: false });
-    return row;
+    return (await this.ownedWithLatestOrder(userId, subscriptionId))?.subscription;
+  }
+
+  /**
+   * `ownedBy`, with the subscription's latest order (the current cycle's once it is placed).
+   * A read that finds nothing new writes nothing: the record with its latest order in one
+   * statement, the provider's look-up (without events), and the order placed only when due.
+   */
+  async ownedWithLatestOrder(
+    userId: number,
+    subscriptionId: string,
+  ): Promise<WithLatestOrder | undefined> {
+    const found = await findOwnedWithLatestOrder(this.db, userId, subscriptionId);
+    if (!found) return undefined;
+    return this.brought(found);
   }
 
   /**
@@ -68,11 +84,33 @@ export class SubscriptionService {
    * of the charge succeeds (learnt from its event, or, without events, from the refresh).
    */
   async activeOf(userId: number): Promise<Subscription | undefined> {
-    for (const row of await findSubscriptionsOf(this.db, userId, ENDED)) {
-      const fresh = this.payments.pushesEvents ? row : await this.refresher.refresh(row);
+    for (const found of await findSubscriptionsWithLatestOrder(this.db, userId, ENDED)) {
+      const fresh = this.payments.pushesEvents
+        ? found.subscription
+        : (await this.refresher.refresh(found.subscription, found.latestOrder ?? null))
+            .subscription;
       if (fresh.status === 'active') return fresh;
     }
     return undefined;
+  }
+
+  /** The record brought up to date (without events) and the current cycle's order placed. */
+  private async brought({ subscription, latestOrder }: WithLatestOrder): Promise<WithLatestOrder> {
+    let current = subscription;
+    let placed: boolean;
+    if (this.payments.pushesEvents) {
+      placed = await this.orders.placeCurrent(current, { periodPaid: false }, latestOrder ?? null);
+    } else {
+      ({ subscription: current, placed } = await this.refresher.refresh(
+        current,
+        latestOrder ?? null,
+      ));
+    }
+    // Read again after a placing, or when a newer cycle was due but another request placed it.
+    const cycle = latestOrder && currentCycle(current, this.now());
+    const due = cycle !== undefined && cycle > latestOrder!.cycle_start;
+    if (!placed && !due) return { subscription: current, latestOrder };
+    return { subscription: current, latestOrder: await findLatestOrder(this.db, current.id) };
   }
 
   /**

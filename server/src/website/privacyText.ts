@@ -58,7 +58,7 @@ export const PRIVACY_NOTICE: PrivacyNotice = {
         ),
         p(
           b('Your scans.'),
-          ' Every scan picture is re-encoded when it arrives, which drops everything that the camera wrote into the file besides the picture itself (time, place, device), and is stored under a random name. With it we keep your answers to the questionnaire, the week of your subscription and the product that we recommended. A scan made before you sign in, and never joined to an account by a sign-in, is deleted with its picture 24 hours after it was made.',
+          ' Every scan picture is re-encoded when it arrives, which drops everything that the camera wrote into the file besides the picture itself (time, place, device), and is stored under a random name. With it we keep your answers to the questionnaire, the week of your subscription, the product that we recommended, and the skin measures that our server reads from the picture for each face zone (redness, evenness of tone, small spots and shine, compared with the rest of your own face; they are not a diagnosis), which the Skin Journal compares from one check-up to the next. A scan made before you sign in, and never joined to an account by a sign-in, is deleted with its picture 24 hours after it was made.',
         ),
         p(
           b('Your subscription and orders.'),
@@ -87,7 +87,10 @@ export const PRIVACY_NOTICE: PrivacyNotice = {
       heading: 'Your choices',
       blocks: [
         p(
-          `You can ask for a copy of your information, for a correction, or for your account, your pictures and your other information to be deleted, by e-mail to ${PRIVACY_EMAIL} from the address you signed in with. We answer within 30 days.`,
+          `You can delete your account yourself, in the app under My Profile, Account, "Delete account". That deletes at once your face pictures, your answers to the questionnaire, your sign-in, your name and e-mail address and the addresses of your orders, and cancels your subscription at once, with nothing more charged. We keep only the billing records that the law requires us to keep (which periods were charged, for how much, and what was shipped when), no longer linked to your name or e-mail address; our payment service keeps its invoices likewise.`,
+        ),
+        p(
+          `You can also ask for a copy of your information, for a correction, or for your account to be deleted, by e-mail to ${PRIVACY_EMAIL} from the address you signed in with. We answer within 30 days.`,
         ),
       ],
     },

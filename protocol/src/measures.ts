@@ -1,0 +1,123 @@
+/**
+ * Skin measures read from the scan picture: for each face zone, four measures of the zone's
+ * pixels against the same face's own reference skin, or the reason the zone could not be read.
+ * Every measure grows as the skin looks worse on it; none is a diagnosis. The server writes them
+ * (server/src/analysis/measures.ts documents the formulas) and the app compares two check-ups.
+ *
+ * No schema library here: the app imports this file whole through `@lumivex/protocol/app`.
+ */
+import { ZONE_KEYS, type ConcernKey, type ZoneKey } from './targets';
+
+export const MEASURE_KEYS = ['redness', 'unevenTone', 'spots', 'shine'] as const;
+export type MeasureKey = (typeof MEASURE_KEYS)[number];
+
+/**
+ * The span in which each measure is read. Values outside it are clamped into it when they are
+ * stored; a tenth of the span is the smallest change that counts as a change.
+ */
+export const MEASURE_RANGES: Readonly<Record<MeasureKey, { min: number; max: number }>> = {
+  /** CIELAB a* units: the zone's mean a* above the face's median a*. */
+  redness: { min: -5, max: 15 },
+  /** CIELAB L* units: the 25 %–75 % spread of the zone’s fine-scale lightness. */
+  unevenTone: { min: 0, max: 15 },
+  /** Small dark or red blobs per 1000 pixels of the zone (the face scaled to 256 pixels wide). */
+  spots: { min: 0, max: 6 },
+  /** Per cent of the zone's pixels that are near-specular for this face. */
+  shine: { min: 0, max: 30 },
+};
+
+/** The concerns that each measure informs; the picture can only ever raise these. */
+export const MEASURE_CONCERNS: Readonly<Record<MeasureKey, readonly ConcernKey[]>> = {
+  redness: ['acne'],
+  spots: ['acne'],
+  shine: ['oil'],
+  unevenTone: ['unevenSkinTone', 'ageSpots'],
+};
+
+export type ZoneMeasures = Record<MeasureKey, number>;
+
+/** Why a zone was not measured: too little light, burnt-out light, no detail, or too few pixels. */
+export const UNREADABLE_REASONS = ['too_dark', 'too_bright', 'blurred', 'too_small'] as const;
+export type UnreadableReason = (typeof UNREADABLE_REASONS)[number];
+
+export type ZoneReading =
+  { readable: true; measures: ZoneMeasures } | { readable: false; reason: UnreadableReason };
+
+/** One reading per zone, for a picture with exactly one usable face. */
+export type FaceReadings = Record<ZoneKey, ZoneReading>;
+
+/**
+ * The scan reply's `picture`: whether the recommendation used the picture's measures.
+ * - `used`: the measures were ready in time and went into the recommendation;
+ * - `not_ready`: the picture is still being measured; the recommendation is the answers' alone;
+ * - `no_face`: the picture does not show exactly one usable face, so it has no measures;
+ * - `not_analysed`: the picture could not be measured (the server was busy or its face finder
+ *   is unavailable).
+ */
+export const PICTURE_USES = ['used', 'not_ready', 'no_face', 'not_analysed'] as const;
+export type PictureUse = (typeof PICTURE_USES)[number];
+
+/** A stored scan's analysis: measured, no usable face, still running, or never measured. */
+export const ANALYSIS_STATES = ['measured', 'no_face', 'pending', 'not_analysed'] as const;
+export type AnalysisState = (typeof ANALYSIS_STATES)[number];
+
+/** How a zone changed between two check-ups. */
+export type ZoneTrend = 'improved' | 'stayed' | 'worsened' | 'unreadable' | 'first';
+
+/** The texts the journal shows for each trend. */
+export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
+  improved: 'Improved',
+  stayed: 'Stayed the same',
+  worsened: 'Worsened',
+  unreadable: 'Unreadable',
+  first: 'First reading',
+};
+
+/** The smallest change of a measure, as a share of its range, that counts as a change. */
+export const TREND_THRESHOLD = 0.1;
+
+/** A measure as a share of its range, 0 (best end) to 1. */
+export function shareOfRange(key: MeasureKey, value: number): number {
+  const { min, max } = MEASURE_RANGES[key];
+  return (Math.min(max, Math.max(min, value)) - min) / (max - min);
+}
+
+/**
+ * A zone's trend from the previous check-up's reading to the latest: `unreadable` when the latest
+ * zone could not be read, `first` when no earlier readable reading exists; otherwise each measure
+ * that moved by at least a tenth of its range counts one way, and the zone improved when more of
+ * them got better than worse, worsened when more got worse, and stayed otherwise.
+ */
+export function zoneTrend(
+  latest: ZoneReading | undefined,
+  previous: ZoneReading | undefined,
+): ZoneTrend {
+  if (!latest || !latest.readable) return 'unreadable';
+  if (!previous || !previous.readable) return 'first';
+  let balance = 0;
+  for (const key of MEASURE_KEYS) {
+    const change =
+      shareOfRange(key, latest.measures[key]) - shareOfRange(key, previous.measures[key]);
+    if (change >= TREND_THRESHOLD - 1e-9) balance += 1;
+    else if (change <= -TREND_THRESHOLD + 1e-9) balance -= 1;
+  }
+  return balance < 0 ? 'improved' : balance > 0 ? 'worsened' : 'stayed';
+}
+
+/**
+ * Each zone's trend from a list of scans' readings, newest first: the newest scan that has
+ * readings against the next older one that read the same zone.
+ */
+export function zoneTrends(
+  history: readonly (FaceReadings | undefined)[],
+): Record<ZoneKey, ZoneTrend> | undefined {
+  const measured = history.filter((r): r is FaceReadings => r !== undefined);
+  const latest = measured[0];
+  if (!latest) return undefined;
+  const result = {} as Record<ZoneKey, ZoneTrend>;
+  for (const zone of ZONE_KEYS) {
+    const previous = measured.slice(1).find((r) => r[zone].readable)?.[zone];
+    result[zone] = zoneTrend(latest[zone], previous);
+  }
+  return result;
+}

@@ -1,0 +1,181 @@
+/**
+ * The picture analysis queue: one worker thread (faceWorker.ts) analyses one picture at a time,
+ * and at most `capacity` pictures wait or run, so memory stays bounded however many uploads
+ * arrive together. A picture that finds the queue full is not analysed. The worker is started on
+ * the first picture; a job that outlives `jobTimeoutMs` ends the worker (the next job starts a
+ * new one), and a worker that fails to load is tried again after `retryMs`.
+ */
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { WorkerReply } from './faceWorker';
+import type { PictureResult } from './picture';
+
+export interface AnalyserOptions {
+  capacity: number;
+  jobTimeoutMs: number;
+  retryMs: number;
+  /** Where failures are reported (the app's logger). */
+  warn?: (fields: object, message: string) => void;
+}
+
+export const ANALYSER_DEFAULTS: AnalyserOptions = {
+  capacity: 4,
+  jobTimeoutMs: 15_000,
+  retryMs: 60_000,
+};
+
+interface Job {
+  id: number;
+  jpeg: Buffer;
+  resolve(result: PictureResult): void;
+  reject(error: Error): void;
+}
+
+/** Whether the server runs from its TypeScript source (tsx, tests) rather than from build/. */
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+
+/**
+ * The worker's module: the TypeScript source when the server runs from source, the compiled
+ * file next to the bundle (build/analysis/faceWorker.js) when it runs from build/.
+ */
+const WORKER_URL = FROM_SOURCE
+  ? new URL('./faceWorker.ts', import.meta.url)
+  : new URL('./analysis/faceWorker.js', import.meta.url);
+
+/**
+ * From source, the worker first registers tsx's hooks for ES modules: a worker thread does not
+ * share the main thread's module hooks. (The ES module entry of `tsx/esm/api`; its CommonJS
+ * twin registers a path that does not exist.)
+ */
+const WORKER_BOOT = FROM_SOURCE
+  ? `import(${JSON.stringify(
+      pathToFileURL(
+        createRequire(import.meta.url)
+          .resolve('tsx/esm/api')
+          .replace(/\.cjs$/, '.mjs'),
+      ).href,
+    )}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL.href)}); });`
+  : undefined;
+
+export class PictureAnalyser {
+  private worker: Worker | undefined;
+  private waiting: Job[] = [];
+  private running: Job | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private nextId = 1;
+  private failedAt: number | undefined;
+  private closed = false;
+  private idle: (() => void)[] = [];
+
+  constructor(private readonly options: AnalyserOptions = ANALYSER_DEFAULTS) {}
+
+  /**
+   * Queues the picture; the promise settles with what the analysis found, or rejects when it
+   * failed. Undefined when the picture is not analysed: the queue is full, the analyser is
+   * closing, or its worker failed to load a short while ago.
+   */
+  submit(jpeg: Buffer): Promise<PictureResult> | undefined {
+    if (this.closed) return undefined;
+    if (this.failedAt !== undefined && Date.now() - this.failedAt < this.options.retryMs)
+      return undefined;
+    if (this.waiting.length + (this.running ? 1 : 0) >= this.options.capacity) return undefined;
+    return new Promise<PictureResult>((resolve, reject) => {
+      this.waiting.push({ id: this.nextId++, jpeg, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /** Lets the pictures already queued finish, then ends the worker. */
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.running || this.waiting.length > 0) {
+      await new Promise<void>((resolve) => this.idle.push(resolve));
+    }
+    const worker = this.worker;
+    this.worker = undefined;
+    await worker?.terminate();
+  }
+
+  private startWorker(): Worker {
+    const worker = WORKER_BOOT ? new Worker(WORKER_BOOT, { eval: true }) : new Worker(WORKER_URL);
+    worker.unref();
+    worker.on('message', (reply: WorkerReply) => this.onReply(worker, reply));
+    worker.on('error', (error) => this.onWorkerGone(worker, error));
+    worker.on('exit', (code) =>
+      this.onWorkerGone(worker, new Error(`the analysis worker exited (${code})`)),
+    );
+    return worker;
+  }
+
+  private pump(): void {
+    if (this.running) return;
+    const job = this.waiting.shift();
+    if (!job) {
+      // An idle worker does not keep the process alive; one with work does, until it is done.
+      this.worker?.unref();
+      for (const resolve of this.idle.splice(0)) resolve();
+      return;
+    }
+    this.running = job;
+    try {
+      this.worker ??= this.startWorker();
+    } catch (error) {
+      this.failedAt = Date.now();
+      this.failAll(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    this.worker.ref();
+    this.timer = setTimeout(() => {
+      const worker = this.worker;
+      this.worker = undefined;
+      void worker?.terminate();
+      this.finish(
+        job,
+        new Error(`the picture analysis took longer than ${this.options.jobTimeoutMs} ms`),
+      );
+    }, this.options.jobTimeoutMs);
+    this.timer.unref();
+    // A copy for the worker: the caller keeps its buffer to store.
+    this.worker.postMessage({ id: job.id, jpeg: new Uint8Array(job.jpeg) });
+  }
+
+  private finish(job: Job, outcome: PictureResult | Error): void {
+    if (this.running !== job) return;
+    clearTimeout(this.timer);
+    this.running = undefined;
+    if (outcome instanceof Error) job.reject(outcome);
+    else job.resolve(outcome);
+    this.pump();
+  }
+
+  private onReply(worker: Worker, reply: WorkerReply): void {
+    if (worker !== this.worker) return;
+    if (reply.type === 'ready') {
+      this.failedAt = undefined;
+    } else if (reply.type === 'failed') {
+      this.options.warn?.({ error: reply.error }, 'the face finder could not be loaded');
+      this.failedAt = Date.now();
+      this.worker = undefined;
+      void worker.terminate();
+      this.failAll(new Error(`the face finder could not be loaded: ${reply.error}`));
+    } else if (this.running?.id === reply.id) {
+      this.finish(this.running, reply.type === 'done' ? reply.result : new Error(reply.error));
+    }
+  }
+
+  private onWorkerGone(worker: Worker, error: Error): void {
+    if (worker !== this.worker) return;
+    this.worker = undefined;
+    this.options.warn?.({ err: error }, 'the picture analysis worker stopped');
+    if (this.running) this.finish(this.running, error);
+  }
+
+  private failAll(error: Error): void {
+    const jobs = [...(this.running ? [this.running] : []), ...this.waiting.splice(0)];
+    clearTimeout(this.timer);
+    this.running = undefined;
+    for (const job of jobs) job.reject(error);
+    for (const resolve of this.idle.splice(0)) resolve();
+  }
+}

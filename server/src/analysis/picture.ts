@@ -1,0 +1,55 @@
+/**
+ * One picture's analysis: decode, find the face, scale it to the measuring size and measure the
+ * zones. A picture without exactly one usable face gets no readings.
+ */
+import type { FaceReadings } from '@lumivex/protocol';
+import sharp from 'sharp';
+import type { FaceFinder } from './faceFinder';
+import { FACE_WIDTH, measureFace } from './measures';
+import { zoneMasks, type Point } from './zones';
+
+export type PictureResult =
+  { kind: 'measured'; readings: FaceReadings } | { kind: 'no_face'; faces: number };
+
+/** Room kept around the mesh's box, as a share of the face's width, when the face is cut out. */
+const MARGIN = 0.1;
+
+/** Mesh landmarks of the face's outline: the box around them is the face's box. */
+const SILHOUETTE = [
+  10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148,
+  176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
+];
+
+export async function analysePicture(finder: FaceFinder, jpeg: Buffer): Promise<PictureResult> {
+  const { data, info } = await sharp(jpeg)
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const faces = await finder.find(data, info.width, info.height);
+  if (faces.length !== 1) return { kind: 'no_face', faces: faces.length };
+  const mesh = faces[0]!.mesh;
+
+  const xs = SILHOUETTE.map((i) => mesh[i]![0]);
+  const ys = SILHOUETTE.map((i) => mesh[i]![1]);
+  const faceWidth = Math.max(...xs) - Math.min(...xs);
+  if (!(faceWidth > 0)) return { kind: 'no_face', faces: 0 };
+  const margin = faceWidth * MARGIN;
+  const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
+  const right = Math.min(info.width, Math.ceil(Math.max(...xs) + margin));
+  const bottom = Math.min(info.height, Math.ceil(Math.max(...ys) + margin));
+  const scale = FACE_WIDTH / faceWidth;
+  const width = Math.max(1, Math.round((right - left) * scale));
+  const height = Math.max(1, Math.round((bottom - top) * scale));
+  const face = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
+    .extract({ left, top, width: right - left, height: bottom - top })
+    .resize({ width, height, fit: 'fill', kernel: 'lanczos3' })
+    .raw()
+    .toBuffer();
+  const sx = width / (right - left);
+  const sy = height / (bottom - top);
+  const scaled: Point[] = mesh.map(([x, y]) => [(x - left) * sx, (y - top) * sy]);
+  const readings = measureFace({ width, height, data: face }, zoneMasks(scaled, width, height));
+  return { kind: 'measured', readings };
+}

@@ -1,0 +1,99 @@
+/**
+ * The five face zones as polygons over the 468-point face mesh (MediaPipe's canonical topology,
+ * which the face mesh model returns), and their pixel masks.
+ *
+ * Landmark indices, each polygon in order around its outline; the two sides of the face are
+ * mirror pairs (103↔332, 117↔346, …), so a zone that covers both sides is two polygons:
+ *
+ * - forehead: from the mesh's upper edge down to the tops of the brows:
+ *   103 67 109 10 338 297 332 333 334 296 336 9 107 66 105 104
+ * - nose: from between the eyes (168) down the bridge and the sides to the tip (2), without the
+ *   nostrils' openings:
+ *   168 417 351 419 248 456 420 360 279 294 327 2 98 64 49 131 198 236 3 196 122 193
+ * - cheeks: the cheekbone to the smile line, each side:
+ *   117 118 101 36 205 187 123 116 and 346 347 330 266 425 411 352 345
+ * - under_eyes: the band below the lower eyelid, each side:
+ *   31 228 229 230 231 232 233 128 121 120 119 118 117 111 and
+ *   261 448 449 450 451 452 453 357 350 349 348 347 346 340
+ * - chin: from below the lower lip to the middle of the chin (199), clear of the jaw's edge:
+ *   182 83 18 313 406 418 428 199 208 194
+ *
+ * Each mask is then eroded by `EDGE_MARGIN` pixels, so that a landmark a little off never puts
+ * a brow, a lip, a nostril or the background into a zone. The union of the five is the face's
+ * reference skin: skin only, no eye, brow, lip or hair.
+ */
+import { ZONE_KEYS, type ZoneKey } from '@lumivex/protocol';
+
+export const ZONE_LANDMARKS: Readonly<Record<ZoneKey, readonly (readonly number[])[]>> = {
+  forehead: [[103, 67, 109, 10, 338, 297, 332, 333, 334, 296, 336, 9, 107, 66, 105, 104]],
+  nose: [
+    [
+      168, 417, 351, 419, 248, 456, 420, 360, 279, 294, 327, 2, 98, 64, 49, 131, 198, 236, 3, 196,
+      122, 193,
+    ],
+  ],
+  cheeks: [
+    [117, 118, 101, 36, 205, 187, 123, 116],
+    [346, 347, 330, 266, 425, 411, 352, 345],
+  ],
+  under_eyes: [
+    [31, 228, 229, 230, 231, 232, 233, 128, 121, 120, 119, 118, 117, 111],
+    [261, 448, 449, 450, 451, 452, 453, 357, 350, 349, 348, 347, 346, 340],
+  ],
+  chin: [[182, 83, 18, 313, 406, 418, 428, 199, 208, 194]],
+};
+
+export type Point = readonly [number, number];
+
+/** A zone's polygons in pixel coordinates, from the mesh's points. */
+export function zonePolygons(mesh: readonly Point[], zone: ZoneKey): Point[][] {
+  return ZONE_LANDMARKS[zone].map((outline) =>
+    outline.map((index) => {
+      const point = mesh[index];
+      if (!point) throw new Error(`the face mesh has no landmark ${index}`);
+      return point;
+    }),
+  );
+}
+
+/**
+ * Marks the pixels whose centres lie inside any of the polygons (even-odd rule per polygon, the
+ * polygons' union): a scanline fill, one byte per pixel, 1 inside.
+ */
+export function fillPolygons(
+  polygons: readonly (readonly Point[])[],
+  width: number,
+  height: number,
+): Uint8Array {
+  const mask = new Uint8Array(width * height);
+  for (const polygon of polygons) {
+    const crossings: number[] = [];
+    for (let y = 0; y < height; y++) {
+      const cy = y + 0.5;
+      crossings.length = 0;
+      for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+        const [xi, yi] = polygon[i]!;
+        const [xj, yj] = polygon[j]!;
+        if (yi > cy !== yj > cy) crossings.push(xi + ((cy - yi) / (yj - yi)) * (xj - xi));
+      }
+      crossings.sort((a, b) => a - b);
+      for (let k = 0; k + 1 < crossings.length; k += 2) {
+        const from = Math.max(0, Math.ceil(crossings[k]! - 0.5));
+        const to = Math.min(width - 1, Math.floor(crossings[k + 1]! - 0.5));
+        for (let x = from; x <= to; x++) mask[y * width + x] = 1;
+      }
+    }
+  }
+  return mask;
+}
+
+/** One mask per zone over a `width` × `height` picture. */
+export function zoneMasks(
+  mesh: readonly Point[],
+  width: number,
+  height: number,
+): Record<ZoneKey, Uint8Array> {
+  const masks = {} as Record<ZoneKey, Uint8Array>;
+  for (const zone of ZONE_KEYS) masks[zone] = fillPolygons(zonePolygons(mesh, zone), width, height);
+  return masks;
+}

@@ -1,0 +1,275 @@
+/**
+ * The membership controls a subscriber has in the app, each taking effect at once with no further
+ * question, and the membership's state as the app shows it.
+ *
+ * - Cancel: the subscription runs to the end of the period already paid (its monthly orders
+ *   still ship) and is then not charged again. One whose last charge failed (past due) ends at
+ *   once instead, so that the provider's retries charge nothing more.
+ * - Skip: the next monthly order is not placed. On a one-month plan that month is not charged
+ *   either (its period is held at the provider); a three- or six-month plan is charged as before,
+ *   the month's order just does not ship.
+ * - Pause until a date within three months: no order is placed for the months that start before
+ *   it, and no period that starts before it is charged (a cancelled membership, which is charged
+ *   nothing more, pauses its remaining orders).
+ * - Resume: undoes whatever is pending (a cancellation, a skip, a pause).
+ *
+ * Every control is idempotent: asking again answers the same state and changes nothing. The state
+ * is computed from the subscription record and the subscriber's control row; every date and
+ * amount the app shows comes from here.
+ */
+import type { MembershipState, MembershipStatus } from '@lumivex/protocol';
+import { findPrice } from '../catalogue';
+import type { Db } from '../db';
+import type { Subscription } from '../db/schema';
+import { cycleIndexAt, cycleStart } from '../orders/cycles';
+import type { PaymentProvider, ProviderSubscription } from '../payments/types';
+import { recordProviderState } from '../subscriptions/refresh';
+import type { SubscriptionService } from '../subscriptions/subscriptions';
+import { addMonthsUtc, toSeconds, type Clock } from '../time';
+import { cycleHeld, findControl, saveControl, type MembershipControl } from './controls.dal';
+
+const ENDED = new Set(['canceled', 'incomplete_expired']);
+const RUNNING = new Set(['active', 'trialing']);
+const DAY = 24 * 3600 * 1000;
+/** The latest end of a pause: this many months from when it is asked. */
+export const MAX_PAUSE_MONTHS = 3;
+
+/** A control that cannot apply to the membership as it stands (resuming one that has ended). */
+export class MembershipRefused extends Error {
+  constructor(
+    readonly error: string,
+    readonly httpStatus: 400 | 409 = 409,
+  ) {
+    super(`membership control refused: ${error}`);
+  }
+}
+
+const monthsOf = (subscription: Subscription): number =>
+  findPrice(subscription.price_id)?.months ?? 1;
+
+/** The periods whose charge the control holds back, as a window of period starts. */
+function chargeHold(
+  subscription: Subscription,
+  control: MembershipControl,
+): { from: number; until: number } | null {
+  // A skipped month of a one-month plan is its own period.
+  const skipped =
+    control.skipCycle !== null && monthsOf(subscription) === 1
+      ? { from: control.skipCycle, until: control.skipCycle + DAY }
+      : null;
+  const { pause } = control;
+  if (!pause || !skipped) return pause ?? skipped;
+  // Both: the skipped month is the next one, so no other period starts between the two.
+  return {
+    from: Math.min(pause.from, skipped.from),
+    until: Math.max(pause.until, skipped.until),
+  };
+}
+
+/**
+ * The state of a membership at `now`, from its record and its control row. Pure: the same record
+ * always gives the same state.
+ */
+export function membershipState(
+  subscription: Subscription,
+  control: MembershipControl,
+  now: number,
+): MembershipState {
+  const pausedNow = control.pause !== null && control.pause.until > now;
+  const running = RUNNING.has(subscription.status);
+  const status: MembershipStatus = ENDED.has(subscription.status)
+    ? 'ended'
+    : !running
+      ? 'past_due'
+      : control.cancelAtPeriodEnd
+        ? 'cancelling'
+        : pausedNow
+          ? 'paused'
+          : 'active';
+  const price = findPrice(subscription.price_id);
+  const months = monthsOf(subscription);
+  const periodEnd = subscription.current_period_end;
+  const start = subscription.start_date;
+  const billing = status === 'active' || status === 'paused';
+
+  // The next period start that is charged.
+  let nextBill: number | null = null;
+  if (billing) {
+    const hold = chargeHold(subscription, control);
+    let index = Math.round(cycleIndexAt(start, periodEnd) / months);
+    let at = periodEnd;
+    while (hold && hold.from <= at && at < hold.until) at = addMonthsUtc(start, ++index * months);
+    nextBill = at;
+  }
+  // The next monthly order that is placed.
+  let nextShip: number | null = null;
+  let skipped: number | null = null;
+  if (billing || status === 'cancelling') {
+    let index = cycleIndexAt(start, Math.max(now, start)) + 1;
+    let at = cycleStart(start, index);
+    while (cycleHeld(control, at)) {
+      if (at === control.skipCycle) skipped = at;
+      at = cycleStart(start, ++index);
+    }
+    // A cancelled membership ships only the months of the period already paid.
+    nextShip = status === 'cancelling' && at >= periodEnd ? null : at;
+  }
+  return {
+    status,
+    plan: price?.plan ?? subscription.plan_id,
+    nextBillDate: nextBill === null ? null : toSeconds(nextBill),
+    nextBillAmount: nextBill !== null && price ? price.periodCents : null,
+    nextShipDate: nextShip === null ? null : toSeconds(nextShip),
+    endsAt: status === 'cancelling' ? toSeconds(periodEnd) : null,
+    pausedUntil: status === 'paused' && control.pause ? toSeconds(control.pause.until) : null,
+    skippedOrder: skipped === null ? null : toSeconds(skipped),
+  };
+}
+
+export class MembershipControls {
+  constructor(
+    private readonly db: Db,
+    private readonly payments: PaymentProvider,
+    private readonly subscriptions: SubscriptionService,
+    private readonly now: Clock,
+  ) {}
+
+  /** The state shown with a subscription the caller has just read. */
+  async stateOf(subscription: Subscription): Promise<MembershipState> {
+    return membershipState(subscription, await findControl(this.db, subscription.id), this.now());
+  }
+
+  /** Cancels the user's subscription (see above); undefined when it is not the user's. */
+  cancel(userId: number, subscriptionId: string): Promise<MembershipState | undefined> {
+    return this.act(userId, subscriptionId, async (subscription, control) => {
+      if (ENDED.has(subscription.status)) return undefined;
+      if (!RUNNING.has(subscription.status)) {
+        return {
+          state: await this.payments.cancelNow(subscription.id),
+          control: { cancelAtPeriodEnd: false, skipCycle: null, pause: null },
+        };
+      }
+      if (control.cancelAtPeriodEnd) return undefined;
+      const state = await this.payments.setCancelAtPeriodEnd(subscription.id, true);
+      // Nothing more is charged anyway: a held charge is let go; a skip or pause of orders stays.
+      if (chargeHold(subscription, control)) await this.payments.holdCharges(subscription.id, null);
+      return { state, control: { ...control, cancelAtPeriodEnd: true } };
+    });
+  }
+
+  /** Skips the next monthly order (see above); undefined when it is not the user's. */
+  skip(userId: number, subscriptionId: string): Promise<MembershipState | undefined> {
+    return this.act(userId, subscriptionId, async (subscription, control) => {
+      this.mustRun(subscription);
+      const now = this.now();
+      const start = subscription.start_date;
+      let index = cycleIndexAt(start, Math.max(now, start)) + 1;
+      while (cycleHeld({ ...control, skipCycle: null }, cycleStart(start, index))) index++;
+      const cycle = cycleStart(start, index);
+      if (control.skipCycle === cycle) return undefined;
+      if (control.cancelAtPeriodEnd && cycle >= subscription.current_period_end) {
+        throw new MembershipRefused('nothing_to_skip');
+      }
+      const next = { ...control, skipCycle: cycle };
+      const hold = control.cancelAtPeriodEnd ? null : chargeHold(subscription, next);
+      const before = chargeHold(subscription, control);
+      const state =
+        hold || before
+          ? await this.payments.holdCharges(subscription.id, hold)
+          : await this.current(subscription);
+      return { state, control: next };
+    });
+  }
+
+  /**
+   * Pauses orders and charges until `until` (ms), at most three months from now; undefined when
+   * the subscription is not the user's.
+   */
+  pause(
+    userId: number,
+    subscriptionId: string,
+    until: number,
+  ): Promise<MembershipState | undefined> {
+    return this.act(userId, subscriptionId, async (subscription, control) => {
+      this.mustRun(subscription);
+      const now = this.now();
+      if (until <= now || until > addMonthsUtc(now, MAX_PAUSE_MONTHS)) {
+        throw new MembershipRefused('pause_date_out_of_range', 400);
+      }
+      if (control.pause?.until === until) return undefined;
+      const pause = {
+        from: control.pause && control.pause.until > now ? control.pause.from : now,
+        until,
+      };
+      const next = { ...control, pause };
+      // A cancelled membership charges nothing more anyway: only its orders pause.
+      const state = control.cancelAtPeriodEnd
+        ? await this.current(subscription)
+        : await this.payments.holdCharges(subscription.id, chargeHold(subscription, next));
+      return { state, control: next };
+    });
+  }
+
+  /**
+   * Undoes a pending cancellation, skip or pause; undefined when the subscription is not the
+   * user's. Refused (`MembershipRefused`) for one that has ended or is past due.
+   */
+  resume(userId: number, subscriptionId: string): Promise<MembershipState | undefined> {
+    return this.act(userId, subscriptionId, async (subscription, control) => {
+      this.mustRun(subscription);
+      const pending = control.cancelAtPeriodEnd || control.skipCycle !== null || control.pause;
+      if (!pending) return undefined;
+      let state: ProviderSubscription | undefined;
+      if (control.cancelAtPeriodEnd) {
+        state = await this.payments.setCancelAtPeriodEnd(subscription.id, false);
+      }
+      if (chargeHold(subscription, control)) {
+        state = await this.payments.holdCharges(subscription.id, null);
+      }
+      return {
+        state: state ?? (await this.current(subscription)),
+        control: { cancelAtPeriodEnd: false, skipCycle: null, pause: null },
+      };
+    });
+  }
+
+  private mustRun(subscription: Subscription): void {
+    if (ENDED.has(subscription.status)) throw new MembershipRefused('ended');
+    if (!RUNNING.has(subscription.status)) throw new MembershipRefused('not_active');
+  }
+
+  private async current(subscription: Subscription): Promise<ProviderSubscription> {
+    const state = await this.payments.getSubscription(subscription.id);
+    if (!state) throw new Error(`the provider has no subscription ${subscription.id}`);
+    return state;
+  }
+
+  /**
+   * Runs a control on the user's subscription: `change` answers what the provider now says and
+   * the control to keep, or undefined when nothing is to change. Answers the resulting state.
+   */
+  private async act(
+    userId: number,
+    subscriptionId: string,
+    change: (
+      subscription: Subscription,
+      control: MembershipControl,
+    ) => Promise<{ state: ProviderSubscription; control: MembershipControl } | undefined>,
+  ): Promise<MembershipState | undefined> {
+    const subscription = await this.subscriptions.ownedBy(userId, subscriptionId);
+    if (!subscription) return undefined;
+    const control = await findControl(this.db, subscription.id);
+    const readAt = this.now();
+    const changed = await change(subscription, control);
+    if (!changed) return membershipState(subscription, control, this.now());
+    const record = await recordProviderState(
+      this.db,
+      subscription,
+      changed.state,
+      readAt,
+      this.now(),
+    );
+    await saveControl(this.db, subscription.id, changed.control, this.now());
+    return membershipState(record, changed.control, this.now());
+  }
+}

@@ -1,0 +1,98 @@
+/**
+ * The app's own backend client against the real server over HTTP: the scan history call and the
+ * journal's trends, read from what the server measured in real face photographs.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import sharp from 'sharp';
+import { ZONE_KEYS, zoneTrends } from '@lumivex/protocol';
+import { createBackendClient, SESSION_TOKEN_KEY } from '../../mobile/src/backend/client';
+import type { Files } from '../../mobile/src/platform/files/types';
+import { idToken, json, makeApp, scanParts, uploadScan, type TestApp } from './helpers';
+import { sampleFolder, singleFace } from './measures-samples';
+
+const samples = sampleFolder();
+
+let t: TestApp;
+let apiUrl: string;
+before(async () => {
+  t = await makeApp({ scanPictureWaitMs: 60_000 });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = t.app.server.address();
+  assert.ok(address && typeof address === 'object');
+  apiUrl = `http://127.0.0.1:${address.port}/api/`;
+});
+after(async () => {
+  await t?.close();
+});
+
+function appClient() {
+  const secrets = new Map<string, string>();
+  const backend = createBackendClient({
+    apiUrl,
+    socialAccountPassword: 'social-password',
+    secureStore: {
+      getItem: (key) => Promise.resolve(secrets.get(key) ?? null),
+      setItem: (key, value) => Promise.resolve(void secrets.set(key, value)),
+      deleteItem: (key) => Promise.resolve(void secrets.delete(key)),
+    },
+    // The scans go up through the server's own test helpers; the client reads no files here.
+    files: {} as Files,
+    log: () => {},
+  });
+  return { backend, token: () => secrets.get(SESSION_TOKEN_KEY) };
+}
+
+test(
+  'the app reads its scans and their zone trends from the real server',
+  { skip: samples.dir ? false : `no face photographs: ${samples.reason}` },
+  async () => {
+    const face = await singleFace(samples.dir!);
+    const first = json(await uploadScan(t.app, await scanParts({ picture: face, levels: {} })));
+    assert.equal(first.picture, 'used');
+
+    const { backend, token } = appClient();
+    const signedIn = await backend.createCustomer({
+      name: 'Trend User',
+      email: 'trends@example.com',
+      deviceId: 'device',
+      tempUserId: first.temp_user_id,
+      idToken: await idToken(t.app, 'trends@example.com', 'Trend User'),
+    });
+    assert.equal(signedIn.kind, 'created', JSON.stringify(signedIn));
+    if (signedIn.kind !== 'created') return;
+    const userId = signedIn.user.id;
+
+    // The client keeps its session token in the background.
+    for (let i = 0; i < 50 && token() === undefined; i++) await sleep(10);
+    assert.ok(token(), 'the client kept its session token');
+
+    // One check-up later: the same face, a little darker, and one blurred beyond reading.
+    t.clock.advance(28 * 24 * 3600 * 1000);
+    const darker = await sharp(face).linear(0.9, 0).jpeg({ quality: 90 }).toBuffer();
+    const again = json(
+      await uploadScan(t.app, await scanParts({ picture: darker, userId, week: 4 }), token()),
+    );
+    assert.equal(again.picture, 'used', JSON.stringify(again));
+
+    const history = await backend.scanHistory();
+    assert.equal(history.kind, 'history');
+    if (history.kind !== 'history') return;
+    assert.deepEqual(
+      history.scans.map((s) => [s.week, s.analysis]),
+      [
+        [4, 'measured'],
+        [0, 'measured'],
+      ],
+    );
+    const trends = zoneTrends(history.scans.map((s) => s.zones));
+    // The same skin photographed twice has not changed in any zone.
+    assert.deepEqual(trends, Object.fromEntries(ZONE_KEYS.map((z) => [z, 'stayed'])));
+
+    // Signed out, the call is refused, not answered with someone's scans.
+    const stranger = appClient().backend;
+    const refused = await stranger.scanHistory();
+    assert.equal(refused.kind, 'refused');
+  },
+);

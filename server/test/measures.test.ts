@@ -1,0 +1,403 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import sharp from 'sharp';
+import { ZONE_KEYS, type ZoneKey, type ZoneReading } from '@lumivex/protocol';
+import { PictureAnalyser } from '../src/analysis/analyser';
+import { FaceFinder } from '../src/analysis/faceFinder';
+import { measureFace, srgbToLab, type RgbImage } from '../src/analysis/measures';
+import { analysePicture } from '../src/analysis/picture';
+import { fillPolygons } from '../src/analysis/zones';
+import { json, makeApp, post, scanParts, signIn, uploadScan, type TestApp } from './helpers';
+import { sampleFolder, singleFace } from './measures-samples';
+
+// --- formulas on small synthetic pictures ----------------------------------------------------
+
+const W = 120;
+const H = 150;
+const SKIN = [200, 150, 130] as const;
+
+/** Deterministic noise in 2 × 2 blocks: the fine texture that a sharp picture of skin has. */
+function skinPicture(): RgbImage {
+  const data = new Uint8Array(W * H * 3);
+  let seed = 7;
+  const noise = new Float32Array(W * H);
+  for (let y = 0; y < H; y += 2) {
+    for (let x = 0; x < W; x += 2) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const v = ((seed % 1000) / 1000 - 0.5) * 10;
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const)
+        noise[(y + dy) * W + x + dx] = v;
+    }
+  }
+  for (let i = 0; i < W * H; i++) {
+    for (let c = 0; c < 3; c++) data[3 * i + c] = Math.round(SKIN[c]! + noise[i]!);
+  }
+  return { width: W, height: H, data };
+}
+
+/** Five side-by-side zones: 20 × 40 rectangles in one row, each its own mask. */
+const RECTS: Record<ZoneKey, [number, number, number, number]> = {
+  forehead: [0, 10, 24, 50],
+  nose: [24, 10, 48, 50],
+  cheeks: [48, 10, 72, 50],
+  under_eyes: [72, 10, 96, 50],
+  chin: [96, 10, 120, 50],
+};
+const masks = (rects = RECTS): Record<ZoneKey, Uint8Array> => {
+  const result = {} as Record<ZoneKey, Uint8Array>;
+  for (const zone of ZONE_KEYS) {
+    const [x0, y0, x1, y1] = rects[zone];
+    result[zone] = fillPolygons(
+      [
+        [
+          [x0, y0],
+          [x1, y0],
+          [x1, y1],
+          [x0, y1],
+        ],
+      ],
+      W,
+      H,
+    );
+  }
+  return result;
+};
+
+/** Paints a rectangle of the picture with a colour (or a function of the old colour). */
+function paint(
+  image: RgbImage,
+  [x0, y0, x1, y1]: [number, number, number, number],
+  colour: (rgb: [number, number, number]) => [number, number, number],
+) {
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = 3 * (y * image.width + x);
+      const next = colour([image.data[i]!, image.data[i + 1]!, image.data[i + 2]!]);
+      for (let c = 0; c < 3; c++)
+        image.data[i + c] = Math.max(0, Math.min(255, Math.round(next[c]!)));
+    }
+  }
+}
+
+const measured = (reading: ZoneReading) => {
+  assert.ok(reading.readable, `expected a readable zone, got ${JSON.stringify(reading)}`);
+  return reading.measures;
+};
+
+describe('skin measures of a zone', () => {
+  test('sRGB to CIELAB matches the standard values', () => {
+    const cases: [number[], number[]][] = [
+      [
+        [255, 255, 255],
+        [100, 0, 0],
+      ],
+      [
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+      [
+        [255, 0, 0],
+        [53.24, 80.09, 67.2],
+      ],
+      [
+        [128, 128, 128],
+        [53.59, 0, 0],
+      ],
+    ];
+    for (const [rgb, lab] of cases) {
+      const got = srgbToLab(rgb[0]!, rgb[1]!, rgb[2]!);
+      got.forEach((v, k) => assert.ok(Math.abs(v - lab[k]!) < 0.05, `${rgb}: ${got} vs ${lab}`));
+    }
+  });
+
+  test('even skin reads low on every measure, in every zone', () => {
+    const readings = measureFace(skinPicture(), masks());
+    for (const zone of ZONE_KEYS) {
+      const m = measured(readings[zone]);
+      assert.ok(Math.abs(m.redness) < 0.5, `${zone} redness ${m.redness}`);
+      assert.ok(m.unevenTone < 4, `${zone} tone ${m.unevenTone}`);
+      assert.equal(m.spots, 0, zone);
+      assert.equal(m.shine, 0, zone);
+    }
+  });
+
+  test('each change to one zone moves its own measure, and not the others zones', () => {
+    const cases: {
+      name: string;
+      change(image: RgbImage): void;
+      check(m: Record<string, number>): boolean;
+    }[] = [
+      {
+        name: 'a red patch reads redder',
+        change: (im) => paint(im, [50, 15, 70, 40], ([, g, b]) => [225, g - 25, b - 15]),
+        check: (m) => m.redness! > 4,
+      },
+      {
+        name: 'blotches of lighter and darker skin read as uneven tone',
+        change: (im) => {
+          for (let y = 10; y < 50; y += 3) {
+            for (let x = 48; x < 72; x += 3) {
+              const d = ((x - 48 + y - 10) / 3) % 2 === 0 ? 12 : -12;
+              paint(im, [x, y, x + 3, y + 3], ([r, g, b]) => [r + d, g + d, b + d]);
+            }
+          }
+        },
+        check: (m) => m.unevenTone! > 6,
+      },
+      {
+        name: 'small dark dots count as spots',
+        change: (im) => {
+          for (const [x, y] of [
+            [52, 14],
+            [62, 20],
+            [55, 30],
+            [66, 38],
+            [52, 44],
+          ] as const) {
+            paint(im, [x, y, x + 3, y + 3], ([r, g, b]) => [r - 45, g - 45, b - 40]);
+          }
+        },
+        check: (m) => m.spots! >= 4,
+      },
+      {
+        name: 'small washed-out highlights read as shine',
+        change: (im) => {
+          for (const [x, y] of [
+            [52, 14],
+            [60, 22],
+            [54, 32],
+            [64, 40],
+          ] as const) {
+            paint(im, [x, y, x + 4, y + 4], () => [248, 240, 236]);
+          }
+        },
+        check: (m) => m.shine! > 4,
+      },
+    ];
+    const plain = measureFace(skinPicture(), masks());
+    for (const { name, change, check } of cases) {
+      const image = skinPicture();
+      change(image);
+      const readings = measureFace(image, masks());
+      assert.ok(check(measured(readings.cheeks)), `${name}: ${JSON.stringify(readings.cheeks)}`);
+      for (const zone of ['forehead', 'under_eyes'] as const) {
+        const [a, b] = [measured(readings[zone]), measured(plain[zone])];
+        assert.ok(
+          Math.abs(a.unevenTone - b.unevenTone) < 1 && a.spots === b.spots,
+          `${name}: ${zone}`,
+        );
+      }
+    }
+  });
+
+  test('a darker or lighter picture of the same skin reads the same', () => {
+    const make = () => {
+      const image = skinPicture();
+      paint(image, [50, 15, 70, 40], ([, g, b]) => [225, g - 25, b - 15]);
+      for (const [x, y] of [
+        [4, 14],
+        [12, 24],
+        [6, 38],
+      ] as const) {
+        paint(image, [x, y, x + 3, y + 3], ([r, g, b]) => [r - 45, g - 45, b - 40]);
+      }
+      return image;
+    };
+    const base = measureFace(make(), masks());
+    for (const factor of [0.85, 1.1]) {
+      const image = make();
+      paint(image, [0, 0, W, H], (rgb) => rgb.map((v) => v * factor) as [number, number, number]);
+      const other = measureFace(image, masks());
+      for (const zone of ZONE_KEYS) {
+        const [a, b] = [measured(other[zone]), measured(base[zone])];
+        assert.ok(
+          Math.abs(a.redness - b.redness) < 1.5,
+          `${factor} ${zone} redness ${a.redness} vs ${b.redness}`,
+        );
+        assert.ok(Math.abs(a.spots - b.spots) < 0.3, `${factor} ${zone} spots`);
+      }
+    }
+  });
+
+  test('a zone that cannot be read says why instead of guessing', () => {
+    const cases: [
+      string,
+      (im: RgbImage) => void,
+      Record<ZoneKey, [number, number, number, number]>,
+      string,
+    ][] = [
+      [
+        'too dark',
+        (im) =>
+          paint(im, RECTS.chin, (rgb) => rgb.map((v) => v * 0.12) as [number, number, number]),
+        RECTS,
+        'too_dark',
+      ],
+      ['burnt out', (im) => paint(im, RECTS.chin, () => [255, 252, 250]), RECTS, 'too_bright'],
+      [
+        'no detail (out of focus)',
+        (im) => paint(im, RECTS.chin, () => [...SKIN]),
+        RECTS,
+        'blurred',
+      ],
+      ['too few pixels', () => {}, { ...RECTS, chin: [96, 10, 104, 20] }, 'too_small'],
+    ];
+    for (const [name, change, rects, reason] of cases) {
+      const image = skinPicture();
+      change(image);
+      const readings = measureFace(image, masks(rects));
+      assert.deepEqual(readings.chin, { readable: false, reason }, name);
+      assert.ok(readings.nose.readable, `${name}: the other zones stay readable`);
+    }
+  });
+});
+
+// --- real pictures: the face finder, the queue, the scan and its history --------------------
+
+const samples = sampleFolder();
+const skip = samples.dir ? false : `no face photographs: ${samples.reason}`;
+
+/** A picture without a face: a smooth colour gradient. */
+async function gradient(): Promise<Buffer> {
+  const width = 300;
+  const height = 400;
+  const data = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = 3 * (y * width + x);
+      data[i] = (x * 255) / width;
+      data[i + 1] = (y * 255) / height;
+      data[i + 2] = 128;
+    }
+  }
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer();
+}
+
+describe('pictures', { skip }, () => {
+  let face: Buffer;
+  before(async () => {
+    face = await singleFace(samples.dir!);
+  });
+
+  test('a face photograph gets readable measures in every zone; a gradient gets none', async () => {
+    const finder = await FaceFinder.load();
+    const result = await analysePicture(finder, face);
+    assert.equal(result.kind, 'measured');
+    if (result.kind !== 'measured') return;
+    for (const zone of ZONE_KEYS) assert.ok(result.readings[zone].readable, zone);
+    assert.deepEqual(await analysePicture(finder, await gradient()), { kind: 'no_face', faces: 0 });
+  });
+
+  test('two faces in one picture are no measures', async () => {
+    const finder = await FaceFinder.load();
+    const pair = await sharp({
+      create: { width: 700, height: 460, channels: 3, background: '#808080' },
+    })
+      .composite([
+        { input: face, left: 0, top: 0 },
+        { input: face, left: 350, top: 0 },
+      ])
+      .jpeg()
+      .toBuffer();
+    assert.deepEqual(await analysePicture(finder, pair), { kind: 'no_face', faces: 2 });
+  });
+
+  test('the queue holds at most its capacity; the rest are not analysed', async () => {
+    const analyser = new PictureAnalyser({ capacity: 2, jobTimeoutMs: 30_000, retryMs: 60_000 });
+    try {
+      const first = analyser.submit(face);
+      const second = analyser.submit(await gradient());
+      assert.ok(first && second);
+      assert.equal(analyser.submit(face), undefined);
+      assert.equal((await first).kind, 'measured');
+      assert.equal((await second).kind, 'no_face');
+      const again = analyser.submit(face);
+      assert.ok(again, 'room again once the queue has drained');
+      await again;
+    } finally {
+      await analyser.close();
+    }
+    assert.equal(analyser.submit(face), undefined, 'a closed analyser takes nothing');
+  });
+
+  describe('through the scan call', () => {
+    let waiting: TestApp;
+    let quick: TestApp;
+    before(async () => {
+      waiting = await makeApp({ scanPictureWaitMs: 60_000 });
+      quick = await makeApp({ scanPictureWaitMs: 0 });
+    });
+    after(async () => {
+      await waiting?.close();
+      await quick?.close();
+    });
+
+    test('measures ready in time are used, a non-face still gets its recommendation', async () => {
+      const scanned = json(
+        await uploadScan(waiting.app, await scanParts({ picture: face, levels: {} })),
+      );
+      assert.equal(scanned.picture, 'used');
+      assert.equal(typeof scanned.recommended_product, 'string');
+
+      const plain = json(
+        await uploadScan(
+          waiting.app,
+          await scanParts({ picture: await gradient(), levels: { oil: 1 } }),
+        ),
+      );
+      assert.equal(plain.picture, 'no_face');
+      assert.equal(plain.recommended_product, 'sulfur_7', 'the answers alone decide');
+    });
+
+    test('the history returns the user’s scans with their measures, newest first', async () => {
+      const anonymous = json(
+        await uploadScan(quick.app, await scanParts({ picture: await gradient(), levels: {} })),
+      );
+      assert.equal(anonymous.picture, 'not_ready', 'no waiting: the reply does not wait');
+      const session = await signIn(quick.app, 'history@example.com', {
+        tempUserId: anonymous.temp_user_id as string,
+      });
+      quick.clock.advance(60_000);
+      const again = json(
+        await uploadScan(
+          quick.app,
+          await scanParts({ picture: face, userId: session.userId }),
+          session.token,
+        ),
+      );
+      assert.equal(again.picture, 'not_ready');
+
+      // The measures are stored with the scan once they come.
+      let scans: Record<string, unknown>[] = [];
+      for (let i = 0; i < 100; i++) {
+        const res = await post(quick.app, 'scans/history', {}, session.token);
+        assert.equal(res.statusCode, 200, res.body);
+        scans = json(res).scans as Record<string, unknown>[];
+        if (scans.every((s) => s.analysis !== 'pending')) break;
+        await sleep(100);
+      }
+      assert.deepEqual(
+        scans.map((s) => s.analysis),
+        ['measured', 'no_face'],
+      );
+      const zones = scans[0]!.zones as Record<ZoneKey, ZoneReading>;
+      assert.deepEqual(Object.keys(zones).sort(), [...ZONE_KEYS].sort());
+      for (const zone of ZONE_KEYS) assert.ok(zones[zone].readable, zone);
+      assert.equal(scans[1]!.zones, undefined);
+      assert.ok((scans[0]!.created_at as number) > (scans[1]!.created_at as number));
+
+      // Another user sees none of them; no token is refused.
+      const other = await signIn(quick.app, 'other@example.com');
+      assert.deepEqual(json(await post(quick.app, 'scans/history', {}, other.token)).scans, []);
+      assert.equal((await post(quick.app, 'scans/history', {})).statusCode, 401);
+    });
+  });
+});

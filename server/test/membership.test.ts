@@ -1,0 +1,426 @@
+/**
+ * The membership controls: cancelling at the end of the paid period and resuming, on the
+ * sandbox provider and on Stripe; the state that the subscription read and each control answer;
+ * the same refusal for a stranger's subscription as for a missing one; and the app's own backend
+ * client against this server, both sides real.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { createBackendClient } from '../../mobile/src/backend/client';
+import type { Files } from '../../mobile/src/platform/files/types';
+import type { SecureStore } from '../../mobile/src/platform/secureStore/types';
+import { PLAN_PRICING } from '@lumivex/protocol';
+import { openDatabase } from '../src/db';
+import type { Subscription } from '../src/db/schema';
+import { membershipState } from '../src/membership/controls';
+import { toSeconds } from '../src/time';
+import {
+  DAY,
+  START,
+  idToken,
+  json,
+  makeApp,
+  post,
+  signIn,
+  subscribe,
+  subscriptionBody,
+  type TestApp,
+} from './helpers';
+import { FakeStripe } from './stripe-fake';
+
+const read = async (t: TestApp, token: string, subId: string) => {
+  const res = await post(t.app, 'getSubscription', { subId }, token);
+  assert.equal(res.statusCode, 200, res.body);
+  return json(res) as {
+    subscription: { status: string; current_period_end: number };
+    state: Record<string, unknown>;
+    latestOrderTrackingDetails?: { order_id: string };
+  };
+};
+
+const control = async (t: TestApp, action: string, token: string, subId: string) => {
+  const res = await post(t.app, `subscription/${action}`, { subId }, token);
+  return {
+    code: res.statusCode,
+    body: json(res) as { status: number; state: Record<string, unknown>; error?: string },
+  };
+};
+
+test('cancelling at the end of the paid period, and resuming, on the sandbox', async (c) => {
+  // Sessions outlive the three-month period here.
+  const t = await makeApp({ sessionMaxAgeMs: 365 * DAY });
+  c.after(() => t.close());
+  const a = await signIn(t.app, 'member@example.org');
+  const subId = await subscribe(t.app, a, 'retinol_03', 'm3');
+  const b = await signIn(t.app, 'stranger@example.org');
+  await subscribe(t.app, b);
+
+  const first = await read(t, a.token, subId);
+  const periodEnd = first.subscription.current_period_end;
+  assert.deepEqual(first.state, {
+    status: 'active',
+    plan: 'm3',
+    nextBillDate: periodEnd,
+    nextBillAmount: PLAN_PRICING.m3.periodCents,
+    nextShipDate: toSeconds(Date.UTC(2027, 1, 10, 12)),
+    endsAt: null,
+    pausedUntil: null,
+    skippedOrder: null,
+  });
+
+  await c.test("a stranger's control is refused like a missing subscription's", async () => {
+    for (const action of ['cancel', 'resume']) {
+      const theirs = await control(t, action, b.token, subId);
+      const missing = await control(t, action, b.token, 'sub_missing');
+      assert.deepEqual([theirs.code, theirs.body], [404, { status: 0, error: 'unauthorized' }]);
+      assert.deepEqual(theirs, missing);
+    }
+    assert.equal((await control(t, 'cancel', '', subId)).code, 401);
+    assert.equal((await read(t, a.token, subId)).state.status, 'active');
+  });
+
+  const cancelling = {
+    status: 'cancelling',
+    plan: 'm3',
+    nextBillDate: null,
+    nextBillAmount: null,
+    nextShipDate: toSeconds(Date.UTC(2027, 1, 10, 12)),
+    endsAt: periodEnd,
+    pausedUntil: null,
+    skippedOrder: null,
+  };
+  await c.test('cancel takes effect at once, twice the same; the read shows it', async () => {
+    for (let i = 0; i < 2; i++) {
+      assert.deepEqual(await control(t, 'cancel', a.token, subId), {
+        code: 200,
+        body: { status: 1, state: cancelling },
+      });
+    }
+    assert.deepEqual((await read(t, a.token, subId)).state, cancelling);
+    assert.equal((await read(t, a.token, subId)).subscription.status, 'active');
+  });
+
+  await c.test('resume undoes it, and cancelling again is as before', async () => {
+    const resumed = await control(t, 'resume', a.token, subId);
+    assert.deepEqual(resumed.body.state, first.state);
+    assert.deepEqual((await control(t, 'resume', a.token, subId)).body.state, first.state);
+    assert.deepEqual((await control(t, 'cancel', a.token, subId)).body.state, cancelling);
+  });
+
+  await c.test('the paid months still ship; then it ends and nothing more is charged', async () => {
+    const orders = new Set<string>();
+    // Reading every 20 days keeps the session alive.
+    for (let day = 20; day <= 100; day += 20) {
+      t.clock.advance(20 * DAY);
+      const now = await read(t, a.token, subId);
+      if (now.latestOrderTrackingDetails) orders.add(now.latestOrderTrackingDetails.order_id);
+      if (START + day * DAY < periodEnd * 1000) assert.equal(now.state.status, 'cancelling');
+    }
+    assert.equal(orders.size, 3, 'one order for each month paid');
+    const ended = await read(t, a.token, subId);
+    assert.equal(ended.subscription.status, 'canceled');
+    assert.deepEqual(ended.state, {
+      status: 'ended',
+      plan: 'm3',
+      nextBillDate: null,
+      nextBillAmount: null,
+      nextShipDate: null,
+      endsAt: null,
+      pausedUntil: null,
+      skippedOrder: null,
+    });
+    const handle = await openDatabase(t.settings);
+    const invoices = await handle.db
+      .selectFrom('sandbox_invoices')
+      .select('id')
+      .where('subscription_id', '=', subId)
+      .execute()
+      .finally(() => handle.close());
+    assert.equal(invoices.length, 1, 'only the first period was charged');
+    const resumed = await control(t, 'resume', a.token, subId);
+    assert.deepEqual(resumed, { code: 409, body: { status: 0, error: 'ended' } });
+    assert.equal((await control(t, 'cancel', a.token, subId)).body.state.status, 'ended');
+  });
+});
+
+test('skipping a month and pausing, on the sandbox', async (c) => {
+  const t = await makeApp({ sessionMaxAgeMs: 365 * DAY });
+  c.after(() => t.close());
+  const at = (month: number, day: number) => toSeconds(Date.UTC(2027, month, day, 12));
+  const invoices = async (subId: string) => {
+    const handle = await openDatabase(t.settings);
+    try {
+      return await handle.db
+        .selectFrom('sandbox_invoices')
+        .select(['period_start', 'amount_cents'])
+        .where('subscription_id', '=', subId)
+        .orderBy('period_start')
+        .execute();
+    } finally {
+      await handle.close();
+    }
+  };
+  const monthly = await signIn(t.app, 'skip-monthly@example.org');
+  const monthlySub = await subscribe(t.app, monthly, 'retinol_03', 'm1');
+  const quarterly = await signIn(t.app, 'skip-quarterly@example.org');
+  const quarterlySub = await subscribe(t.app, quarterly, 'retinol_03', 'm3');
+  const pauser = await signIn(t.app, 'pause@example.org');
+  const pausedSub = await subscribe(t.app, pauser, 'retinol_03', 'm1');
+
+  // A monthly plan: the February order is not sent and February is not charged.
+  const skipped = {
+    status: 'active',
+    plan: 'm1',
+    nextBillDate: at(2, 10),
+    nextBillAmount: 2999,
+    nextShipDate: at(2, 10),
+    endsAt: null,
+    pausedUntil: null,
+    skippedOrder: at(1, 10),
+  };
+  for (let i = 0; i < 2; i++) {
+    assert.deepEqual(await control(t, 'skip', monthly.token, monthlySub), {
+      code: 200,
+      body: { status: 1, state: skipped },
+    });
+  }
+  const theirs = await control(t, 'skip', quarterly.token, monthlySub);
+  assert.deepEqual(theirs, await control(t, 'skip', quarterly.token, 'sub_missing'));
+  assert.equal(theirs.code, 404);
+
+  // A three-month plan: the February order is not sent; the charge is as before.
+  const quarter = await control(t, 'skip', quarterly.token, quarterlySub);
+  assert.equal(quarter.body.state.nextBillDate, at(3, 10));
+  assert.equal(quarter.body.state.skippedOrder, at(1, 10));
+  assert.equal(quarter.body.state.nextShipDate, at(2, 10));
+
+  // A pause until 24 February: February is neither sent nor charged.
+  const tooLate = await post(
+    t.app,
+    'subscription/pause',
+    { subId: pausedSub, until: at(3, 11) },
+    pauser.token,
+  );
+  assert.deepEqual([tooLate.statusCode, json(tooLate).error], [400, 'pause_date_out_of_range']);
+  const paused = await post(
+    t.app,
+    'subscription/pause',
+    { subId: pausedSub, until: at(1, 24) },
+    pauser.token,
+  );
+  assert.equal(paused.statusCode, 200, paused.body);
+  assert.deepEqual(json(paused).state, {
+    ...skipped,
+    status: 'paused',
+    pausedUntil: at(1, 24),
+    skippedOrder: null,
+  });
+
+  const firstOrders = new Map<string, string | undefined>();
+  for (const [session, subId] of [
+    [monthly, monthlySub],
+    [quarterly, quarterlySub],
+    [pauser, pausedSub],
+  ] as const) {
+    firstOrders.set(
+      subId,
+      (await read(t, session.token, subId)).latestOrderTrackingDetails?.order_id,
+    );
+  }
+  const readAll = async () => {
+    const orders = new Map<string, string | undefined>();
+    for (const [session, subId] of [
+      [monthly, monthlySub],
+      [quarterly, quarterlySub],
+      [pauser, pausedSub],
+    ] as const) {
+      orders.set(subId, (await read(t, session.token, subId)).latestOrderTrackingDetails?.order_id);
+    }
+    return orders;
+  };
+  t.clock.advance(20 * DAY);
+  await readAll();
+  t.clock.advance(16 * DAY); // 15 February
+  assert.deepEqual(await readAll(), firstOrders, 'no February order for anyone');
+  assert.deepEqual(
+    (await invoices(monthlySub)).map((i) => i.amount_cents),
+    [2499, 0],
+    'February is not charged',
+  );
+  assert.deepEqual(
+    (await invoices(pausedSub)).map((i) => i.amount_cents),
+    [2499, 0],
+  );
+  assert.equal((await invoices(quarterlySub)).length, 1);
+
+  t.clock.advance(25 * DAY); // 12 March
+  const march = await readAll();
+  for (const subId of [monthlySub, quarterlySub, pausedSub]) {
+    assert.notEqual(march.get(subId), firstOrders.get(subId), `${subId}: the March order`);
+  }
+  assert.deepEqual(
+    (await invoices(monthlySub)).map((i) => i.amount_cents),
+    [2499, 0, 2999],
+  );
+  assert.equal((await read(t, pauser.token, pausedSub)).state.status, 'active');
+});
+
+test('a skipped month of a monthly plan stays uncharged when a short pause comes after it', () => {
+  const record = {
+    status: 'active',
+    plan_id: 'm1',
+    price_id: 'price_retinol_03_m1',
+    start_date: START,
+    current_period_start: START,
+    current_period_end: Date.UTC(2027, 1, 10, 12),
+  } as Subscription;
+  const skipCycle = Date.UTC(2027, 1, 10, 12);
+  const pause = { from: START + DAY, until: START + 10 * DAY };
+  const state = membershipState(
+    record,
+    { cancelAtPeriodEnd: false, skipCycle, pause },
+    START + DAY,
+  );
+  assert.equal(state.status, 'paused');
+  assert.equal(state.nextBillDate, toSeconds(Date.UTC(2027, 2, 10, 12)));
+  assert.equal(state.nextShipDate, toSeconds(Date.UTC(2027, 2, 10, 12)));
+});
+
+test('resume lifts a skip and a pause', async (c) => {
+  const t = await makeApp();
+  c.after(() => t.close());
+  const a = await signIn(t.app, 'lift@example.org');
+  const subId = await subscribe(t.app, a, 'retinol_03', 'm1');
+  const plain = (await read(t, a.token, subId)).state;
+  await control(t, 'skip', a.token, subId);
+  assert.deepEqual((await control(t, 'resume', a.token, subId)).body.state, plain);
+  const until = toSeconds(t.clock.now() + 10 * DAY);
+  await post(t.app, 'subscription/pause', { subId, until }, a.token);
+  assert.equal((await read(t, a.token, subId)).state.status, 'paused');
+  assert.deepEqual((await control(t, 'resume', a.token, subId)).body.state, plain);
+  assert.deepEqual((await control(t, 'resume', a.token, subId)).body.state, plain);
+});
+
+test('the state of a record, by status and control', () => {
+  const record = {
+    status: 'active',
+    plan_id: 'm1',
+    price_id: 'price_retinol_03_m1',
+    start_date: START,
+    current_period_start: START,
+    current_period_end: Date.UTC(2027, 1, 10, 12),
+  } as Subscription;
+  const cases: [string, string, boolean, Record<string, unknown>][] = [
+    [
+      'active',
+      'active',
+      false,
+      { nextBillAmount: 2999, nextShipDate: toSeconds(Date.UTC(2027, 1, 10, 12)) },
+    ],
+    // A monthly plan that is cancelled ships nothing more: its next month is not paid.
+    ['active', 'cancelling', true, { nextBillAmount: null, nextShipDate: null }],
+    ['past_due', 'past_due', false, { nextBillDate: null, nextShipDate: null }],
+    ['incomplete', 'past_due', true, { nextBillDate: null, endsAt: null }],
+    ['canceled', 'ended', true, { nextBillAmount: null, endsAt: null }],
+  ];
+  for (const [status, expected, cancel, fields] of cases) {
+    const state = membershipState(
+      { ...record, status },
+      { cancelAtPeriodEnd: cancel, skipCycle: null, pause: null },
+      START + DAY,
+    );
+    assert.equal(state.status, expected, status);
+    for (const [key, value] of Object.entries(fields)) {
+      assert.equal(state[key as keyof typeof state], value, `${status}: ${key}`);
+    }
+  }
+});
+
+test('on Stripe, cancel and resume set cancel_at_period_end on the subscription', async (c) => {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({ stripe: fake.settings() });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const a = await signIn(t.app, 'stripe-member@example.org');
+  const created = await post(
+    t.app,
+    'createSubscription',
+    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
+    a.token,
+  );
+  const subId = json(created).subscription as string;
+
+  const updates = () =>
+    fake.log
+      .filter((r) => r.method === 'POST' && r.path === `/v1/subscriptions/${subId}`)
+      .map((r) => r.form.get('cancel_at_period_end'));
+  assert.equal((await control(t, 'cancel', a.token, subId)).body.state.status, 'cancelling');
+  assert.equal(fake.subs.get(subId)!.cancel_at_period_end, true);
+  assert.equal((await control(t, 'cancel', a.token, subId)).body.state.status, 'cancelling');
+  assert.deepEqual(updates(), ['true'], 'asked once');
+  assert.equal((await read(t, a.token, subId)).state.status, 'cancelling');
+  assert.equal((await control(t, 'resume', a.token, subId)).body.state.status, 'active');
+  assert.deepEqual(updates(), ['true', 'false']);
+  assert.equal(fake.subs.get(subId)!.cancel_at_period_end, false);
+
+  // A skipped month of a monthly plan: Stripe voids the invoice of the period it starts.
+  const end = (await read(t, a.token, subId)).subscription.current_period_end;
+  assert.equal((await control(t, 'skip', a.token, subId)).body.state.skippedOrder, end);
+  const pauses = () =>
+    fake.log
+      .filter((r) => r.path === `/v1/subscriptions/${subId}` && r.form.has('pause_collection'))
+      .map((r) => r.form.get('pause_collection'));
+  const skip = fake.log.filter((r) => r.form.has('pause_collection[behavior]')).at(-1)!;
+  assert.equal(skip.form.get('pause_collection[behavior]'), 'void');
+  assert.equal(Number(skip.form.get('pause_collection[resumes_at]')), end + 24 * 3600);
+  await control(t, 'resume', a.token, subId);
+  assert.deepEqual(pauses(), [''], 'the pause of collection is lifted');
+});
+
+test("the app's backend client against this server: state, cancel, resume, delete", async (c) => {
+  const t = await makeApp();
+  c.after(() => t.close());
+  const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const entries = new Map<string, string>();
+  const secureStore: SecureStore = {
+    getItem: async (key) => entries.get(key) ?? null,
+    setItem: async (key, value) => void entries.set(key, value),
+    deleteItem: async (key) => void entries.delete(key),
+  };
+  const client = createBackendClient({
+    apiUrl: `${address}/api/`,
+    socialAccountPassword: 'social-password',
+    secureStore,
+    files: {} as Files,
+  });
+  const email = 'app-member@example.org';
+  const signedIn = await client.createCustomer({
+    name: 'App Member',
+    email,
+    deviceId: 'device-1',
+    tempUserId: null,
+    idToken: await idToken(t.app, email),
+  });
+  assert.equal(signedIn.kind, 'created');
+  const userId = signedIn.kind === 'created' ? signedIn.user.id : 0;
+  const session = { token: [...entries.values()][0]!, userId, status: 1 };
+  const subId = await subscribe(t.app, session, 'retinol_03', 'm1');
+
+  const loaded = await client.getMembershipState(subId);
+  assert.equal(loaded.kind, 'state');
+  const cancelled = await client.cancelMembership(subId);
+  assert.deepEqual(cancelled.kind === 'state' && cancelled.state.status, 'cancelling');
+  const resumed = await client.resumeMembership(subId);
+  assert.deepEqual(resumed, loaded);
+  const missing = await client.cancelMembership('sub_missing');
+  assert.deepEqual(missing, { kind: 'refused', error: 'unauthorized', message: 'unauthorized' });
+
+  assert.deepEqual(await client.deleteAccount(), { kind: 'deleted' });
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.equal(entries.size, 0, 'the session token is gone from the secure store');
+  const after = await client.getMembershipState(subId);
+  assert.equal(after.kind, 'refused');
+});
