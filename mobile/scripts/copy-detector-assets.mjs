@@ -7,11 +7,15 @@
  *   detector/models/  the two models the face scan loads (face detector and face mesh) from
  *                     @vladmandic/human
  *   detector/wasm/    the tfjs wasm backend's .wasm files from @tensorflow/tfjs-backend-wasm
+ *   detector/human.esm.js    the detector library (with tfjs bundled) from @vladmandic/human
+ *   detector/face-worker.js  the module worker that runs the library off the page's main thread
+ *                            (written here; src/platform/camera/detector.web.ts talks to it)
  *
  * The models' weight files (the bulk of the bytes) are given names that carry their content's
  * hash (`blazeface.<hash>.bin`), and the model descriptions are rewritten to name them, so that
- * the server can let browsers keep them for good; the descriptions and the wasm files keep the
- * names that the detector asks for, and browsers check them with the server before each use.
+ * the server can let browsers keep them for good; the descriptions, the wasm files, the library
+ * and the worker keep the names that the app asks for, and browsers check them with the server
+ * before each use.
  *
  * The wasm package must be the tfjs version that the detector library was built with; the copy
  * stops with an error otherwise, since a mismatched backend fails only at run time.
@@ -41,6 +45,52 @@ function packageDir(name) {
   }
   return dir;
 }
+
+/**
+ * The detector's worker. It answers `{ type: 'load', config }` with `{ type: 'loaded' }` once the
+ * library and its models are loaded, and each `{ type: 'detect', id, frame }` (a transferred
+ * ImageBitmap, closed here after use) with `{ type: 'faces', id, faces }`: each face's `boxRaw`
+ * and `rotation`, the fields that the app reads. A failure answers `{ type: 'error', message }`,
+ * with the frame's id when one frame failed.
+ */
+const WORKER_SOURCE = `// The face detector's worker, written by scripts/copy-detector-assets.mjs.
+import { Human } from './human.esm.js';
+
+let human;
+
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
+
+self.onmessage = async (event) => {
+  const request = event.data;
+  if (request.type === 'load') {
+    try {
+      human = new Human(request.config);
+      await human.load();
+      self.postMessage({ type: 'loaded' });
+    } catch (error) {
+      self.postMessage({ type: 'error', message: 'The face detector did not load: ' + messageOf(error) });
+    }
+    return;
+  }
+  if (request.type === 'detect') {
+    const { id, frame } = request;
+    try {
+      if (!human) throw new Error('the detector is not loaded');
+      const result = await human.detect(frame);
+      if (result.error) throw new Error(result.error);
+      const faces = result.face.map((face) => ({
+        boxRaw: face.boxRaw,
+        rotation: face.rotation ? { angle: face.rotation.angle } : undefined,
+      }));
+      self.postMessage({ type: 'faces', id, faces });
+    } catch (error) {
+      self.postMessage({ type: 'error', id, message: messageOf(error) });
+    } finally {
+      frame.close();
+    }
+  }
+};
+`;
 
 async function readJson(path) {
   return JSON.parse(await readFile(path, 'utf8'));
@@ -131,6 +181,9 @@ async function main() {
     await record(to);
   }
   for (const file of wasmFiles) await copy(join(wasmDir, 'dist', file), join(output, 'wasm', file));
+  await copy(join(humanDir, 'dist', 'human.esm.js'), join(output, 'human.esm.js'));
+  await writeFile(join(output, 'face-worker.js'), WORKER_SOURCE);
+  await record(join(output, 'face-worker.js'));
 
   const total = copied.reduce((sum, entry) => sum + entry.size, 0);
   console.log(`Face detector files (tfjs ${wasmVersion}) copied to ${output}:`);

@@ -15,6 +15,7 @@ import { fakeCamera } from './fakeCamera';
 import { fakePayments } from './fakePayments';
 import { fakePermissions } from './fakePermissions';
 import { fakePushToken, fakeSignIn } from './fakeSignIn';
+import { fakeHaptics, fakeScreenReader, fakeSpeech } from './fakeSpeech';
 
 export function memoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
   entries: Map<string, string>;
@@ -68,6 +69,14 @@ export function fakeBackend(): jest.Mocked<BackendClient> {
     changeRoutine: unexpected('changeRoutine'),
     getProductDetails: unexpected('getProductDetails'),
     scan: unexpected('scan'),
+    // Screens that show the skin trends load them on their own; no scans unless a test says so.
+    scanHistory: jest.fn(() => Promise.resolve({ kind: 'history' as const, scans: [] })),
+    deleteAccount: unexpected('deleteAccount'),
+    getMembershipState: unexpected('getMembershipState'),
+    cancelMembership: unexpected('cancelMembership'),
+    resumeMembership: unexpected('resumeMembership'),
+    skipMembership: unexpected('skipMembership'),
+    pauseMembership: unexpected('pauseMembership'),
   } as unknown as jest.Mocked<BackendClient>;
 }
 
@@ -167,7 +176,9 @@ export function createFakeServices(options: { keyValueStore?: KeyValueStore } = 
     session: createSessionStore(keyValueStore),
     backend: fakeBackend(),
     alerts: fakeAlerts(),
-    haptics: { vibrate: jest.fn() },
+    haptics: fakeHaptics(),
+    speech: fakeSpeech(),
+    screenReader: fakeScreenReader(),
     appState: fakeAppState(),
     links: { open: jest.fn((_url: string): Promise<void> => Promise.resolve()) },
     signIn: fakeSignIn(),

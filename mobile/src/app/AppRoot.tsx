@@ -1,11 +1,19 @@
 /**
  * The app root: one navigation container over the route stack, wrapped in the providers that the
  * screens need. On first show it hides the launch image and starts session recording (neither
- * waits for the screens); on every navigation state change it reports the visible screen.
+ * waits for the screens); on every navigation state change it reports the visible screen, and on
+ * the way to the camera the browser starts fetching the face detector ahead.
  */
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { prefetchDetectorFor } from '../scan/detectorPrefetch';
 
 import { BackExitProvider, createBackExitRule } from './backExit';
 import { GestureRoot } from './GestureRoot';
@@ -25,6 +33,38 @@ interface AppRootProps {
 }
 
 const log = (message: string, error: unknown) => console.warn(message, error);
+
+/**
+ * The browser's safe area as the safe-area provider measures it after mounting (the CSS
+ * `env(safe-area-inset-*)` paddings of a probe, and the document's size), measured before the
+ * first render instead. Without it the provider renders nothing on its first pass in the browser,
+ * and the whole app only renders on the second.
+ */
+function browserSafeAreaMetrics(): Metrics | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  const probe = document.createElement('div');
+  const sides = ['top', 'bottom', 'left', 'right'] as const;
+  probe.style.position = 'fixed';
+  probe.style.visibility = 'hidden';
+  for (const side of sides)
+    probe.style.setProperty(`padding-${side}`, `env(safe-area-inset-${side})`);
+  document.body.appendChild(probe);
+  const computed = window.getComputedStyle(probe);
+  const inset = (side: (typeof sides)[number]) =>
+    parseInt(computed.getPropertyValue(`padding-${side}`), 10) || 0;
+  const insets = {
+    top: inset('top'),
+    bottom: inset('bottom'),
+    left: inset('left'),
+    right: inset('right'),
+  };
+  document.body.removeChild(probe);
+  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
+  return { insets, frame: { x: 0, y: 0, width, height } };
+}
+
+/** The safe area known before the first render (on phones, the one the app was launched with). */
+const initialMetrics = Platform.OS === 'web' ? browserSafeAreaMetrics() : initialWindowMetrics;
 
 export function AppRoot({
   services,
@@ -54,7 +94,7 @@ export function AppRoot({
   return (
     <GestureRoot>
       <ScreenColumn>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
           <ServicesProvider services={services}>
             <BackExitProvider value={backExitRule}>
               <NavigationContainer
@@ -63,7 +103,9 @@ export function AppRoot({
                 documentTitle={{ formatter: () => 'Lumivex' }}
                 onReady={() => reporter.ready(navigationRef.getCurrentRoute()?.name)}
                 onStateChange={() => {
-                  void reporter.stateChanged(navigationRef.getCurrentRoute()?.name);
+                  const route = navigationRef.getCurrentRoute()?.name;
+                  void reporter.stateChanged(route);
+                  prefetchDetectorFor(route);
                 }}
               >
                 <RootNavigator />

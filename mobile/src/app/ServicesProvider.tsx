@@ -22,6 +22,7 @@ import type { PushToken } from '../platform/pushToken/types';
 import type { SecureStore } from '../platform/secureStore/types';
 import type { SessionRecording } from '../platform/sessionRecording/types';
 import type { SignIn } from '../platform/signIn/types';
+import type { ScreenReader, Speech } from '../platform/speech/types';
 import type { Toasts } from '../platform/toast/types';
 
 import type { SessionStore } from './sessionStore';
@@ -46,8 +47,12 @@ export interface Services {
   backend: BackendClient;
   /** Alerts with buttons (the platform dialog, or the browser's in-page one). */
   alerts: Alerts;
-  /** The device's vibration. */
+  /** The device's vibration and haptic taps. */
   haptics: Haptics;
+  /** The text-to-speech voice (the face scan's spoken guidance). */
+  speech: Speech;
+  /** The system screen reader: whether it runs, and its announcements. */
+  screenReader: ScreenReader;
   /** The app coming back to the foreground. */
   appState: AppStateEvents;
   /** Opening websites outside the app. */

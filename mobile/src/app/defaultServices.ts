@@ -17,6 +17,7 @@ import { pushToken } from '../platform/pushToken';
 import { secureStore } from '../platform/secureStore';
 import { sessionRecording } from '../platform/sessionRecording';
 import { signIn } from '../platform/signIn';
+import { screenReader, speech } from '../platform/speech';
 import { toasts } from '../platform/toast';
 
 import type { Services } from './ServicesProvider';
@@ -45,6 +46,8 @@ export function createDefaultServices(): Services {
     }),
     alerts,
     haptics,
+    speech,
+    screenReader,
     appState,
     links,
     signIn,

@@ -20,6 +20,14 @@ export const SESSION_KEYS = {
   offTimerStamp: 'offTimerStamp',
 } as const;
 
+/**
+ * The app's own preferences, kept in the same key-value store beside the session keys and read by
+ * the screen they belong to: `scanVoice` is "off" once the user has silenced the face scan's voice.
+ */
+export const PREFERENCE_KEYS = {
+  scanVoice: 'scanVoice',
+} as const;
+
 type SessionKey = (typeof SESSION_KEYS)[keyof typeof SESSION_KEYS];
 
 /** Value types of the keys whose text is JSON (`responseJson`: the signed-in user). */

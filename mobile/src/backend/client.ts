@@ -7,7 +7,18 @@ import type { Files } from '../platform/files/types';
 import type { SecureStore } from '../platform/secureStore/types';
 
 import { createCustomer } from './accounts';
+import {
+  cancelMembership,
+  deleteAccount,
+  getMembershipState,
+  pauseMembership,
+  resumeMembership,
+  skipMembership,
+  type DeleteAccountResult,
+  type MembershipResult,
+} from './membership';
 import { getProductDetails } from './productDetails';
+import { getScanHistory, type ScanHistoryResult } from './scanHistory';
 import { uploadScan } from './scanUpload';
 import { createSessionToken } from './sessionToken';
 import {
@@ -57,6 +68,16 @@ export interface BackendClient {
   changeRoutine(subId: string, productId: string | undefined): Promise<ChangeRoutineResult>;
   getProductDetails(priceId: string): Promise<ProductDetailsResult>;
   scan(input: ScanUploadInput): Promise<ScanUploadResult>;
+  /** The signed-in user's scans, newest first, with their skin measures. */
+  scanHistory(): Promise<ScanHistoryResult>;
+  /** Deletes the signed-in user's account; the session token is forgotten once it is done. */
+  deleteAccount(): Promise<DeleteAccountResult>;
+  getMembershipState(subId: string): Promise<MembershipResult>;
+  cancelMembership(subId: string): Promise<MembershipResult>;
+  resumeMembership(subId: string): Promise<MembershipResult>;
+  skipMembership(subId: string): Promise<MembershipResult>;
+  /** `until` in Unix seconds. */
+  pauseMembership(subId: string, until: number): Promise<MembershipResult>;
 }
 
 export function createBackendClient(deps: BackendDeps): BackendClient {
@@ -76,5 +97,12 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     changeRoutine: (subId, productId) => changeRoutine(transport, subId, productId),
     getProductDetails: (priceId) => getProductDetails(transport, priceId),
     scan: (input) => uploadScan(transport, deps.files, input),
+    scanHistory: () => getScanHistory(transport),
+    deleteAccount: () => deleteAccount(transport, token),
+    getMembershipState: (subId) => getMembershipState(transport, subId),
+    cancelMembership: (subId) => cancelMembership(transport, subId),
+    resumeMembership: (subId) => resumeMembership(transport, subId),
+    skipMembership: (subId) => skipMembership(transport, subId),
+    pauseMembership: (subId, until) => pauseMembership(transport, subId, until),
   };
 }

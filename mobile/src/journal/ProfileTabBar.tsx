@@ -25,15 +25,21 @@ export interface ProfileTabBarProps {
   pages: readonly TabBarPage[];
   index: number;
   onSelect: (index: number) => void;
+  /** Out of the screen reader's reach while a sheet covers the screen. */
+  hidden?: boolean;
 }
 
 const BAR_SKETCH_HEIGHT = 80;
+/** How much of the page the tab bar covers from the screen's bottom edge, without the inset. */
+export const TAB_BAR_HEIGHT = BAR_SKETCH_HEIGHT;
 const TARGET_SIZE = 50;
 const GEAR_SIZE = 46;
+/** Room above the panel for its raised shadow. */
+const SHADOW_ROOM = 12;
 
 const log = (message: string, error: unknown) => console.warn(message, error);
 
-export function ProfileTabBar({ pages, index, onSelect }: ProfileTabBarProps) {
+export function ProfileTabBar({ pages, index, onSelect, hidden = false }: ProfileTabBarProps) {
   const { session } = useServices();
   const { bottom } = useSafeAreaInsets();
   const [picture, setPicture] = useState('');
@@ -54,44 +60,69 @@ export function ProfileTabBar({ pages, index, onSelect }: ProfileTabBarProps) {
   }, []);
 
   return (
-    // The panel grows by the bottom inset, so the items stay clear of the home indicator.
-    <Footer sketchHeight={BAR_SKETCH_HEIGHT + bottom} testID="profile-tab-bar">
-      <View style={styles.row} accessibilityRole="tablist">
-        {pages.map((page, position) => (
-          <Pressable
-            key={page.key}
-            style={styles.target}
-            onPress={() => onSelect(position)}
-            accessibilityRole="tab"
-            accessibilityLabel={page.title}
-            accessibilityState={{ selected: position === index }}
-            testID={`profile-tab-${page.key}`}
-          >
-            {page.title === PAGE_TITLES.journal ? (
-              picture ? (
+    // Over the bottom of the pages, which fill the screen. The panel's part below the screen's
+    // edge is cut off here, not by the screen: a screen that its content overflows can be
+    // scrolled by the browser (focusing a sheet's button as it slides in would shift the whole
+    // screen up and leave it there).
+    <View
+      style={[styles.clip, { height: SHADOW_ROOM + BAR_SKETCH_HEIGHT + bottom }]}
+      pointerEvents="box-none"
+    >
+      {/* The panel grows by the bottom inset, so the items stay clear of the home indicator. */}
+      <Footer
+        sketchHeight={BAR_SKETCH_HEIGHT + bottom}
+        hidden={hidden}
+        style={styles.panel}
+        testID="profile-tab-bar"
+      >
+        <View style={styles.row} accessibilityRole="tablist">
+          {pages.map((page, position) => (
+            <Pressable
+              key={page.key}
+              style={styles.target}
+              onPress={() => onSelect(position)}
+              accessibilityRole="tab"
+              accessibilityLabel={page.title}
+              accessibilityState={{ selected: position === index }}
+              testID={`profile-tab-${page.key}`}
+            >
+              {page.title === PAGE_TITLES.journal ? (
+                picture ? (
+                  <Image
+                    source={{ uri: picture }}
+                    style={styles.picture}
+                    accessibilityIgnoresInvertColors
+                    testID="profile-tab-picture"
+                  />
+                ) : null
+              ) : (
                 <Image
-                  source={{ uri: picture }}
-                  style={styles.picture}
+                  source={images.gear}
+                  style={styles.gear}
                   accessibilityIgnoresInvertColors
-                  testID="profile-tab-picture"
+                  testID="profile-tab-gear"
                 />
-              ) : null
-            ) : (
-              <Image
-                source={images.gear}
-                style={styles.gear}
-                accessibilityIgnoresInvertColors
-                testID="profile-tab-gear"
-              />
-            )}
-          </Pressable>
-        ))}
-      </View>
-    </Footer>
+              )}
+            </Pressable>
+          ))}
+        </View>
+      </Footer>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // SHADOW_ROOM above the panel for its raised shadow; the panel's bottom FOOTER_OVERLAP lies past
+  // the bottom edge, clipped.
+  clip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: SHADOW_ROOM,
+    overflow: 'hidden',
+  },
+  panel: { marginTop: 0 },
   row: {
     height: BAR_SKETCH_HEIGHT,
     alignSelf: 'stretch',

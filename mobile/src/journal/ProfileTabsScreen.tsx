@@ -12,6 +12,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import type { ScreenProps } from '../app/routes';
 import { useScreenSize } from '../app/screenSize';
 import type { Subscription } from '../backend/types';
+import { hiddenFromScreenReader } from '../ui/accessibility';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { PAGE_TITLES, ProfileTabBar } from './ProfileTabBar';
@@ -29,12 +30,20 @@ export default function ProfileTabsScreen({ route }: ScreenProps<'profileTabs'>)
   const { width } = useScreenSize();
   const [index, setIndex] = useState(0);
   const [subscription, setSubscription] = useState<Subscription>();
+  // While a journal sheet is open, My Profile and the tab bar are out of the screen reader's reach.
+  const [sheetOpen, setSheetOpen] = useState(false);
 
   const renderScene = ({ route: page }: SceneRendererProps & { route: Page }) =>
     page.key === 'journal' ? (
-      <SkinJournal params={route.params} onSubscription={setSubscription} />
+      <SkinJournal
+        params={route.params}
+        onSubscription={setSubscription}
+        onSheetOpenChange={setSheetOpen}
+      />
     ) : (
-      <ProfilePage subscription={subscription} />
+      <View style={styles.pages} {...hiddenFromScreenReader(sheetOpen)}>
+        <ProfilePage subscription={subscription} />
+      </View>
     );
 
   return (
@@ -48,9 +57,10 @@ export default function ProfileTabsScreen({ route }: ScreenProps<'profileTabs'>)
         // Not lazy, and the neighbouring page within the preload distance: without it the tab
         // view would build My Profile a timer tick after the screen.
         lazyPreloadDistance={1}
-        style={styles.pages}
+        // The tab bar lies over the pages' bottom; an open sheet lies over the tab bar.
+        style={[styles.pages, sheetOpen && styles.pagesOverTabBar]}
       />
-      <ProfileTabBar pages={PAGES} index={index} onSelect={setIndex} />
+      <ProfileTabBar pages={PAGES} index={index} onSelect={setIndex} hidden={sheetOpen} />
     </View>
   );
 }
@@ -58,4 +68,5 @@ export default function ProfileTabsScreen({ route }: ScreenProps<'profileTabs'>)
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   pages: { flex: 1 },
+  pagesOverTabBar: { zIndex: 1 },
 });

@@ -101,7 +101,7 @@ describe('Getting Started', () => {
     await showGettingStarted();
     for (const planId of ['m1', 'm3', 'm6']) {
       const tile = screen.getByTestId(`plan-${planId}`);
-      expect(tile.props.accessibilityState).toMatchObject({ selected: false, disabled: true });
+      expect(tile.props.accessibilityState).toMatchObject({ checked: false, disabled: true });
       fireEvent.press(tile);
     }
     expect(currentRoute()?.name).toBe('Strip');

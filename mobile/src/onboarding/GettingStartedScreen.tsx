@@ -72,7 +72,7 @@ export default function GettingStartedScreen() {
           testID="getting-started-end-space"
         />
       </ScrollView>
-      <Footer testID="getting-started-footer">
+      <Footer scrollable testID="getting-started-footer">
         <Text style={styles.freeOffer}>{FREE_OFFER_TEXT}</Text>
         <Text
           style={styles.termsLink}

@@ -21,7 +21,8 @@ import { RaisedButton } from '../ui/RaisedButton';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
 const INK = '#33414E';
-const CANCEL_COLOR = '#A9A9A9';
+/** A grey dark enough for the WCAG AA contrast of 4.5:1 on the background (#A9A9A9 gives 1.9:1). */
+const CANCEL_COLOR = '#636363';
 const CANCEL_LABEL = 'Cancel';
 /** The picture is as wide as the window less this. */
 const PICTURE_INSET = 16;

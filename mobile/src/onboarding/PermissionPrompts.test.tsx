@@ -217,7 +217,7 @@ describe('layout', () => {
       const cancel = screen.getByRole('button', { name: 'Cancel' });
       expect(StyleSheet.flatten(cancel.props.style)).toMatchObject({ marginTop: 31 });
       expect(StyleSheet.flatten(screen.getByText('Cancel').props.style)).toMatchObject({
-        color: '#A9A9A9',
+        color: '#636363',
       });
     },
   );

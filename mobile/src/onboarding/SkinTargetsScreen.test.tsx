@@ -308,11 +308,13 @@ describe('screen reader and keyboard', () => {
     // Each zone's button is named by its question and its targets.
     expect(
       screen.getByRole('button', {
-        name: 'What is your skin like on your chin? Targets: Acne, level 1; Oil, level 4',
+        name: 'What is your skin like on your chin? Acne, Oil. Levels: Acne, level 1; Oil, level 4',
       }),
     ).toBeTruthy();
     expect(
-      screen.getByRole('button', { name: 'What is your skin like on your forehead? No targets' }),
+      screen.getByRole('button', {
+        name: 'What is your skin like on your forehead? None, no targets',
+      }),
     ).toBeTruthy();
   });
 

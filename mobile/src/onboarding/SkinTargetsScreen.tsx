@@ -57,11 +57,14 @@ function ZoneBlock({
   onOpen: (zone: ZoneKey) => void;
 }) {
   const chips = zoneTargets(answers, zone);
-  // The button's name carries its chips, which a screen reader does not reach inside a button.
+  // The button's name carries its chips, which a screen reader does not reach inside a button:
+  // first the texts as shown (voice control finds the button by them), then the levels.
   const targets =
     chips.length > 0
-      ? `Targets: ${chips.map((chip) => `${chip.label}, level ${chip.level}`).join('; ')}`
-      : 'No targets';
+      ? `${chips.map((chip) => chip.label).join(', ')}. Levels: ${chips
+          .map((chip) => `${chip.label}, level ${chip.level}`)
+          .join('; ')}`
+      : `${NO_TARGETS_LABEL}, no targets`;
   return (
     <Pressable
       style={({ pressed }) => [styles.block, pressed && styles.blockPressed]}

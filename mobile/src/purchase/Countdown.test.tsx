@@ -28,6 +28,19 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('Countdown banner', () => {
+  it('is one element for a screen reader, its time in whole minutes: not a new name at every tick', async () => {
+    const store = memoryKeyValueStore({ offTimerStamp: '120000' });
+    showBanner(store);
+    await settle();
+    const banner = () => screen.getByRole('timer');
+    expect(banner()).toHaveAccessibleName('$5 off Your First month. Hurry! Sale ends in 2 minutes');
+    await ticks(10);
+    expect(time()).not.toBe('02 : 00 . 000');
+    expect(banner()).toHaveAccessibleName('$5 off Your First month. Hurry! Sale ends in 2 minutes');
+    await ticks(700);
+    expect(banner()).toHaveAccessibleName('$5 off Your First month. Hurry! Sale ends in 1 minute');
+  });
+
   it('shows its titles and a busy indicator until the stored value is read', async () => {
     const store = memoryKeyValueStore();
     showBanner(store);

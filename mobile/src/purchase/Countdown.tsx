@@ -1,6 +1,9 @@
 /**
  * The red first-month discount banner with its running one-hour timer. The banner owns the ticking
  * state: each 97 ms tick re-renders the banner alone, never the screen around it.
+ *
+ * A screen reader reads the banner as one element, with the time left in whole minutes: its name
+ * changes once a minute, not at every tick, and it is never announced by itself.
  */
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -9,11 +12,18 @@ import { useServices } from '../app/ServicesProvider';
 import { OFF_COUNTDOWN } from '../app/settings';
 
 import { formatCountdown, initialCountdownState, startCountdown } from './countdownLogic';
-import { ACCENT_RED } from './offerTheme';
+import { ACCENT_RED_TEXT } from './offerTheme';
 import { FIRST_MONTH_DISCOUNT_CENTS, roundPriceText } from './plans';
 
 const COUNTDOWN_TITLE = `${roundPriceText(FIRST_MONTH_DISCOUNT_CENTS)} off Your First month`;
 const COUNTDOWN_SUBTITLE = 'Hurry! Sale ends in';
+
+/** The banner as a screen reader says it. */
+export function spokenCountdown(loading: boolean, remainingMs: number): string {
+  if (loading) return `${COUNTDOWN_TITLE}. ${COUNTDOWN_SUBTITLE} less than an hour`;
+  const minutes = Math.max(1, Math.ceil(remainingMs / 60_000));
+  return `${COUNTDOWN_TITLE}. ${COUNTDOWN_SUBTITLE} ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
 
 export function Countdown() {
   const { session } = useServices();
@@ -32,10 +42,14 @@ export function Countdown() {
   );
 
   return (
-    <View style={styles.band} testID="countdown">
-      <Text style={styles.title} accessibilityRole="header">
-        {COUNTDOWN_TITLE}
-      </Text>
+    <View
+      style={styles.band}
+      accessible
+      role="timer"
+      accessibilityLabel={spokenCountdown(state.loading, state.remaining)}
+      testID="countdown"
+    >
+      <Text style={styles.title}>{COUNTDOWN_TITLE}</Text>
       <Text style={styles.subtitle}>{COUNTDOWN_SUBTITLE}</Text>
       <View style={styles.timeRow}>
         {state.loading ? (
@@ -59,7 +73,7 @@ const styles = StyleSheet.create({
   band: {
     alignSelf: 'stretch',
     alignItems: 'center',
-    backgroundColor: ACCENT_RED,
+    backgroundColor: ACCENT_RED_TEXT,
     paddingVertical: 12,
     paddingHorizontal: 16,
   },

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { NATIVE_ANIMATION_DRIVER } from '../app/settings';
+import { useReducedMotion } from '../ui/useReducedMotion';
 
 import { DEFAULT_PRODUCT_TYPE_TILES, type ProductTypeTile } from './catalogue';
 import { INK } from './offerTheme';
@@ -24,8 +25,14 @@ interface ImagesColumnProps {
 
 export function ImagesColumn({ items = DEFAULT_PRODUCT_TYPE_TILES }: ImagesColumnProps) {
   const [progress] = useState(() => new Animated.Value(0));
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
+    // With "reduce motion" on, the zoom-in is skipped: the end state shows at once.
+    if (reducedMotion) {
+      progress.setValue(1);
+      return undefined;
+    }
     const zoom = Animated.timing(progress, {
       toValue: 1,
       duration: ZOOM_IN_MS,
@@ -34,12 +41,12 @@ export function ImagesColumn({ items = DEFAULT_PRODUCT_TYPE_TILES }: ImagesColum
     });
     zoom.start();
     return () => zoom.stop();
-  }, [progress]);
+  }, [progress, reducedMotion]);
 
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [ZOOM_IN_FROM, 1] });
   return (
     <Animated.View
-      style={[styles.column, { opacity: progress, transform: [{ scale }] }]}
+      style={[styles.column, reducedMotion ? null : { opacity: progress, transform: [{ scale }] }]}
       testID="images-column"
     >
       {items.map((item, index) => (

@@ -9,6 +9,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { images } from '../../assets';
 import { useServices } from '../app/ServicesProvider';
 import { NATIVE_ANIMATION_DRIVER } from '../app/settings';
+import { useReducedMotion } from '../ui/useReducedMotion';
 
 import { Countdown } from './Countdown';
 import { ImagesColumn } from './ImagesColumn';
@@ -38,6 +39,7 @@ export function ScanResult({ productKey, repeatCheckUp = false }: ScanResultProp
   // The location of the latest face picture; empty until read (the portrait stands in).
   const [picture, setPicture] = useState('');
   const [zoom] = useState(() => new Animated.Value(0));
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
     let shown = true;
@@ -53,6 +55,11 @@ export function ScanResult({ productKey, repeatCheckUp = false }: ScanResultProp
   }, [session]);
 
   useEffect(() => {
+    // With "reduce motion" on, the zoom-in is skipped: the end state shows at once.
+    if (reducedMotion) {
+      zoom.setValue(1);
+      return undefined;
+    }
     const animation = Animated.timing(zoom, {
       toValue: 1,
       duration: ZOOM_IN_MS,
@@ -61,7 +68,7 @@ export function ScanResult({ productKey, repeatCheckUp = false }: ScanResultProp
     });
     animation.start();
     return () => animation.stop();
-  }, [zoom]);
+  }, [zoom, reducedMotion]);
 
   const scale = zoom.interpolate({ inputRange: [0, 1], outputRange: [ZOOM_IN_FROM, 1] });
   return (
@@ -72,7 +79,7 @@ export function ScanResult({ productKey, repeatCheckUp = false }: ScanResultProp
       <View style={styles.row}>
         <Animated.Image
           source={picture ? { uri: picture } : images.portrait}
-          style={[styles.picture, { transform: [{ scale }] }]}
+          style={[styles.picture, { transform: [{ scale: reducedMotion ? 1 : scale }] }]}
           accessibilityIgnoresInvertColors
           accessibilityLabel={picture ? 'Your face scan' : 'Portrait'}
           testID={picture ? 'scan-result-picture' : 'scan-result-portrait'}
@@ -103,6 +110,9 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
+    // Where large text leaves no room beside the picture, the column goes under it.
+    flexWrap: 'wrap',
+    rowGap: 16,
     alignItems: 'center',
     justifyContent: 'space-evenly',
     paddingHorizontal: 16,

@@ -3,6 +3,7 @@
  * the check-up time, the picture, the plans, and the purchase control from sign-in to payment.
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { images } from '../../assets';
 import { ServicesProvider } from '../app/ServicesProvider';
@@ -104,8 +105,8 @@ test('the footer offers the plans from "m3" and the sign-in first, even to a sig
 
   const footer = within(screen.getByTestId('scan-result-footer'));
   expect(footer.getByText('Lumivex Monthly\nSubscription')).toBeTruthy();
-  expect(screen.getByTestId('plan-m3')).toBeSelected();
-  expect(screen.getByTestId('plan-m6')).not.toBeSelected();
+  expect(screen.getByTestId('plan-m3')).toBeChecked();
+  expect(screen.getByTestId('plan-m6')).not.toBeChecked();
   expect(footer.getByRole('button', { name: SIGN_IN_LABEL })).toBeTruthy();
   expect(screen.queryByTestId('native-pay-button')).toBeNull();
   expect(screen.getByTestId('social-sign-in-mark').props.source).toBe(images.signInMark);
@@ -125,7 +126,7 @@ test('after sign-in, a tap on "m6" and the pay button charge 84.99 for "m6"', as
   expect(screen.queryByRole('button', { name: SIGN_IN_LABEL })).toBeNull();
 
   await press(screen.getByTestId('plan-m6'));
-  expect(screen.getByTestId('plan-m6')).toBeSelected();
+  expect(screen.getByTestId('plan-m6')).toBeChecked();
   await press(payButton);
 
   await waitFor(() =>
@@ -229,4 +230,19 @@ describe('the ScanResult block', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByLabelText(/Your face scan|Portrait/).props.source).toEqual(source);
   });
+
+  test.each([
+    [false, 0.3],
+    [true, 1],
+  ])(
+    'with "reduce motion" %s the picture and the column start at scale %s',
+    async (reduced, scale) => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+      renderBlock(false);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByLabelText('Portrait')).toHaveStyle({ transform: [{ scale }] });
+      if (reduced) expect(screen.getByTestId('images-column')).not.toHaveStyle({ opacity: 0 });
+      else expect(screen.getByTestId('images-column')).toHaveStyle({ transform: [{ scale }] });
+    },
+  );
 });

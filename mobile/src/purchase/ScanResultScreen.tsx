@@ -90,13 +90,17 @@ export default function ScanResultScreen({ route }: ScreenProps<'scanResult'>) {
       <ScrollView
         style={styles.scroll}
         showsVerticalScrollIndicator={false}
+        // Reachable by the keyboard, so that the result can be scrolled without a pointer.
+        focusable
+        role="region"
+        aria-label="Your scan result"
         testID="scan-result-scroll"
       >
         <ScanResult productKey={productKey} repeatCheckUp={false} />
         {/* The footer reaches FOOTER_OVERLAP over the bottom of the scroll. */}
         <View style={{ height: SPACE_ABOVE_FOOTER + FOOTER_OVERLAP }} />
       </ScrollView>
-      <Footer sketchHeight={FOOTER_SKETCH_HEIGHT} testID="scan-result-footer">
+      <Footer sketchHeight={FOOTER_SKETCH_HEIGHT} scrollable testID="scan-result-footer">
         <Text style={styles.title} accessibilityRole="header">
           {'Lumivex Monthly\nSubscription'}
         </Text>

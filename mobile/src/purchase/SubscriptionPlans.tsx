@@ -3,9 +3,9 @@
  * reports the tile's plan identifier, and `disabled` tiles ignore taps.
  */
 import type { PlanId } from '@lumivex/protocol/app';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ACCENT_RED } from './offerTheme';
+import { ACCENT_RED, ACCENT_RED_TEXT } from './offerTheme';
 import { monthsLabel, perMonthText, PLANS, type Plan } from './plans';
 
 interface SubscriptionPlansProps {
@@ -18,21 +18,29 @@ interface SubscriptionPlansProps {
 }
 
 const GAP = 12;
+/**
+ * The narrowest a tile gets before the tiles go one under the other (large text, narrow windows),
+ * at the normal text size; it grows with the system's text size.
+ */
+const TILE_MIN_WIDTH = 92;
 const SELECTED_BORDER = 2;
 
 const doNothing = () => undefined;
 
-/** What a screen reader says for a tile. */
-function spokenLabel(plan: Plan): string {
-  const perMonth = perMonthText(plan);
-  return [
+/**
+ * What a screen reader says for a tile: first the tile's texts in the order shown (so that voice
+ * control finds the tile by what it shows), then what the two prices mean. Whether the tile is
+ * selected comes with its state.
+ */
+export function spokenLabel(plan: Plan): string {
+  const shown = [
+    perMonthText(plan),
     `${plan.months} ${monthsLabel(plan.months)}`,
-    perMonth,
-    `${plan.pricePromo} for the first ${plan.months > 1 ? 'period' : 'month'}`,
-    `regular price ${plan.price}`,
-  ]
-    .filter(Boolean)
-    .join(', ');
+    plan.pricePromo,
+    plan.price,
+  ].filter(Boolean);
+  const period = plan.months > 1 ? 'period' : 'month';
+  return `${shown.join(', ')}. ${plan.pricePromo} for the first ${period}, regular price ${plan.price}`;
 }
 
 export function SubscriptionPlans({
@@ -40,23 +48,31 @@ export function SubscriptionPlans({
   activePlan = '',
   disabled = false,
 }: SubscriptionPlansProps) {
+  const { fontScale } = useWindowDimensions();
   return (
-    <View style={styles.row} testID="subscription-plans">
-      {PLANS.map((plan, index) => {
+    <View
+      style={styles.row}
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Subscription plans"
+      testID="subscription-plans"
+    >
+      {PLANS.map((plan) => {
         const selected = activePlan !== '' && plan.planId === activePlan;
         const perMonth = perMonthText(plan);
         return (
           <Pressable
             key={plan.planId}
             testID={`plan-${plan.planId}`}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={spokenLabel(plan)}
-            accessibilityState={{ selected, disabled }}
+            accessibilityState={{ checked: selected, disabled }}
+            // The browser build reads the radio's state from here only.
+            aria-checked={selected}
             disabled={disabled}
             onPress={() => setSubscriptionPlan({ activePlan: plan.planId })}
             style={[
               styles.tile,
-              index < PLANS.length - 1 && styles.gapAfter,
+              { minWidth: TILE_MIN_WIDTH * fontScale },
               selected ? styles.tileSelected : styles.tilePlain,
             ]}
           >
@@ -84,7 +100,14 @@ export function SubscriptionPlans({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignSelf: 'stretch', paddingHorizontal: 16 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: GAP,
+    rowGap: GAP,
+    alignSelf: 'stretch',
+    paddingHorizontal: 16,
+  },
   tile: {
     flex: 1,
     alignItems: 'center',
@@ -93,23 +116,24 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     overflow: 'hidden',
   },
-  gapAfter: { marginRight: GAP },
   tileSelected: { borderWidth: SELECTED_BORDER, borderColor: ACCENT_RED },
+  // Texts wrap inside the narrow tiles (large text, small windows) instead of being cut.
   // The same inner size as a selected tile, without a border.
   tilePlain: { borderWidth: 0, padding: SELECTED_BORDER, paddingVertical: 12 + SELECTED_BORDER },
-  perMonthLine: { height: 18, justifyContent: 'center' },
-  perMonth: { fontSize: 12, fontWeight: '600', color: '#000000' },
+  perMonthLine: { minHeight: 18, justifyContent: 'center', alignSelf: 'stretch' },
+  perMonth: { fontSize: 12, fontWeight: '600', color: '#000000', textAlign: 'center' },
   months: { fontSize: 40, fontWeight: '800', color: '#000000', lineHeight: 46 },
   monthsLabel: { fontSize: 14, fontWeight: '600', color: '#000000', marginBottom: 8 },
-  red: { color: ACCENT_RED },
+  red: { color: ACCENT_RED_TEXT },
   promoBand: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 4 },
   promoBandSelected: { backgroundColor: '#000000' },
-  promo: { fontSize: 17, fontWeight: '800', color: '#000000' },
+  promo: { fontSize: 17, fontWeight: '800', color: '#000000', textAlign: 'center' },
   promoSelected: { color: '#FFFFFF' },
   price: {
     fontSize: 13,
     marginTop: 4,
-    color: ACCENT_RED,
+    color: ACCENT_RED_TEXT,
+    textAlign: 'center',
     textDecorationLine: 'line-through',
   },
 });

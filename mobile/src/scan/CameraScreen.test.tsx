@@ -2,7 +2,7 @@
  * The face scan's flow inside the real navigation stack, with a fake camera that the tests feed
  * detector reports, on jest's fake timers: guidance, countdown, capture, upload and the way on.
  */
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FAKE_PICTURE } from '../../test/fakeCamera';
 import {
@@ -21,6 +21,7 @@ import {
   memorySecureStore,
   memoryKeyValueStore,
 } from '../../test/fakeServices';
+import { fakeScreenReader } from '../../test/fakeSpeech';
 import { nodeFetch, startTestServer } from '../../test/httpServer';
 import { parseMultipart } from '../../test/multipart';
 import { currentRoute, goBack, navigateTo, renderApp, stackRoutes } from '../../test/renderApp';
@@ -380,5 +381,69 @@ describe('the upload, against a real HTTP server', () => {
     expect(currentRoute()).toBe('repeatCheckUpResult');
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ product: 'niacinamide_10' });
     expect(stackRoutes()).toEqual(['splash', 'repeatCheckUpResult']);
+  });
+});
+
+describe('spoken and felt guidance', () => {
+  const scanToThePicture = async (camera: Awaited<ReturnType<typeof openCamera>>['camera']) => {
+    await tick(2000);
+    camera.faces([face(0.8)]);
+    await tick(2000);
+    camera.faces(PLACED);
+    await tick(3000);
+    await waitFor(() => expect(currentRoute()).toBe('scanResult'));
+  };
+  const FELT = ['tick', 'tick', 'tick', 'success', 'vibrate'];
+
+  test('the voice leads from the guidance through the countdown to the photo', async () => {
+    const { services, camera } = await openCamera();
+    await scanToThePicture(camera);
+    expect(services.speech.spoken).toEqual([
+      'Get Closer',
+      'Move Back',
+      'Face Detected',
+      '3',
+      '2',
+      '1',
+      'Photo taken',
+    ]);
+    expect(services.haptics.felt).toEqual(FELT);
+    expect(services.screenReader.announced).toEqual([]);
+  });
+
+  test('while a screen reader runs it announces instead of the voice, never both', async () => {
+    const { services, camera } = await openCamera(undefined, {}, (fakes) => {
+      fakes.screenReader = fakeScreenReader(true);
+    });
+    await tick(2000);
+    camera.faces([face(0.8)]);
+    await tick(2000);
+    await services.screenReader.setEnabled(false);
+    camera.faces(NONE);
+    await tick(2000);
+    expect(services.screenReader.announced).toEqual(['Get Closer', 'Move Back']);
+    expect(services.speech.spoken).toEqual(['Get Closer']);
+  });
+
+  test('the switch silences the voice, and the choice is stored; the taps go on', async () => {
+    const { services, camera, store } = await openCamera();
+    const voiceSwitch = screen.getByRole('switch', { name: 'Spoken guidance' });
+    expect(voiceSwitch).toHaveProp('value', true);
+    fireEvent(voiceSwitch, 'valueChange', false);
+    expect(services.speech.stop).toHaveBeenCalled();
+    await waitFor(() => expect(store.entries.get('scanVoice')).toBe('off'));
+    await scanToThePicture(camera);
+    expect(services.speech.spoken).toEqual(['Get Closer']);
+    expect(services.haptics.felt).toEqual(FELT);
+  });
+
+  test('a voice turned off stays off at the next scan, from its first status on', async () => {
+    const { services, camera } = await openCamera(undefined, { scanVoice: 'off' });
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: 'Spoken guidance' })).toHaveProp('value', false),
+    );
+    await scanToThePicture(camera);
+    expect(services.speech.spoken).toEqual([]);
+    expect(services.haptics.felt).toEqual(FELT);
   });
 });

@@ -8,10 +8,14 @@
  * "Scan again" (back to guiding). Without the camera permission the status stays "Get Closer" and
  * a short notice offers to ask again or to open the phone's settings.
  *
+ * The status, the countdown and the capture are also spoken (or announced by the screen reader)
+ * and felt, so that the scan can be finished without seeing the screen; a switch under the preview
+ * turns the voice off.
+ *
  * This file lays the screen out; the permission, the preview and the scan's flow are hooks.
  */
 import { useRef } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
@@ -26,6 +30,7 @@ import { PREVIEW_ASPECT, previewSize } from './previewSize';
 import { useCameraPermission } from './useCameraPermission';
 import { useCameraPreview } from './useCameraPreview';
 import { useFaceScanFlow } from './useFaceScanFlow';
+import { useScanVoice, type ScanVoice } from './useScanVoice';
 
 export const STATUS_RED = '#DC5656';
 export const STATUS_GREEN = '#559E00';
@@ -36,6 +41,7 @@ const PILL_WIDTH_SHARE = 0.87;
 const SCREEN_TOP_GAP = 12;
 const PILL_HEIGHT = 40;
 const PILL_GAP = 12;
+const VOICE_ROW_HEIGHT = 56;
 
 export default function CameraScreen({ route }: ScreenProps<'camera'>) {
   const { FaceCamera } = useServices().camera;
@@ -44,16 +50,24 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
   const topPadding = insets.top + SCREEN_TOP_GAP;
   const preview = previewSize(
     screenSize.width,
-    screenSize.height - topPadding - PILL_HEIGHT - PILL_GAP - insets.bottom,
+    screenSize.height - topPadding - PILL_HEIGHT - PILL_GAP - VOICE_ROW_HEIGHT - insets.bottom,
   );
   const cameraRef = useRef<FaceCameraHandle | null>(null);
   const permission = useCameraPermission();
   const camera = useCameraPreview(cameraRef);
-  const scan = useFaceScanFlow(route.params, cameraRef);
+  const voice = useScanVoice();
+  const scan = useFaceScanFlow(route.params, cameraRef, voice.output);
+  // The phones announce the guidance through the screen reader themselves (useScanVoice); in the
+  // browser, which cannot tell, the live regions read it once the voice is off.
+  const liveRegions = Platform.OS === 'web' && !voice.voiceOn;
 
   return (
     <View style={[styles.screen, { paddingTop: topPadding }]} testID="screen-camera">
-      <StatusPill guidance={scan.guidance} width={screenSize.width * PILL_WIDTH_SHARE} />
+      <StatusPill
+        guidance={scan.guidance}
+        width={screenSize.width * PILL_WIDTH_SHARE}
+        live={liveRegions}
+      />
 
       <View style={[styles.preview, preview]} testID="camera-preview">
         {permission.allowed && !camera.failed ? (
@@ -75,23 +89,35 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
         />
       </View>
 
+      <VoiceSwitch voice={voice} />
+
       {scan.picTakingMessage !== undefined ? (
-        <PicTakingOverlay message={scan.picTakingMessage} />
+        <PicTakingOverlay message={scan.picTakingMessage} live={liveRegions} />
       ) : null}
     </View>
   );
 }
 
 /** The status: red with the guidance, green with a check-circle while the face is placed well. */
-function StatusPill({ guidance, width }: { guidance: GuidanceEntry; width: number }) {
+function StatusPill({
+  guidance,
+  width,
+  live,
+}: {
+  guidance: GuidanceEntry;
+  width: number;
+  live: boolean;
+}) {
   return (
     <View
       style={[
         styles.pill,
         { width, backgroundColor: guidance.faceDetected ? STATUS_GREEN : STATUS_RED },
       ]}
+      accessible
       accessibilityRole="text"
-      accessibilityLiveRegion="polite"
+      accessibilityLabel={guidance.message}
+      accessibilityLiveRegion={live ? 'polite' : 'none'}
       testID="scan-status"
     >
       {guidance.faceDetected ? (
@@ -99,6 +125,9 @@ function StatusPill({ guidance, width }: { guidance: GuidanceEntry; width: numbe
           source={images.checkCircle}
           style={styles.checkIcon}
           accessibilityIgnoresInvertColors
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
         />
       ) : null}
       <Text style={styles.pillText}>{guidance.message}</Text>
@@ -113,6 +142,9 @@ function FaceOutline({ previewWidth }: { previewWidth: number }) {
     <Image
       source={images.faceOutline}
       resizeMode="contain"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[
         styles.outline,
         {
@@ -128,18 +160,37 @@ function FaceOutline({ previewWidth }: { previewWidth: number }) {
 }
 
 /** The full-screen spinner with the countdown ("Stay Still", 3, 2, 1) or "Scanning...". */
-function PicTakingOverlay({ message }: { message: string }) {
+function PicTakingOverlay({ message, live }: { message: string; live: boolean }) {
   return (
     <View
       style={styles.overlay}
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={message}
-      accessibilityLiveRegion="assertive"
+      accessibilityLiveRegion={live ? 'assertive' : 'none'}
       testID="pic-taking-overlay"
     >
-      <ActivityIndicator size="large" color="#FFFFFF" />
+      <ActivityIndicator size="large" color="#FFFFFF" aria-hidden />
       <Text style={styles.overlayText}>{message}</Text>
+    </View>
+  );
+}
+
+/** Turns the spoken guidance on and off; the choice is remembered. */
+function VoiceSwitch({ voice }: { voice: ScanVoice }) {
+  return (
+    <View style={styles.voiceRow}>
+      <Text style={styles.voiceLabel} aria-hidden importantForAccessibility="no">
+        Spoken guidance
+      </Text>
+      <Switch
+        value={voice.voiceOn}
+        onValueChange={voice.setVoiceOn}
+        accessibilityLabel="Spoken guidance"
+        accessibilityHint="Says how to hold the phone and counts down to the photo"
+        trackColor={{ false: '#8A96A3', true: STATUS_GREEN }}
+        testID="scan-voice-switch"
+      />
     </View>
   );
 }
@@ -147,16 +198,32 @@ function PicTakingOverlay({ message }: { message: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', backgroundColor: '#DFE6EC' },
   pill: {
-    height: PILL_HEIGHT,
+    minHeight: PILL_HEIGHT,
     borderRadius: PILL_HEIGHT / 2,
     marginBottom: PILL_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
+    paddingVertical: 6,
   },
   checkIcon: { width: 20, height: 20, marginRight: 8 },
-  pillText: { color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
+  voiceRow: {
+    minHeight: VOICE_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  voiceLabel: { color: '#1E242B', fontSize: 16, fontWeight: '600', marginRight: 12, flexShrink: 1 },
+  // Large bold text: white on the status green keeps the contrast that large text needs.
+  pillText: {
+    color: '#FFFFFF',
+    fontSize: 19,
+    fontWeight: '700',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   preview: { overflow: 'hidden', backgroundColor: '#1E242B' },
   outline: { position: 'absolute' },
   overlay: {

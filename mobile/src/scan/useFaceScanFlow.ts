@@ -2,7 +2,8 @@
  * The face scan's flow on screen, over the pure `createFaceScan`: detector reports in, guidance
  * and countdown out; the capture from the camera on screen; the picture kept and its location
  * stored; the upload with the answers; a vibration and the way on once the backend has answered,
- * or an alert when the picture or the upload failed.
+ * or an alert when the picture or the upload failed. What the screen shows is also said and felt
+ * (see voiceGuidance.ts).
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
@@ -18,6 +19,7 @@ import { createFaceScan, type FaceScan, type FaceScanView, type Recommendation }
 import { INITIAL_GUIDANCE } from './guidance';
 import { alertCaptureFailed, alertUploadFailed } from './scanAlerts';
 import { destinationAfterScan, replaceWithDestination } from './scanRouting';
+import { createVoiceGuidance, type GuidanceOutput } from './voiceGuidance';
 
 type CameraParams = RootStackParamList['camera'];
 
@@ -72,6 +74,7 @@ async function readSignedIn({ session }: Services) {
 export function useFaceScanFlow(
   params: CameraParams,
   cameraRef: RefObject<FaceCameraHandle | null>,
+  guidanceOutput: GuidanceOutput,
 ): FaceScanFlow {
   const services = useServices();
   const navigation = useAppNavigation();
@@ -92,6 +95,7 @@ export function useFaceScanFlow(
 
   useEffect(() => {
     let screenOpen = true;
+    const voice = createVoiceGuidance(guidanceOutput);
 
     async function moveOnAfterScan(result: Recommendation) {
       const screen = latest.current;
@@ -135,16 +139,26 @@ export function useFaceScanFlow(
       onUploadFailed: (failure, choices) =>
         alertUploadFailed(latest.current.services.alerts, failure, choices),
       resumePreview: () => cameraRef.current?.resumePreview(),
-      onChange: setView,
+      onChange(next) {
+        setView(next);
+        voice.update(next);
+      },
       log,
     });
     flowRef.current = flow;
+    voice.update(flow.view);
     return () => {
       screenOpen = false;
       flow.dispose();
+      voice.dispose();
       flowRef.current = null;
+      try {
+        latest.current.services.speech.stop();
+      } catch (error) {
+        log('Silencing the voice failed', error);
+      }
     };
-  }, [cameraRef]);
+  }, [cameraRef, guidanceOutput]);
 
   const onFaces = useCallback((faces: readonly DetectedFace[]) => {
     flowRef.current?.report(faces);

@@ -54,4 +54,14 @@ describe('Footer', () => {
     expect(outer.map((s) => s.blurRadius)).toEqual([10, 10]);
     expect(inner.map((s) => s.blurRadius)).toEqual([2, 2]);
   });
+
+  it('scrolls its content inside the panel when asked, so that nothing falls out of it', () => {
+    render(
+      <Footer sketchHeight={100} scrollable>
+        <Text>Plans</Text>
+      </Footer>,
+    );
+    expect(styleOf('footer').height).toBe(124.5);
+    expect(screen.getByTestId('footer-scroll')).toContainElement(screen.getByText('Plans'));
+  });
 });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScreenSize } from '../app/screenSize';
 
+import { hiddenFromScreenReader } from './accessibility';
 import { BACKGROUND_COLOR, insetShadow, raisedShadow, SHADOW_SCHEMES } from './theme';
 
 /** How far the panel reaches over what lies above and below it; also its corner radius. */
@@ -15,6 +16,13 @@ export interface FooterProps {
   children?: ReactNode;
   /** Extra placement for the outer shape (for example a position in a sheet). */
   style?: StyleProp<ViewStyle>;
+  /** Out of the screen reader's reach (while a sheet covers it). */
+  hidden?: boolean;
+  /**
+   * The content scrolls inside the panel when it does not fit (large text, short windows), so
+   * that its last control stays within reach. For a screen's fixed bottom part.
+   */
+  scrollable?: boolean;
   testID?: string;
 }
 
@@ -31,22 +39,37 @@ export function Footer({
   sketchHeight = DEFAULT_SKETCH_HEIGHT,
   children,
   style,
+  hidden = false,
+  scrollable = false,
   testID = 'footer',
 }: FooterProps) {
   const { width } = useScreenSize();
   return (
     <View
       style={[panel.outer, { width, height: sketchHeight + FOOTER_OVERLAP }, style]}
+      {...hiddenFromScreenReader(hidden)}
       testID={testID}
     >
       <View style={panel.inner} testID={`${testID}-inset`}>
-        {children}
+        {scrollable ? (
+          <ScrollView
+            style={panel.scroll}
+            contentContainerStyle={panel.scrollContent}
+            testID={`${testID}-scroll`}
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          children
+        )}
       </View>
     </View>
   );
 }
 
 const panel = StyleSheet.create({
+  scroll: { alignSelf: 'stretch' },
+  scrollContent: { flexGrow: 1, alignItems: 'center' },
   outer: {
     marginTop: -FOOTER_OVERLAP,
     marginBottom: -FOOTER_OVERLAP,

@@ -24,7 +24,7 @@ export function LoadingOverlay({
       accessibilityState={{ busy: true }}
       testID={testID}
     >
-      <ActivityIndicator size="large" color="#4A5A6A" />
+      <ActivityIndicator size="large" color="#4A5A6A" aria-hidden />
       {text ? <Text style={styles.text}>{text}</Text> : null}
     </View>
   );

@@ -1,7 +1,7 @@
 import BottomSheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -204,4 +204,22 @@ describe('assistive technology', () => {
       });
     },
   );
+
+  test("on a phone the screen reader's focus moves into the sheet as it opens", async () => {
+    jest.useFakeTimers();
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+    try {
+      render(<Owner onClose={jest.fn()} />);
+      fireEvent.press(screen.getByTestId('open'));
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(focus).toHaveBeenCalledTimes(1);
+      expect(focus.mock.calls[0]?.[1]).toBe('focus');
+      expect(focus.mock.calls[0]?.[0]).toBeTruthy();
+    } finally {
+      focus.mockRestore();
+      jest.useRealTimers();
+    }
+  });
 });

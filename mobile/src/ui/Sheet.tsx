@@ -7,7 +7,8 @@
  *
  * For assistive technology the open sheet is a modal dialog (`aria-modal`), and a closed one
  * exposes nothing: neither the library's container nor its backdrop carry a name or a role. The
- * owner hides the screen behind the open sheet (`aria-hidden`). In the browser build the open
+ * owner hides the screen behind the open sheet (`hiddenFromScreenReader`).
+ * On a phone the screen reader's focus moves into the sheet when it opens. In the browser build the open
  * sheet also keeps the keyboard focus: it moves to the sheet's first control when the sheet
  * opens, Tab and Shift+Tab go round the sheet's controls, and the focus goes back to where it was
  * when the sheet closes.
@@ -18,7 +19,7 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 export interface SheetProps {
@@ -105,6 +106,12 @@ export function Sheet({
     const before = focusedElement();
     // After the library has laid the content out.
     const timer = setTimeout(() => {
+      if (Platform.OS !== 'web') {
+        // The screen reader starts reading at the sheet; the phone moves it back on close.
+        if (surfaceNode.current)
+          AccessibilityInfo.sendAccessibilityEvent(surfaceNode.current, 'focus');
+        return;
+      }
       focusablesIn(surfaceNode.current as FocusNode | null)[0]?.focus?.();
     }, 0);
     return () => {

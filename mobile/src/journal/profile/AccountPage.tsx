@@ -6,6 +6,7 @@ import { useServices } from '../../app/ServicesProvider';
 import { WEBSITE_URL } from '../../app/settings';
 import { websiteAddressText, websiteHref } from '../../purchase/ProductInformation';
 
+import { DeleteAccountRow } from './membership/DeleteAccountRow';
 import { ProfileRow } from './ProfileRow';
 
 export const PRIVACY_PATH = 'pages/privacy';
@@ -39,6 +40,7 @@ export function AccountPage() {
         accessibilityHint="Opens the terms of service in the browser"
         testID="profile-terms"
       />
+      <DeleteAccountRow />
     </View>
   );
 }

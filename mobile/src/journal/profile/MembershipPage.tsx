@@ -7,11 +7,19 @@ import { StyleSheet, View } from 'react-native';
 import { images } from '../../../assets';
 import { useServices } from '../../app/ServicesProvider';
 
+import { MembershipControls } from './membership/MembershipControls';
+import { pageRowTexts } from './membership/membershipCopy';
+import { useMembership } from './membership/useMembership';
 import type { MembershipTexts } from './membershipTexts';
 import { ProfileRow } from './ProfileRow';
 
-export function MembershipPage({ billDate, planState }: MembershipTexts) {
+export function MembershipPage(texts: MembershipTexts) {
   const { calendar, alerts } = useServices();
+  const membership = useMembership();
+  const { billDate, planState } = pageRowTexts(
+    membership.load.kind === 'loaded' ? membership.load.state : undefined,
+    texts,
+  );
   const download = () => {
     try {
       calendar.downloadIcs?.();
@@ -29,6 +37,7 @@ export function MembershipPage({ billDate, planState }: MembershipTexts) {
         testID="profile-bill-date"
       />
       <ProfileRow icon={images.iconPlan} label="Plan" detail={planState} testID="profile-plan" />
+      <MembershipControls membership={membership} />
       {calendar.downloadIcs ? (
         <ProfileRow
           icon={images.iconCalendar}

@@ -49,8 +49,8 @@ const switchState = () => ({
     .map((tab) => tab.props.testID as string),
   opacities: [opacityOf('profile-switch-0-label'), opacityOf('profile-switch-1-label')],
 });
-const accountSelected = { selected: ['profile-switch-0'], opacities: [1, 0.5] };
-const membershipSelected = { selected: ['profile-switch-1'], opacities: [0.5, 1] };
+const accountSelected = { selected: ['profile-switch-0'], opacities: [1, 0.8] };
+const membershipSelected = { selected: ['profile-switch-1'], opacities: [0.8, 1] };
 
 const pageTo = (position: number) =>
   act(() => {

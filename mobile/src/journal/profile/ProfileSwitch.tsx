@@ -1,7 +1,7 @@
 /**
  * The switch at the top of My Profile: a pill in the soft-shadow panel's styling (a raised shape
  * holding an inset one) with two equal halves and a thin divider; the label of the half that is
- * not selected is drawn at half strength.
+ * not selected is drawn fainter, yet with the WCAG AA contrast of 4.5:1 on the panel.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,7 +11,7 @@ import { BACKGROUND_COLOR, insetShadow, raisedShadow, SHADOW_SCHEMES } from '../
 const PILL_HEIGHT = 49;
 const PILL_WIDTH_SHARE = 0.9;
 const PILL_RADIUS = PILL_HEIGHT / 2;
-const UNSELECTED_OPACITY = 0.5;
+const UNSELECTED_OPACITY = 0.8;
 
 // The soft-shadow panel's two shapes (`Footer`): the raised one and the inset one inside it.
 const RAISED = raisedShadow(SHADOW_SCHEMES.default, 5, { x: 3, y: -5 });

@@ -28,6 +28,8 @@ export interface DetailSheetControl {
 
 interface DetailSheetProps extends DetailSheetControl {
   buttonLabel: string;
+  /** What the sheet is called for the screen reader. */
+  accessibilityLabel: string;
   children: ReactNode;
   testID: string;
 }
@@ -37,6 +39,7 @@ export function DetailSheet({
   onButtonDone,
   onClose = onButtonDone,
   buttonLabel,
+  accessibilityLabel,
   children,
   testID,
 }: DetailSheetProps) {
@@ -48,6 +51,7 @@ export function DetailSheet({
       onBackdropPress={onClose}
       backdropOpacity={DETAIL_SHEET_BACKDROP_OPACITY}
       cornerRadius={DETAIL_SHEET_CORNER_RADIUS}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
       <View style={[styles.body, { paddingBottom: BUTTON_SPACE + bottom }]}>

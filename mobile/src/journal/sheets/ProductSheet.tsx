@@ -25,7 +25,12 @@ export function ProductSheet({
   ...control
 }: ProductSheetProps) {
   return (
-    <DetailSheet {...control} buttonLabel="Done" testID="product-sheet">
+    <DetailSheet
+      {...control}
+      buttonLabel="Done"
+      accessibilityLabel="Product details"
+      testID="product-sheet"
+    >
       {isLoading ? (
         <View
           style={styles.busy}
@@ -35,7 +40,7 @@ export function ProductSheet({
           accessibilityState={{ busy: true }}
           testID="product-sheet-loading"
         >
-          <ActivityIndicator size="large" color={INK} />
+          <ActivityIndicator size="large" color={INK} aria-hidden />
         </View>
       ) : (
         <View style={styles.row} testID="product-sheet-details">

@@ -21,16 +21,23 @@ export interface TrackingSheetProps extends DetailSheetControl {
 const HEADER_HEIGHT = 206;
 const DOT_SIZE = 10;
 const LINE_HEIGHT = 26;
-const NOT_REACHED_OPACITY = 0.35;
+/** Faint, yet with the WCAG AA contrast of 4.5:1 for the stage's title. */
+const NOT_REACHED_OPACITY = 0.6;
 
 export function TrackingSheet({ stages, ...control }: TrackingSheetProps) {
   return (
-    <DetailSheet {...control} buttonLabel="Got it!" testID="tracking-sheet">
+    <DetailSheet
+      {...control}
+      buttonLabel="Got it!"
+      accessibilityLabel="Order tracking"
+      testID="tracking-sheet"
+    >
       <Image
         source={images.trackingHeader}
         style={styles.header}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
+        accessible={false}
         testID="tracking-sheet-header"
       />
       {stages.length > 0 ? (
@@ -41,6 +48,7 @@ export function TrackingSheet({ stages, ...control }: TrackingSheetProps) {
               key={index}
               style={[styles.stage, stage.active === false && styles.notReached]}
               accessible
+              role="listitem"
               accessibilityLabel={
                 stage.active === false ? `${stage.title}, not reached yet` : stage.title
               }

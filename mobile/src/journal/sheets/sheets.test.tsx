@@ -109,7 +109,7 @@ describe('tracking sheet', () => {
     expect(rows().map((row) => StyleSheet.flatten(row.props.style).opacity)).toEqual([
       undefined,
       undefined,
-      0.35,
+      0.6,
     ]);
     expect(screen.getByLabelText('Delivered, not reached yet')).toBeTruthy();
   });

@@ -301,6 +301,33 @@ describe('the start and the load', () => {
 });
 
 describe('sheets and actions', () => {
+  test('for a screen reader: each stage one heading with its date and whether reached; an open sheet hides the rest', async () => {
+    await openJournal();
+    const stages = screen
+      .getAllByRole('header')
+      .map((header) => header.props.accessibilityLabel as string)
+      .filter((label) => label !== undefined);
+    expect(stages).toEqual([
+      'Product and analysis, Mar 1, not reached yet',
+      'Take Pic, Feb 28, not reached yet',
+      'Delivered, not reached yet',
+      'Your First Order is on its way, Feb 3, reached',
+      'Preparing order, Feb 1, reached',
+    ]);
+
+    const behind = () => [
+      screen.queryByRole('button', { name: 'My Skin Targets' }),
+      screen.queryByRole('tab', { name: 'My Profile' }),
+    ];
+    expect(behind().every(Boolean)).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Tracking' }));
+    expect(screen.getByRole('button', { name: 'Got it!' })).toBeTruthy();
+    expect(behind()).toEqual([null, null]);
+    fireEvent.press(screen.getByRole('button', { name: 'Got it!' }));
+    await closed('Got it!');
+    expect(behind().every(Boolean)).toBe(true);
+  });
+
   test('the product sheet shows the details; the tracking sheet the events as sent', async () => {
     await openJournal();
     fireEvent.press(screen.getByRole('button', { name: 'Order Details' }));

@@ -3,16 +3,17 @@
  * timeline of the present check-up cycle, latest stage at the top, with the product and tracking
  * sheets over it. The page keeps itself current (see useSkinJournal.ts).
  */
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../app/navigation';
 import type { Subscription } from '../../backend/types';
-import { FOOTER_OVERLAP } from '../../ui/Footer';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { RaisedButton } from '../../ui/RaisedButton';
+import { hiddenFromScreenReader } from '../../ui/accessibility';
 import { BACKGROUND_COLOR } from '../../ui/theme';
+import { TAB_BAR_HEIGHT } from '../ProfileTabBar';
 import { ProductSheet } from '../sheets/ProductSheet';
 import { TrackingSheet } from '../sheets/TrackingSheet';
 
@@ -27,12 +28,14 @@ export interface SkinJournalProps {
   params: SkinJournalParams;
   /** Called with each subscription that a load brings (the profile page shows its membership). */
   onSubscription?: (subscription: Subscription) => void;
+  /** Called when the product or tracking sheet opens or closes (the screen hides the rest). */
+  onSheetOpenChange?: (open: boolean) => void;
 }
 
-export function SkinJournal({ params, onSubscription }: SkinJournalProps) {
+export function SkinJournal({ params, onSubscription, onSheetOpenChange }: SkinJournalProps) {
   const journal = useSkinJournal(params, onSubscription);
   const navigation = useAppNavigation();
-  const { top } = useSafeAreaInsets();
+  const { top, bottom } = useSafeAreaInsets();
   const { setOrderDetailsModalVisible, setTrackingModalVisible, weeks } = journal;
 
   const openProduct = useCallback(
@@ -53,10 +56,20 @@ export function SkinJournal({ params, onSubscription }: SkinJournalProps) {
     [navigation, weeks],
   );
 
+  const sheetOpen = journal.orderDetailsModalVisible || journal.trackingModalVisible;
+  useEffect(() => {
+    onSheetOpenChange?.(sheetOpen);
+  }, [onSheetOpenChange, sheetOpen]);
+
   return (
     <View style={styles.page} testID="skin-journal">
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: top + 16 }]}
+        {...hiddenFromScreenReader(sheetOpen)}
+        // The timeline ends above the tab bar, which lies over the bottom of the page.
+        contentContainerStyle={{
+          paddingTop: top + 16,
+          paddingBottom: TAB_BAR_HEIGHT + bottom + 24,
+        }}
         testID="skin-journal-scroll"
       >
         <RaisedButton
@@ -106,8 +119,6 @@ const INK = '#33414E';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND_COLOR },
-  // The tab bar's panel reaches FOOTER_OVERLAP over the bottom of the page.
-  content: { paddingBottom: FOOTER_OVERLAP + 24 },
   skinTargets: { alignSelf: 'center', width: '88%', height: 49, marginBottom: 24 },
   skinTargetsFace: {
     flexDirection: 'row',

@@ -9,6 +9,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { images, timelineIcons } from '../../../assets';
 import { RaisedButton } from '../../ui/RaisedButton';
 import type { TimelineElementType } from '../timeline/Timeline';
+import { ZoneTrends } from '../timeline/ZoneTrends';
 
 import { ACTION_LABELS, STAGE_ACTIONS, stageTitle, type TimelineAction } from './stages';
 
@@ -34,6 +35,11 @@ const ICON_SIZE = 40;
 /** The icon's centre sits on the line. */
 const CARD_PADDING_LEFT = TIMELINE_LINE_X - CARD_LEFT - ICON_SIZE / 2;
 const FUTURE_OPACITY = 0.25;
+/**
+ * A stage not reached yet has its title drawn faintly too, but no fainter than keeps the WCAG AA
+ * contrast of 4.5:1 on the card.
+ */
+const FUTURE_TITLE_OPACITY = 0.75;
 const PICTURE_SIZE = 80;
 
 export function TimelineElement({
@@ -65,22 +71,30 @@ export function TimelineElement({
         style={[styles.icon, future && styles.future]}
         accessibilityIgnoresInvertColors
         accessible={false}
+        aria-hidden
         testID={`timeline-${type}-icon`}
       />
       <View style={styles.body}>
-        {date ? (
-          <Text style={styles.date} testID={`timeline-${type}-date`}>
-            {date}
-          </Text>
-        ) : null}
-        <Text
-          style={[styles.title, future && styles.future]}
+        {/* The screen reader reads the stage as one heading: its title, date and whether reached. */}
+        <View
+          accessible
           accessibilityRole="header"
-          accessibilityLabel={future ? `${title}, not reached yet` : title}
-          testID={`timeline-${type}-title`}
+          accessibilityLabel={[title, date, future ? 'not reached yet' : 'reached']
+            .filter(Boolean)
+            .join(', ')}
         >
-          {title}
-        </Text>
+          {date ? (
+            <Text style={styles.date} testID={`timeline-${type}-date`}>
+              {date}
+            </Text>
+          ) : null}
+          <Text
+            style={[styles.title, future && styles.futureTitle]}
+            testID={`timeline-${type}-title`}
+          >
+            {title}
+          </Text>
+        </View>
         {active ? (
           <View style={styles.expanded}>
             <View style={styles.actions}>
@@ -114,6 +128,7 @@ export function TimelineElement({
                 />
               </View>
             )}
+            {type === 'product' ? <ZoneTrends /> : null}
           </View>
         ) : null}
       </View>
@@ -139,17 +154,21 @@ const styles = StyleSheet.create({
   idleCard: { backgroundColor: 'rgba(255, 255, 255, 0.5)' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   future: { opacity: FUTURE_OPACITY },
+  futureTitle: { opacity: FUTURE_TITLE_OPACITY },
   body: { flex: 1, marginLeft: 14, justifyContent: 'center', minHeight: ICON_SIZE },
-  date: { fontSize: 13, color: '#6B7785', marginBottom: 2 },
+  date: { fontSize: 13, color: '#5E6A77', marginBottom: 2 },
   title: { fontSize: 16, fontWeight: '700', color: INK },
   expanded: {
     flexDirection: 'row',
+    // With large text the picture goes under the buttons rather than over them.
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: 12,
   },
   actions: { flexShrink: 1 },
-  action: { width: 136, height: 34, marginBottom: 10 },
+  // No wider than the card leaves room for (large text, narrow windows).
+  action: { width: 136, maxWidth: '100%', height: 34, marginBottom: 10 },
   actionLabel: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
   pictureBlock: { width: PICTURE_SIZE + 8, height: PICTURE_SIZE + 8, marginLeft: 8 },
   picture: {

@@ -1,8 +1,10 @@
 /**
  * The browser build's alert dialog: the oldest waiting alert over a dimmed page, with its title,
- * message and buttons. A cancelable alert also closes on a tap beside it.
+ * message and buttons. A cancelable alert also closes on a tap beside it. The keyboard focus (and
+ * with it a screen reader) moves to the alert's first button, and back where it was once the alert
+ * has closed.
  */
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BACKGROUND_COLOR } from '../../ui/theme';
@@ -12,6 +14,14 @@ import { alertQueue as defaultQueue, type AlertQueue } from './alertQueue';
 export function AlertDialog({ queue = defaultQueue }: { queue?: AlertQueue }) {
   const subscribe = useCallback((onChange: () => void) => queue.subscribe(onChange), [queue]);
   const shown = useSyncExternalStore(subscribe, queue.current, queue.current);
+  const firstButton = useRef<View>(null);
+  const shownId = shown?.id;
+  useEffect(() => {
+    if (shownId === undefined) return undefined;
+    const before = globalThis.document?.activeElement as { focus?: () => void } | null;
+    (firstButton.current as unknown as { focus?: () => void } | null)?.focus?.();
+    return () => before?.focus?.();
+  }, [shownId]);
   if (!shown) return null;
   return (
     <View style={styles.backdrop} testID="alert-backdrop">
@@ -22,7 +32,7 @@ export function AlertDialog({ queue = defaultQueue }: { queue?: AlertQueue }) {
       />
       <View
         style={styles.dialog}
-        accessibilityRole="alert"
+        role="alertdialog"
         accessibilityLabel={shown.title}
         aria-modal
         testID="alert-dialog"
@@ -35,6 +45,7 @@ export function AlertDialog({ queue = defaultQueue }: { queue?: AlertQueue }) {
           {shown.buttons.map((button, index) => (
             <Pressable
               key={`${index}-${button.text}`}
+              ref={index === 0 ? firstButton : undefined}
               accessibilityRole="button"
               accessibilityLabel={button.text}
               onPress={() => queue.close(shown.id, button)}
@@ -75,6 +86,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
   pressed: { opacity: 0.5 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#1F6F8B' },
+  // Darker than the brand blue (#1F6F8B), for a contrast of 4.5:1 on the dialog.
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#1C6680' },
   destructive: { color: '#C0392B' },
 });

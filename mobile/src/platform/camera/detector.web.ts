@@ -1,8 +1,11 @@
 /**
  * The browser's face detector: @vladmandic/human with its face detector and face mesh (the mesh
- * gives the head's angles) on the tfjs wasm backend. The library, its two models and the wasm
- * files are loaded on first use only; models and wasm files come from our own server (the build
- * copies them to /detector/), never from a CDN.
+ * gives the head's angles) on the tfjs wasm backend, in a dedicated worker so that no detection
+ * holds up the page (the main thread only hands it the video's frames), or on the main thread in
+ * a browser without workers that can draw off screen. The library, its two models and the wasm
+ * files are loaded on first use (the browser may have fetched them ahead, see
+ * src/scan/detectorPrefetch.web.ts); they all come from our own server (the build copies them to
+ * /detector/), never from a CDN.
  */
 import type { Config, FaceResult, Human } from '@vladmandic/human';
 
@@ -65,20 +68,157 @@ export const DETECTOR_MODELS = [
   'facemesh.bin',
 ] as const;
 
-let loading: Promise<Human> | undefined;
+/** The detector's worker script, which the build copies beside the detector library. */
+export const DETECTOR_WORKER_PATH = `${DETECTOR_BASE_PATH}face-worker.js`;
+/** The detector library that the worker imports (the build copies it from @vladmandic/human). */
+export const DETECTOR_LIBRARY_PATH = `${DETECTOR_BASE_PATH}human.esm.js`;
+/**
+ * The wasm file that the backend loads in a page without cross-origin isolation (no shared
+ * memory for threads, so the SIMD build without threads).
+ */
+export const DETECTOR_WASM_FILE = 'tfjs-backend-wasm-simd.wasm';
 
-/** The one detector of the page, loaded on first use; a failed load is tried again next time. */
-export function loadDetector(): Promise<Human> {
-  loading ??= (async () => {
-    const { Human } = await import('@vladmandic/human');
-    const human = new Human(DETECTOR_CONFIG);
-    await human.load();
-    return human;
-  })().catch((error: unknown) => {
-    loading = undefined;
+/** One detector for the frames of a video. */
+export interface FrameDetector {
+  /** The faces of the video's current frame, as the library reports them. */
+  detect(video: HTMLVideoElement): Promise<DetectorFace[]>;
+  /** Whether detection runs in a worker (the page's main thread only hands it the frames). */
+  readonly inWorker: boolean;
+}
+
+/** Messages to the detector's worker (see scripts/copy-detector-assets.mjs, which writes it). */
+export type DetectorWorkerRequest =
+  { type: 'load'; config: Partial<Config> } | { type: 'detect'; id: number; frame: ImageBitmap };
+
+/** Messages from the detector's worker. */
+export type DetectorWorkerReply =
+  | { type: 'loaded' }
+  | { type: 'faces'; id: number; faces: DetectorFace[] }
+  | { type: 'error'; id?: number; message: string };
+
+/**
+ * Whether this browser can run the detector in a worker: a module worker that draws frames on an
+ * OffscreenCanvas, and frames handed over as ImageBitmaps.
+ */
+export function workerSupported(scope: object = globalThis): boolean {
+  return (
+    'Worker' in scope &&
+    'OffscreenCanvas' in scope &&
+    'createImageBitmap' in scope &&
+    'ImageBitmap' in scope
+  );
+}
+
+/**
+ * The detector in a dedicated worker: frames go to it as transferred ImageBitmaps, one at a
+ * time, and its faces come back as plain objects. Resolves once the worker has loaded the
+ * library and its models; a failed load ends the worker.
+ */
+function startWorkerDetector(onBroken: () => void): Promise<FrameDetector> {
+  return new Promise<FrameDetector>((resolve, reject) => {
+    const worker = new Worker(DETECTOR_WORKER_PATH, { type: 'module', name: 'face-detector' });
+    const pending = new Map<
+      number,
+      { resolve: (faces: DetectorFace[]) => void; reject: (error: Error) => void }
+    >();
+    let nextId = 1;
+    let loaded = false;
+    let broken: Error | undefined;
+
+    const breakDown = (error: Error) => {
+      if (broken) return;
+      broken = error;
+      worker.terminate();
+      onBroken();
+      if (!loaded) reject(error);
+      for (const request of pending.values()) request.reject(error);
+      pending.clear();
+    };
+
+    worker.onerror = (event) => {
+      event.preventDefault();
+      breakDown(new Error(`The face detector stopped: ${event.message || 'its script failed'}`));
+    };
+    worker.onmessageerror = () =>
+      breakDown(new Error('The face detector sent an unreadable reply'));
+    worker.onmessage = (event: MessageEvent<DetectorWorkerReply>) => {
+      const reply = event.data;
+      if (reply.type === 'loaded') {
+        loaded = true;
+        resolve(detector);
+        return;
+      }
+      if (reply.type === 'error' && reply.id === undefined) {
+        breakDown(new Error(reply.message));
+        return;
+      }
+      const id = reply.id ?? 0;
+      const request = pending.get(id);
+      if (!request) return;
+      pending.delete(id);
+      if (reply.type === 'faces') request.resolve(reply.faces);
+      else request.reject(new Error(`Face detection failed: ${reply.message}`));
+    };
+
+    const detector: FrameDetector = {
+      inWorker: true,
+      async detect(video) {
+        if (broken) throw broken;
+        const frame = await createImageBitmap(video);
+        if (broken) {
+          frame.close();
+          throw broken;
+        }
+        const id = nextId;
+        nextId += 1;
+        return new Promise<DetectorFace[]>((resolveFaces, rejectFaces) => {
+          pending.set(id, { resolve: resolveFaces, reject: rejectFaces });
+          worker.postMessage({ type: 'detect', id, frame } satisfies DetectorWorkerRequest, [
+            frame,
+          ]);
+        });
+      },
+    };
+
+    worker.postMessage({ type: 'load', config: DETECTOR_CONFIG } satisfies DetectorWorkerRequest);
+  });
+}
+
+/** The detector on the page's main thread, where a worker cannot run it. */
+async function startPageDetector(): Promise<FrameDetector> {
+  const { Human } = await import('@vladmandic/human');
+  const human: Human = new Human(DETECTOR_CONFIG);
+  await human.load();
+  return {
+    inWorker: false,
+    async detect(video) {
+      const result = await human.detect(video);
+      if (result.error) throw new Error(`Face detection failed: ${result.error}`);
+      return result.face;
+    },
+  };
+}
+
+let loading: Promise<FrameDetector> | undefined;
+
+/**
+ * The one detector of the page, loaded on first use: in a worker where the browser can run one,
+ * on the main thread otherwise. A failed load (or a worker that stopped) is tried again next time.
+ */
+export function loadDetector(): Promise<FrameDetector> {
+  if (loading) return loading;
+  const forget = () => {
+    if (loading === current) loading = undefined;
+  };
+  // A worker that stops later (it crashed, or its script failed) is replaced on the next use.
+  const current: Promise<FrameDetector> = (
+    workerSupported() ? startWorkerDetector(forget) : startPageDetector()
+  ).catch((error: unknown) => {
+    forget();
     throw error;
   });
-  return loading;
+  loading = current;
+  return current;
 }
 
 const degrees = (radians: number | undefined) =>

@@ -7,7 +7,9 @@
  * preview, so a landscape webcam loses its sides in a portrait preview), in the frame's own pixels.
  *
  * Detection runs one frame at a time and waits for the next animation frame between two
- * detections, so the page paints (and the status follows the face) while the detector works.
+ * detections. The detector works in its own worker where the browser allows (the page only
+ * copies each frame into an ImageBitmap for it), so the page paints and answers touches while a
+ * frame is read; elsewhere it runs on the page between paints.
  */
 import {
   useEffect,
@@ -122,19 +124,19 @@ function useDetection(
       callbacks.current.onReady?.();
 
       const { loadDetector, toDetectedFaces } = await import('./detector.web');
-      const human = await loadDetector();
+      const detector = await loadDetector();
 
       const step = async () => {
         frame = undefined;
         if (closed) return;
         if (!frozen.current && video.readyState >= 2 && video.videoWidth > 0) {
-          const result = await human.detect(video);
+          // The frame's size as it was handed to the detector.
+          const size = { width: video.videoWidth, height: video.videoHeight };
+          const faces = await detector.detect(video);
           if (closed) return;
-          if (result.error) throw new Error(`Face detection failed: ${result.error}`);
           // A frame that was being read when the picture was taken is not reported.
           if (!frozen.current) {
-            const size = { width: video.videoWidth, height: video.videoHeight };
-            callbacks.current.onFaces(toDetectedFaces(result.face, size, viewSize.current));
+            callbacks.current.onFaces(toDetectedFaces(faces, size, viewSize.current));
           }
         }
         frame = requestAnimationFrame(() => {

@@ -10,4 +10,7 @@ export const haptics = {
       navigator.vibrate(VIBRATION_MS);
     }
   },
+  /** Browsers have no light haptic taps; a vibration per countdown step would be too much. */
+  tick(): void {},
+  success(): void {},
 } satisfies Haptics;

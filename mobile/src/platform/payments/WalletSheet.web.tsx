@@ -364,6 +364,6 @@ const styles = StyleSheet.create({
   button: { paddingVertical: 12, paddingHorizontal: 18, borderRadius: 22, marginLeft: 10 },
   payButton: { backgroundColor: '#000' },
   pressed: { opacity: 0.6 },
-  cancelText: { fontSize: 15, fontWeight: '600', color: '#1F6F8B' },
+  cancelText: { fontSize: 15, fontWeight: '600', color: '#1C6680' },
   payText: { fontSize: 15, fontWeight: '600', color: '#fff' },
 });

@@ -290,6 +290,6 @@ const styles = StyleSheet.create({
   },
   primary: { backgroundColor: '#000' },
   pressed: { opacity: 0.5 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#1F6F8B' },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#1C6680' },
   primaryText: { color: '#FFFFFF' },
 });

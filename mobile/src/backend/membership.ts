@@ -1,0 +1,135 @@
+/**
+ * Account deletion and the membership controls: `account/delete`, `subscription/cancel`,
+ * `subscription/resume`, and the membership state that `getSubscription` carries. Every date and
+ * amount that the app shows about the membership is one of the state's fields, as sent.
+ */
+import {
+  ENDPOINTS,
+  type DeleteAccountBody,
+  type MembershipActionBody,
+  type MembershipPauseBody,
+  type MembershipState,
+  type MembershipStatus,
+} from '@lumivex/protocol/app';
+
+import { isJsonObject, type JsonObject } from '../lib/json';
+
+import { errorText, readNumber, readText } from './replies';
+import type { SessionToken } from './sessionToken';
+import { failure, requireObject, type Transport } from './transport';
+import type { Failure } from './types';
+
+export type { MembershipState, MembershipStatus } from '@lumivex/protocol/app';
+
+export type DeleteAccountResult =
+  { kind: 'deleted' } | { kind: 'refused'; message: string } | Failure;
+
+export type MembershipResult =
+  | { kind: 'state'; state: MembershipState }
+  | { kind: 'refused'; error: string; message: string }
+  | Failure;
+
+const STATUSES: readonly MembershipStatus[] = [
+  'active',
+  'paused',
+  'cancelling',
+  'past_due',
+  'ended',
+];
+
+/** Unix seconds, or null; undefined when the value is neither. */
+const secondsOrNull = (value: unknown): number | null | undefined =>
+  value === null ? null : readNumber(value);
+
+/** A membership state with every field present and well typed; undefined otherwise. */
+export function readMembershipState(value: unknown): MembershipState | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const status = STATUSES.find((s) => s === value.status);
+  const plan = readText(value.plan);
+  const nextBillDate = secondsOrNull(value.nextBillDate);
+  const nextBillAmount = secondsOrNull(value.nextBillAmount);
+  const nextShipDate = secondsOrNull(value.nextShipDate);
+  const endsAt = secondsOrNull(value.endsAt);
+  const pausedUntil = secondsOrNull(value.pausedUntil);
+  const skippedOrder = secondsOrNull(value.skippedOrder);
+  if (status === undefined || plan === undefined) return undefined;
+  if (nextBillDate === undefined || nextBillAmount === undefined) return undefined;
+  if (nextShipDate === undefined || endsAt === undefined) return undefined;
+  if (pausedUntil === undefined || skippedOrder === undefined) return undefined;
+  return {
+    status,
+    plan,
+    nextBillDate,
+    nextBillAmount,
+    nextShipDate,
+    endsAt,
+    pausedUntil,
+    skippedOrder,
+  };
+}
+
+function refusal(body: JsonObject, fallback: string) {
+  const error = readText(body.error) ?? 'refused';
+  return { kind: 'refused' as const, error, message: errorText(body, fallback) };
+}
+
+/**
+ * Deletes the signed-in user's account. Once the backend confirms it the session token is
+ * forgotten, here and in the secure store; any other answer leaves it as it was.
+ */
+export async function deleteAccount(
+  transport: Transport,
+  token: SessionToken,
+): Promise<DeleteAccountResult> {
+  const body = {} satisfies DeleteAccountBody;
+  const reply = requireObject(await transport.postJson(ENDPOINTS.deleteAccount, body, 'withToken'));
+  if (reply.kind === 'failure') return reply;
+  if (reply.body.status !== 1) {
+    return { kind: 'refused', message: errorText(reply.body, 'The deletion was refused') };
+  }
+  token.keep(null);
+  return { kind: 'deleted' };
+}
+
+async function membershipAction(
+  transport: Transport,
+  path: string,
+  subId: string,
+  extra: Omit<MembershipPauseBody, 'subId'> | Record<string, never> = {},
+): Promise<MembershipResult> {
+  const body = { subId, ...extra } satisfies MembershipActionBody | MembershipPauseBody;
+  const reply = requireObject(await transport.postJson(path, body, 'withToken'));
+  if (reply.kind === 'failure') return reply;
+  if (reply.body.status !== 1) return refusal(reply.body, 'The change was refused');
+  const state = readMembershipState(reply.body.state);
+  if (!state) return failure('missingField', 'The reply has no membership state');
+  return { kind: 'state', state };
+}
+
+export const cancelMembership = (transport: Transport, subId: string) =>
+  membershipAction(transport, ENDPOINTS.cancelMembership, subId);
+
+export const resumeMembership = (transport: Transport, subId: string) =>
+  membershipAction(transport, ENDPOINTS.resumeMembership, subId);
+
+export const skipMembership = (transport: Transport, subId: string) =>
+  membershipAction(transport, ENDPOINTS.skipMembership, subId);
+
+/** Pauses until `until` (Unix seconds, a date the backend named or the user chose). */
+export const pauseMembership = (transport: Transport, subId: string, until: number) =>
+  membershipAction(transport, ENDPOINTS.pauseMembership, subId, { until });
+
+/** The membership state of the subscription, as `getSubscription` answers it. */
+export async function getMembershipState(
+  transport: Transport,
+  subId: string,
+): Promise<MembershipResult> {
+  const reply = requireObject(
+    await transport.postJson(ENDPOINTS.getSubscription, { subId }, 'withToken'),
+  );
+  if (reply.kind === 'failure') return reply;
+  if (reply.body.status !== 1) return refusal(reply.body, 'There is no subscription');
+  const state = readMembershipState(reply.body.state);
+  if (!state) return failure('missingField', 'The reply has no membership state');
+  return { kind: 'state', state };
+}

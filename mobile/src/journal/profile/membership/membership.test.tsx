@@ -1,0 +1,272 @@
+/**
+ * Account deletion on the Account page and the membership controls on the Membership page: one
+ * confirmation each that says what happens (with the backend's dates and amounts), then the call;
+ * failures keep everything as it was.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createFakeServices, memoryKeyValueStore } from '../../../../test/fakeServices';
+import { ServicesProvider } from '../../../app/ServicesProvider';
+import type { MembershipState } from '../../../backend/membership';
+import { AccountPage } from '../AccountPage';
+import { MembershipPage } from '../MembershipPage';
+
+const Stack = createNativeStackNavigator();
+
+/** Noon UTC: the same local day wherever the tests run. */
+const day = (month: number, date: number) => Date.UTC(2027, month, date, 12) / 1000;
+
+const STORED = {
+  subscriptionId: 'sub_1',
+  responseJson: '{"id":7,"email":"ada@example.com"}',
+  lastCheckUpTimestamp: '1800000000',
+  scanVoice: 'off',
+};
+
+type Services = ReturnType<typeof createFakeServices>;
+
+/** The page in a focused stack screen beside Getting Started; `answer` scripts the backend first. */
+function renderPage(
+  page: 'account' | 'membership',
+  answer: (backend: Services['backend']) => void,
+) {
+  const keyValueStore = memoryKeyValueStore(STORED);
+  const services = createFakeServices({ keyValueStore });
+  answer(services.backend);
+  render(
+    <ServicesProvider services={services}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="profileTabs">
+            {() =>
+              page === 'account' ? (
+                <AccountPage />
+              ) : (
+                <MembershipPage billDate="12-Mar" planState="Active" />
+              )
+            }
+          </Stack.Screen>
+          <Stack.Screen name="Strip">{() => <Text>Getting Started</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>,
+  );
+  return { services, keyValueStore };
+}
+
+describe('Delete account', () => {
+  test('one confirmation says what goes and what is kept; keeping it calls nothing', async () => {
+    const { services } = renderPage('account', () => undefined);
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete account' }));
+    const [alert] = services.alerts.texts();
+    expect(alert!.title).toBe('Delete your account?');
+    for (const part of [
+      'face pictures',
+      'answers',
+      'sign-in',
+      'cancels your subscription at once',
+      'nothing more will be charged',
+      'billing records',
+    ]) {
+      expect(alert!.message).toContain(part);
+    }
+    expect(alert!.buttons).toEqual(['Keep account', 'Delete account']);
+    await services.alerts.press('Keep account');
+    expect(services.backend.deleteAccount).not.toHaveBeenCalled();
+  });
+
+  test('once deleted, the store is cleared and the app starts again at Getting Started', async () => {
+    const { services, keyValueStore } = renderPage('account', (backend) =>
+      backend.deleteAccount.mockResolvedValue({ kind: 'deleted' }),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete account' }));
+    await services.alerts.press('Delete account');
+    await screen.findByText('Getting Started');
+    expect(services.backend.deleteAccount).toHaveBeenCalledTimes(1);
+    expect([...keyValueStore.entries.keys()]).toEqual([]);
+    expect(services.toasts.show).toHaveBeenCalledWith('Your account was deleted.');
+  });
+
+  test.each([
+    ['no connection', { kind: 'failure', reason: 'connection', message: 'No connection' }],
+    ['a refusal', { kind: 'refused', message: 'unauthorized' }],
+  ] as const)('after %s an alert explains it and everything is kept', async (_case, result) => {
+    const { services, keyValueStore } = renderPage('account', (backend) =>
+      backend.deleteAccount.mockResolvedValue(result),
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete account' }));
+    await services.alerts.press('Delete account');
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(2));
+    expect(services.alerts.texts()[1]).toEqual({
+      title: 'Your account was not deleted',
+      message: `${result.message}. Nothing was removed from this phone; please try again.`,
+      buttons: ['OK'],
+    });
+    expect(Object.fromEntries(keyValueStore.entries)).toEqual(STORED);
+    expect(screen.queryByText('Getting Started')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Delete account' })).toBeTruthy();
+  });
+});
+
+const active: MembershipState = {
+  status: 'active',
+  plan: 'm3',
+  nextBillDate: day(3, 10),
+  nextBillAmount: 5999,
+  nextShipDate: day(1, 10),
+  endsAt: null,
+  pausedUntil: null,
+  skippedOrder: null,
+};
+const cancelling: MembershipState = {
+  ...active,
+  status: 'cancelling',
+  nextBillDate: null,
+  nextBillAmount: null,
+  endsAt: day(3, 10),
+};
+
+const ended: MembershipState = {
+  ...active,
+  status: 'ended',
+  nextBillDate: null,
+  nextBillAmount: null,
+  nextShipDate: null,
+};
+
+describe('Membership controls', () => {
+  test('the state comes from the backend; cancel asks once, with its end date, then shows it', async () => {
+    const { services } = renderPage('membership', (backend) => {
+      backend.getMembershipState.mockResolvedValue({ kind: 'state', state: active });
+      backend.cancelMembership.mockResolvedValue({ kind: 'state', state: cancelling });
+      backend.resumeMembership.mockResolvedValue({ kind: 'state', state: active });
+    });
+    expect(await screen.findByText('Renews on 10-Apr for $59.99')).toBeTruthy();
+    expect(services.backend.getMembershipState).toHaveBeenCalledWith('sub_1');
+    expect(screen.getByText('Bill date: 10-Apr')).toBeTruthy();
+    expect(screen.getByText('Next order: 10-Feb')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel membership' }));
+    expect(services.alerts.texts()).toEqual([
+      {
+        title: 'Cancel your membership?',
+        message:
+          'Your membership runs until 10-Apr, the end of the time you have paid for, and ' +
+          'nothing more will be charged. Your orders until then still come, the next on 10-Feb.',
+        buttons: ['Keep membership', 'Cancel membership'],
+      },
+    ]);
+    await services.alerts.press('Cancel membership');
+    expect(
+      await screen.findByText('Cancelled: ends on 10-Apr. Nothing more will be charged.'),
+    ).toBeTruthy();
+    expect(services.backend.cancelMembership).toHaveBeenCalledWith('sub_1');
+    // The page's own rows no longer name a charge.
+    expect(screen.getByText('Bill date: no further charge')).toBeTruthy();
+    expect(screen.getByText('Cancelled')).toBeTruthy();
+    expect(services.toasts.show).toHaveBeenCalledWith('Cancelled. Your membership ends on 10-Apr.');
+
+    // A cancelled membership can be kept, with one confirmation too.
+    fireEvent.press(screen.getByRole('button', { name: 'Keep my membership' }));
+    expect(services.alerts.texts()[1]!.message).toBe(
+      'Your membership renews on 10-Apr as before, instead of ending.',
+    );
+    await services.alerts.press('Keep membership');
+    expect(await screen.findByText('Renews on 10-Apr for $59.99')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'a three-month plan: the order is not sent, the charge is as before',
+      active,
+      'Your next order on 10-Feb will not be sent. Your plan is paid for several months at a ' +
+        'time, so what you pay does not change.',
+    ],
+    [
+      'a monthly plan: the order is not sent and the month not charged',
+      { ...active, plan: 'm1', nextBillDate: day(1, 10), nextBillAmount: 2999 },
+      'Your next order on 10-Feb will not be sent and you will not be charged $29.99.',
+    ],
+  ])('skip, %s', async (_case, state, message) => {
+    const skipped = { ...state, nextShipDate: day(2, 10), skippedOrder: day(1, 10) };
+    const { services } = renderPage('membership', (backend) => {
+      backend.getMembershipState.mockResolvedValue({ kind: 'state', state });
+      backend.skipMembership.mockResolvedValue({ kind: 'state', state: skipped });
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Skip next order' }));
+    expect(services.alerts.texts()).toEqual([
+      { title: 'Skip your next order?', message, buttons: ['Not now', 'Skip it'] },
+    ]);
+    await services.alerts.press('Skip it');
+    expect(
+      await screen.findByText('Next order: 10-Mar (the order of 10-Feb is skipped)'),
+    ).toBeTruthy();
+    expect(services.backend.skipMembership).toHaveBeenCalledWith('sub_1');
+    expect(screen.queryByRole('button', { name: 'Skip next order' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send the skipped order' })).toBeTruthy();
+  });
+
+  test('pause: the length is chosen in the one confirmation; the page shows the dates sent back', async () => {
+    const paused: MembershipState = {
+      ...active,
+      status: 'paused',
+      pausedUntil: day(2, 7),
+      nextShipDate: day(2, 10),
+      nextBillDate: day(3, 10),
+    };
+    const { services } = renderPage('membership', (backend) => {
+      backend.getMembershipState.mockResolvedValue({ kind: 'state', state: active });
+      backend.pauseMembership.mockResolvedValue({ kind: 'state', state: paused });
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Pause membership' }));
+    const [alert] = services.alerts.texts();
+    expect(alert!.title).toBe('Pause your membership?');
+    expect(alert!.message).toContain('no order is sent and nothing is charged');
+    expect(alert!.buttons).toEqual(['4 weeks', '8 weeks', '12 weeks', 'Not now']);
+    const asked = Date.now() / 1000;
+    await services.alerts.press('8 weeks');
+    expect(await screen.findByText('Paused until 07-Mar: no orders, no charges.')).toBeTruthy();
+    expect(screen.getByText('Next charge: 10-Apr, $59.99')).toBeTruthy();
+    const [subId, until] = services.backend.pauseMembership.mock.calls[0]!;
+    expect(subId).toBe('sub_1');
+    expect(until - asked).toBeGreaterThan(56 * 86400 - 5);
+    expect(until - asked).toBeLessThan(56 * 86400 + 5);
+    expect(screen.getByRole('button', { name: 'End the pause' })).toBeTruthy();
+  });
+
+  test('a control that fails is explained and the state stays', async () => {
+    const { services } = renderPage('membership', (backend) => {
+      backend.getMembershipState.mockResolvedValue({ kind: 'state', state: active });
+      backend.cancelMembership.mockResolvedValue({
+        kind: 'failure',
+        reason: 'connection',
+        message: 'No connection',
+      });
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel membership' }));
+    await services.alerts.press('Cancel membership');
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(2));
+    expect(services.alerts.texts()[1]!.title).toBe('Your membership was not cancelled');
+    expect(screen.getByText('Renews on 10-Apr for $59.99')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel membership' })).toBeTruthy();
+  });
+
+  test('a state that does not load offers to try again', async () => {
+    renderPage('membership', (backend) => {
+      backend.getMembershipState
+        .mockResolvedValueOnce({ kind: 'failure', reason: 'connection', message: 'No connection' })
+        .mockResolvedValueOnce({
+          kind: 'state',
+          state: ended,
+        });
+    });
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Membership details could not be loaded' }),
+    );
+    expect(await screen.findByText('Ended. Nothing more will be charged.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel membership' })).toBeNull();
+  });
+});

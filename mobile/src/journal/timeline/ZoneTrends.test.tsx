@@ -1,0 +1,100 @@
+/** The journal's skin analysis: each zone's trend since the previous check-up, and its states. */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { FaceReadings, ZoneReading } from '@lumivex/protocol/app';
+
+import { createFakeServices } from '../../../test/fakeServices';
+import { ServicesProvider } from '../../app/ServicesProvider';
+import type { ScanHistoryItem } from '../../backend/scanHistory';
+
+import { ZoneTrends } from './ZoneTrends';
+
+const calm = { redness: 0, unevenTone: 2, spots: 0, shine: 0 };
+const reading = (measures: Partial<typeof calm> = {}): ZoneReading => ({
+  readable: true,
+  measures: { ...calm, ...measures },
+});
+const readings = (zones: Partial<FaceReadings> = {}): FaceReadings => ({
+  forehead: reading(),
+  nose: reading(),
+  cheeks: reading(),
+  under_eyes: reading(),
+  chin: reading(),
+  ...zones,
+});
+const scan = (week: number, zones?: FaceReadings): ScanHistoryItem => ({
+  createdAt: 1_800_000_000 + week * 604_800,
+  week,
+  analysis: zones ? 'measured' : 'no_face',
+  ...(zones ? { zones } : {}),
+});
+
+function show(services = createFakeServices()) {
+  render(
+    <ServicesProvider services={services}>
+      <ZoneTrends />
+    </ServicesProvider>,
+  );
+  return services;
+}
+
+test('each zone against the previous check-up, an unreadable zone shown as such', async () => {
+  const services = createFakeServices();
+  services.backend.scanHistory.mockResolvedValue({
+    kind: 'history',
+    scans: [
+      scan(8, readings({ cheeks: reading({ redness: 1 }), chin: reading({ spots: 4 }) })),
+      scan(6), // no face in that picture: the one before it is the comparison
+      scan(
+        4,
+        readings({ cheeks: reading({ redness: 8 }), nose: { readable: false, reason: 'blurred' } }),
+      ),
+    ],
+  });
+  show(services);
+  expect(screen.getByLabelText('Loading your skin analysis')).toBeTruthy();
+  await waitFor(() => expect(screen.getByTestId('zone-trends')).toBeTruthy());
+  const labels = ['forehead', 'nose', 'cheeks', 'under_eyes', 'chin'].map(
+    (zone) => screen.getByTestId(`zone-trend-${zone}`).props.accessibilityLabel as string,
+  );
+  expect(labels).toEqual([
+    'Forehead: Stayed the same',
+    'Nose: First reading',
+    'Cheeks: Improved',
+    'Under the eyes: Stayed the same',
+    'Chin: Worsened',
+  ]);
+
+  services.backend.scanHistory.mockResolvedValue({
+    kind: 'history',
+    scans: [
+      scan(10, readings({ forehead: { readable: false, reason: 'too_dark' } })),
+      scan(8, readings()),
+    ],
+  });
+  show(services);
+  expect(await screen.findByLabelText('Forehead: Unreadable')).toBeTruthy();
+  expect(screen.getByLabelText('Nose: Stayed the same')).toBeTruthy();
+});
+
+test('no measured picture yet, and a failed load that can be tried again', async () => {
+  const services = createFakeServices();
+  show(services);
+  expect(await screen.findByText('No skin analysis from your pictures yet.')).toBeTruthy();
+
+  const failing = createFakeServices();
+  failing.backend.scanHistory.mockResolvedValueOnce({
+    kind: 'failure',
+    reason: 'connection',
+    message: 'The backend could not be reached',
+  });
+  failing.backend.scanHistory.mockResolvedValueOnce({
+    kind: 'history',
+    scans: [scan(2, readings())],
+  });
+  show(failing);
+  expect(await screen.findByText('Your skin analysis could not be loaded.')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Try loading your skin analysis again'));
+  expect(await screen.findByLabelText('Forehead: First reading')).toBeTruthy();
+  expect(failing.backend.scanHistory).toHaveBeenCalledTimes(2);
+});

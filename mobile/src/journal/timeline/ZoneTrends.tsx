@@ -1,0 +1,143 @@
+/**
+ * The skin analysis of the journal's "Product and analysis" stage: for each face zone, whether
+ * the picture shows it improved, stayed the same or worsened since the previous check-up, or
+ * that it could not be read this time. Loads the scan history itself when it is shown.
+ */
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  ZONE_KEYS,
+  ZONE_TREND_LABELS,
+  zoneTrends,
+  type ZoneKey,
+  type ZoneTrend,
+} from '@lumivex/protocol/app';
+
+import { useServices } from '../../app/ServicesProvider';
+
+export const ZONE_LABELS: Readonly<Record<ZoneKey, string>> = {
+  forehead: 'Forehead',
+  nose: 'Nose',
+  cheeks: 'Cheeks',
+  under_eyes: 'Under the eyes',
+  chin: 'Chin',
+};
+
+type State =
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'none' }
+  | { kind: 'trends'; trends: Record<ZoneKey, ZoneTrend> };
+
+const TREND_COLOURS: Readonly<Record<ZoneTrend, string>> = {
+  improved: '#1E7A46',
+  stayed: '#33414E',
+  worsened: '#B3261E',
+  unreadable: '#5E6A77',
+  first: '#33414E',
+};
+
+export function ZoneTrends() {
+  const { backend } = useServices();
+  const [state, setState] = useState<State>({ kind: 'loading' });
+
+  // Each attempt loads the history once; "Try again" starts the next one.
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    backend.scanHistory().then(
+      (result) => {
+        if (!live) return;
+        if (result.kind !== 'history') return setState({ kind: 'failed' });
+        const trends = zoneTrends(result.scans.map((scan) => scan.zones));
+        setState(trends ? { kind: 'trends', trends } : { kind: 'none' });
+      },
+      () => live && setState({ kind: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [backend, attempt]);
+
+  const retry = () => {
+    setState({ kind: 'loading' });
+    setAttempt((n) => n + 1);
+  };
+
+  if (state.kind === 'loading') {
+    return (
+      <View style={styles.block} testID="zone-trends-loading">
+        <ActivityIndicator accessibilityLabel="Loading your skin analysis" color="#33414E" />
+      </View>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <View style={styles.block} testID="zone-trends-failed">
+        <Text style={styles.note}>Your skin analysis could not be loaded.</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Try loading your skin analysis again"
+          onPress={retry}
+          style={styles.retry}
+          testID="zone-trends-retry"
+        >
+          <Text style={styles.retryLabel}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (state.kind === 'none') {
+    return (
+      <View style={styles.block} testID="zone-trends-none">
+        <Text style={styles.note}>No skin analysis from your pictures yet.</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.block} testID="zone-trends">
+      <Text style={styles.heading} accessibilityRole="header">
+        Since your last check-up
+      </Text>
+      {ZONE_KEYS.map((zone) => {
+        const trend = state.trends[zone];
+        const label = ZONE_TREND_LABELS[trend];
+        return (
+          <View
+            key={zone}
+            style={styles.row}
+            accessible
+            accessibilityLabel={`${ZONE_LABELS[zone]}: ${label}`}
+            testID={`zone-trend-${zone}`}
+          >
+            <Text style={styles.zone}>{ZONE_LABELS[zone]}</Text>
+            <Text
+              style={[styles.trend, { color: TREND_COLOURS[trend] }]}
+              testID={`zone-trend-${zone}-value`}
+            >
+              {label}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { width: '100%', marginTop: 10 },
+  heading: { fontSize: 14, fontWeight: '700', color: '#33414E', marginBottom: 4 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  zone: { fontSize: 14, color: '#33414E' },
+  trend: { fontSize: 14, fontWeight: '600' },
+  note: { fontSize: 14, color: '#5E6A77' },
+  retry: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  retryLabel: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: '#33414E',
+    textDecorationLine: 'underline',
+  },
+});
