@@ -7,7 +7,7 @@
  * Used by bench/detector.ts (milliseconds per frame) and e2e/make-face-video.mjs (checking that
  * the test face passes the guidance rules).
  */
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -59,6 +59,12 @@ export interface DetectorPage {
   baseUrl: string;
   /** Loads the app's detector configuration into the page (window.human). */
   loadHuman(overrides?: object): Promise<void>;
+  /**
+   * Starts the app's detector worker with the app's configuration (window.detectorWorker, whose
+   * `detect(canvas)` hands the worker the frame as an ImageBitmap, as the app does); needs
+   * `detectorDir`.
+   */
+  loadWorker(): Promise<void>;
   /** Loads face-api's tiny face detector on the same wasm backend (window.faceapi). */
   loadFaceApi(): Promise<void>;
   close(): Promise<void>;
@@ -69,6 +75,21 @@ export interface DetectorPageOptions {
   faceApiDir?: string;
   /** Extra files the page may load, by name (served under /files/). */
   files?: Record<string, string>;
+  /**
+   * A folder written by mobile/scripts/copy-detector-assets.mjs, served under /detector/ as the
+   * app's server serves it: with the detector's worker and the library that it imports.
+   */
+  detectorDir?: string;
+}
+
+/** Every file under a folder, by its path relative to the folder ("/"-separated). */
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory()
+      ? filesUnder(path, `${prefix}${name}/`)
+      : [`${prefix}${name}`];
+  });
 }
 
 export async function openDetectorPage(options: DetectorPageOptions = {}): Promise<DetectorPage> {
@@ -80,6 +101,10 @@ export async function openDetectorPage(options: DetectorPageOptions = {}): Promi
     routes.set(`/detector/models/${model}`, join(humanDir, 'models', model));
   for (const file of readdirSync(wasmDir).filter((name) => name.endsWith('.wasm'))) {
     routes.set(`/detector/wasm/${file}`, join(wasmDir, file));
+  }
+  if (options.detectorDir) {
+    for (const file of filesUnder(options.detectorDir))
+      routes.set(`/detector/${file}`, join(options.detectorDir, file));
   }
   if (options.faceApiDir) {
     routes.set('/face-api/face-api.esm.js', join(options.faceApiDir, 'dist', 'face-api.esm.js'));
@@ -140,6 +165,37 @@ export async function openDetectorPage(options: DetectorPageOptions = {}): Promi
         await human.load();
         (window as unknown as { human: unknown }).human = human;
       }, config);
+    },
+    async loadWorker() {
+      if (!options.detectorDir) throw new Error('No detector folder given');
+      await page.evaluate(async (cfg) => {
+        const worker = new Worker('/detector/face-worker.js', { type: 'module' });
+        const waiting = new Map<number, (reply: { faces?: unknown[]; message?: string }) => void>();
+        let next = 1;
+        await new Promise<void>((resolve, reject) => {
+          worker.onerror = (event) => reject(new Error(event.message || 'the worker failed'));
+          worker.onmessage = (event: MessageEvent) => {
+            const reply = event.data as { type: string; id?: number; message?: string };
+            if (reply.type === 'loaded') resolve();
+            else if (reply.id === undefined) reject(new Error(reply.message));
+            else waiting.get(reply.id)?.(reply);
+          };
+          worker.postMessage({ type: 'load', config: cfg });
+        });
+        (window as unknown as { detectorWorker: unknown }).detectorWorker = {
+          async detect(canvas: HTMLCanvasElement) {
+            const frame = await createImageBitmap(canvas);
+            const id = next++;
+            const reply = await new Promise<{ faces?: unknown[]; message?: string }>((resolve) => {
+              waiting.set(id, resolve);
+              worker.postMessage({ type: 'detect', id, frame }, [frame]);
+            });
+            waiting.delete(id);
+            if (!reply.faces) throw new Error(reply.message);
+            return reply.faces;
+          },
+        };
+      }, DETECTOR_CONFIG);
     },
     async loadFaceApi() {
       if (!options.faceApiDir) throw new Error('No face-api folder given');

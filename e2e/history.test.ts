@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness';
+import { saveScreen } from './purchaseSteps';
 
 const suite = browserSuite();
 
@@ -51,6 +52,7 @@ test('a reload of a deeper address starts at the splash and routes a new user to
   await page.reload();
   await page.getByTestId('screen-Strip').waitFor({ timeout: 20_000 });
   assert.equal(pathOf(page), '/Strip');
+  await saveScreen(page, 'history', 'reloaded-to-getting-started');
 
   for (const path of ['/camera', '/scanResult', '/profileTabs']) {
     await page.goto(suite.server.baseUrl + path);
@@ -60,5 +62,6 @@ test('a reload of a deeper address starts at the splash and routes a new user to
   // The one address that opens its own screen.
   await page.goto(suite.server.baseUrl + '/termsAndConditions');
   await page.getByTestId('screen-termsAndConditions').waitFor({ timeout: 20_000 });
+  await saveScreen(page, 'history', 'terms');
   await page.context().close();
 });

@@ -12,7 +12,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness';
-import { apiCall, makeSubscriber, type Json, type Subscriber } from './purchaseSteps';
+import { stopped } from './layout';
+import { apiCall, makeSubscriber, saveScreen, type Json, type Subscriber } from './purchaseSteps';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The subscribed product: the strongest salicylic acid. Untouched answers move it one step down. */
@@ -124,11 +125,14 @@ test('a subscriber follows the timeline, opens the sheets and the targets, and a
     { type: 'preparing', buttons: [] },
   ]);
   await journal.getByText('Your First Order is on its way').waitFor();
+  await saveScreen(page, 'journal', 'timeline');
 
   // The product sheet: the subscribed product's details from the backend.
   await journal.getByRole('button', { name: 'Order Details' }).click();
   const productSheet = page.getByTestId('product-sheet');
   await productSheet.getByText(await productTitle(bought.plan.id), { exact: true }).waitFor();
+  await stopped(page, 'product-sheet-button');
+  await saveScreen(page, 'journal', 'product-sheet');
   await productSheet.getByRole('button', { name: 'Done' }).click();
   await productSheet.waitFor({ state: 'detached' });
 
@@ -146,6 +150,8 @@ test('a subscriber follows the timeline, opens the sheets and the targets, and a
     'Out for delivery',
     'Delivered',
   ]);
+  await stopped(page, 'tracking-sheet-button');
+  await saveScreen(page, 'journal', 'tracking-sheet');
   await trackingSheet.getByRole('button', { name: 'Got it!' }).click();
   await trackingSheet.waitFor({ state: 'detached' });
 
@@ -188,6 +194,7 @@ test('a subscriber follows the timeline, opens the sheets and the targets, and a
   const result = page.getByTestId('screen-repeatCheckUpResult');
   await result.waitFor({ timeout: 20_000 });
   await result.getByText('We are making changes to your face mask.').waitFor();
+  await saveScreen(page, 'journal', 'repeat-check-up-result');
   assert.deepEqual(JSON.parse((await changed).request().postData() ?? ''), {
     subId: subscriber.subscriptionId,
     productId: AFTER_CHECK_UP,

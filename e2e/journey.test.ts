@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness';
+import { saveScreen } from './purchaseSteps';
 
 const suite = browserSuite();
 
@@ -24,6 +25,7 @@ test('a first start routes from the splash to Getting Started and its terms link
   await page.getByTestId('screen-Strip').waitFor({ timeout: 20_000 });
   await page.getByText("LET'S GET STARTED").waitFor();
   assert.deepEqual(await screenViews(page), ['2. Getting Started'], 'nothing is reported at start');
+  await saveScreen(page, 'journey', 'getting-started');
 
   await page.getByText('I agree to the Terms and Conditions').click();
   await page.getByTestId('screen-termsAndConditions').waitFor();
@@ -47,6 +49,7 @@ test('a start that cannot reach the backend shows the in-page alert, and "Try ag
   await dialog.waitFor({ timeout: 20_000 });
   assert.equal(await dialog.getByText('Lumivex').count(), 1);
   await dialog.getByText('Please check your internet connection.').waitFor();
+  await saveScreen(page, 'journey', 'no-backend-alert');
   // Not dismissable beside the dialog.
   await page.mouse.click(5, 5);
   assert.equal(await dialog.count(), 1);
@@ -99,6 +102,7 @@ test('the questionnaire works with a mouse: a slider in a zone sheet, then Done 
   await page.mouse.down();
   await page.mouse.move(box.x + 2, box.y + box.height / 2, { steps: 10 });
   await page.mouse.up();
+  await saveScreen(page, 'journey', 'zone-sheet');
   await page.getByTestId('zone-sheet-done').click();
   await page.getByTestId('skin-targets-done').click();
   await page.getByTestId('screen-camera').waitFor({ timeout: 20_000 });
@@ -117,6 +121,7 @@ test('the path /termsAndConditions opens the terms directly, served by the backe
   const reply = await page.goto(suite.server.baseUrl + '/termsAndConditions');
   assert.equal(reply?.status(), 200);
   await page.getByTestId('screen-termsAndConditions').waitFor({ timeout: 20_000 });
+  await saveScreen(page, 'journey', 'terms');
   await page.context().close();
 });
 

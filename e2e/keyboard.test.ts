@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness';
+import { saveScreen } from './purchaseSteps';
 
 const suite = browserSuite();
 
@@ -58,6 +59,7 @@ test('the questionnaire answered with the keyboard alone', async () => {
   );
   assert.equal(await page.getByRole('button', { name: /forehead/ }).count(), 0);
   assert.equal(await page.getByRole('slider').count(), 10);
+  await saveScreen(page, 'keyboard', 'zone-sheet');
 
   // Tab goes round the sheet: "Done", the ten sliders, "Done" again; Shift+Tab the other way.
   const round: string[] = [];
@@ -114,13 +116,16 @@ test('the questionnaire answered with the keyboard alone', async () => {
     () => document.activeElement?.getAttribute('data-testid') === 'zone-nose',
   );
   await page
-    .getByRole('button', { name: `${NOSE_QUESTION} Targets: Acne, level 0; Oil, level 4` })
+    .getByRole('button', {
+      name: `${NOSE_QUESTION} Acne, Oil. Levels: Acne, level 0; Oil, level 4`,
+    })
     .waitFor();
   assert.equal(await page.locator('[aria-label="Bottom Sheet"]').count(), 0);
 
   await tabTo(page, 'skin-targets-done');
   await page.keyboard.press('Enter');
   await page.getByTestId('screen-camera').waitFor({ timeout: 20_000 });
+  await saveScreen(page, 'keyboard', 'camera');
   const stored = JSON.parse(
     (await page.evaluate(() => localStorage.getItem('skinTargets'))) ?? '{}',
   ) as Record<string, Record<string, number>>;

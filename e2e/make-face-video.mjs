@@ -20,11 +20,16 @@
  * build lays out in a phone's window and in two desktop windows (and in --window when given), and
  * the script fails when a still does not give its status in every one of them.
  *
+ * With --picture, the face is that picture instead (300 by 400, one face filling it as the crop
+ * above does, for example our drawn portrait from make-portrait.mjs), and the photograph is not
+ * fetched.
+ *
  * Usage: node --import tsx e2e/make-face-video.mjs [--out <file.y4m>] [--window 400x860]
+ *   [--picture <file.png>]
  * Prints the path of the video on the last line.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -50,6 +55,7 @@ const { values } = parseArgs({
   options: {
     out: { type: 'string' },
     window: { type: 'string' },
+    picture: { type: 'string' },
   },
 });
 const windows = ['390x844', '1280x800', '1920x1080', ...(values.window ? [values.window] : [])].map(
@@ -59,7 +65,10 @@ const windows = ['390x844', '1280x800', '1920x1080', ...(values.window ? [values
     return { name, width, height };
   },
 );
-const work = join(tmpdir(), 'lumivex-face-video');
+// Another picture's stills go to a folder of their own, never over the photograph's.
+const work = values.picture
+  ? mkdtempSync(join(tmpdir(), 'lumivex-face-video-'))
+  : join(tmpdir(), 'lumivex-face-video');
 const out = values.out ?? join(work, 'face.y4m');
 mkdirSync(work, { recursive: true });
 
@@ -81,14 +90,25 @@ function faceApiPackage() {
 
 const ffmpeg = (args) => run('ffmpeg', ['-v', 'error', '-y', ...args]);
 
-const faceApi = faceApiPackage();
-const photo = join(faceApi, 'demo', 'sample5.jpg');
 const stills = {
   small: join(work, 'small.png'),
   turned: join(work, 'turned.png'),
   placed: join(work, 'placed.png'),
 };
-ffmpeg(['-i', photo, '-vf', `${CROP},format=rgb24`, '-frames:v', '1', stills.placed]);
+if (values.picture) {
+  ffmpeg([
+    '-i',
+    values.picture,
+    '-vf',
+    `scale=300:400,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=gray,format=rgb24`,
+    '-frames:v',
+    '1',
+    stills.placed,
+  ]);
+} else {
+  const photo = join(faceApiPackage(), 'demo', 'sample5.jpg');
+  ffmpeg(['-i', photo, '-vf', `${CROP},format=rgb24`, '-frames:v', '1', stills.placed]);
+}
 ffmpeg([
   '-i',
   stills.placed,
@@ -179,4 +199,6 @@ ffmpeg([
   'yuv4mpegpipe',
   out,
 ]);
+// Another picture's stills are of no further use once its video is written elsewhere.
+if (values.picture && values.out) rmSync(work, { recursive: true, force: true });
 console.log(out);

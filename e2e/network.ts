@@ -77,6 +77,29 @@ export async function recordTransfers(session: CDPSession) {
     finish(event.requestId, event.encodedDataLength),
   );
   session.on('Network.loadingFailed', (event) => finish(event.requestId, 0));
+  // A dedicated worker (the face detector's) fetches in a target of its own: its Network events
+  // are relayed through this session and recorded as the page's.
+  let nextMessage = 1;
+  session.on('Target.attachedToTarget', (event) => {
+    const send = (method: string) =>
+      session.send('Target.sendMessageToTarget', {
+        sessionId: event.sessionId,
+        message: JSON.stringify({ id: nextMessage++, method }),
+      });
+    const enable = event.targetInfo.type === 'worker' ? send('Network.enable') : Promise.resolve();
+    void enable.then(() => send('Runtime.runIfWaitingForDebugger')).catch(() => undefined);
+  });
+  session.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { method?: string; params?: unknown };
+    // The session is Playwright's event emitter of CDP events.
+    const relay = session as unknown as { emit(name: string, params: unknown): boolean };
+    if (message.method?.startsWith('Network.')) relay.emit(message.method, message.params);
+  });
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
   return {
     /** Waits until the files named have loaded and nothing has moved for a second. */
     async quiet(...files: RegExp[]) {

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness';
+import { saveScreen } from './purchaseSteps';
 
 const suite = browserSuite();
 
@@ -55,10 +56,12 @@ test('a subscriber goes through both prompts to the journal; the calendar grant 
   await page.getByTestId('screen-notificationsPermission').waitFor({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'Notifications' }).waitFor();
   await page.getByText('Would like to send you notifications').waitFor();
+  await saveScreen(page, 'prompts', 'notifications');
   await page.getByRole('button', { name: 'Allow the Notifications' }).click();
 
   await page.getByTestId('screen-calendarPermission').waitFor({ timeout: 10_000 });
   await page.getByRole('heading', { name: 'Access your calendar' }).waitFor();
+  await saveScreen(page, 'prompts', 'calendar');
   await page.getByRole('button', { name: 'Allow Calendar Access' }).click();
 
   await page.getByTestId('screen-profileTabs').waitFor({ timeout: 10_000 });

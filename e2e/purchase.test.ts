@@ -6,7 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserSuite } from './harness';
-import { apiReply } from './purchaseSteps';
+import { apiReply, saveScreen } from './purchaseSteps';
 
 const suite = browserSuite({ faceVideo: true });
 
@@ -36,6 +36,7 @@ test('a new user signs in on the scan result, pays with the sandbox wallet and r
   const result = page.getByTestId('screen-scanResult');
   await result.waitFor({ timeout: 20_000 });
   await result.getByText('Salicylic acid 0.5%', { exact: false }).first().waitFor();
+  await saveScreen(page, 'purchase-m6', 'scan-result');
   await result.getByTestId('plan-m6').click();
 
   // The sandbox sign-in sheet; the backend verifies the token that the sandbox issuer signed.
@@ -44,6 +45,7 @@ test('a new user signs in on the scan result, pays with the sandbox wallet and r
   await sheet.waitFor();
   await sheet.getByLabel('Name', { exact: true }).fill('Ana Lima');
   await sheet.getByLabel('E-mail').fill('ana.lima@example.com');
+  await saveScreen(page, 'purchase-m6', 'sign-in-sheet');
   const registration = apiReply(page, 'createcustomer');
   const status = apiReply(page, 'getSubscriptionStatus');
   await sheet.getByRole('button', { name: 'Sign in' }).click();
@@ -82,6 +84,7 @@ test('a new user signs in on the scan result, pays with the sandbox wallet and r
   ];
   for (const [field, value] of fields)
     await page.getByTestId(`wallet-shipping-${field}`).fill(value);
+  await saveScreen(page, 'purchase-m6', 'wallet-sheet');
   const purchase = apiReply(page, 'createSubscription');
   await page.getByTestId('wallet-pay').click();
   const bought = await purchase;
@@ -93,6 +96,7 @@ test('a new user signs in on the scan result, pays with the sandbox wallet and r
 
   const dialog = page.getByTestId('alert-dialog');
   await dialog.getByText('You have successfully purchased Lumivex Monthly Subscription!').waitFor();
+  await saveScreen(page, 'purchase-m6', 'success-alert');
   await dialog.getByRole('button', { name: 'Ok' }).click();
 
   // The first prompt still needed: notifications where the browser can still ask (headless

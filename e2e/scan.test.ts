@@ -15,13 +15,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, root, startServer, type RunningServer } from './harness';
+import { screenshotDir } from './purchaseSteps';
 
 const WINDOWS = [
   { width: 390, height: 844, column: 390 },
   { width: 1280, height: 800, column: 480 },
   { width: 1920, height: 1080, column: 480 },
 ];
-const screenshotDir = process.env.E2E_SCREENSHOT_DIR ?? join(tmpdir(), 'lumivex-e2e-screenshots');
 
 let server: RunningServer;
 let browser: Browser;

@@ -1,0 +1,13 @@
+/**
+ * Metro for the blank reference app: Expo's defaults, with the repository's installed packages
+ * (the app has none of its own) in view.
+ */
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const root = path.resolve(__dirname, '..', '..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [root];
+config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
+
+module.exports = config;

@@ -1,0 +1,111 @@
+/**
+ * A subscriber controls the membership from My Profile in the browser build against the real
+ * server: skipping the next order and cancelling each take two taps and show what they did and
+ * when; deleting the account takes two taps, clears what the browser kept and starts again at
+ * Getting Started, and the server no longer answers for the old session.
+ */
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { browserSuite } from './harness';
+import { apiCall, makeSubscriber, saveScreen } from './purchaseSteps';
+
+const suite = browserSuite();
+
+test('cancel the membership, then delete the account, from My Profile', async () => {
+  const subscriber = await makeSubscriber(suite.server.baseUrl, {
+    name: 'Member Leaving',
+    product: 'retinol_03',
+    device: 'e2e-membership',
+  });
+  const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
+  await context.addInitScript(
+    ({ subscriptionId, user, token }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('subscriptionId', subscriptionId);
+      localStorage.setItem('responseJson', JSON.stringify(user));
+      localStorage.setItem('lumivex.sessionToken', token);
+      localStorage.setItem('lumivex.sandbox.calendarPermission', 'granted');
+    },
+    { subscriptionId: subscriber.subscriptionId, user: subscriber.user, token: subscriber.token },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+
+  await page.goto(suite.server.baseUrl + '/');
+  const notifications = page.getByTestId('screen-notificationsPermission');
+  const journal = page.getByTestId('skin-journal');
+  await notifications.or(journal).waitFor({ timeout: 30_000 });
+  if (await notifications.isVisible()) {
+    await page.getByRole('button', { name: 'Allow the Notifications' }).click();
+  }
+  await journal.waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'My Profile' }).click();
+  await page.getByRole('tab', { name: 'Membership' }).click();
+
+  const read = await apiCall(
+    suite.server.baseUrl,
+    'getSubscription',
+    { subId: subscriber.subscriptionId },
+    subscriber.token,
+  );
+  const end = new Date((read.state as { nextBillDate: number }).nextBillDate * 1000);
+  const endText = `${String(end.getDate()).padStart(2, '0')}-${end.toLocaleString('en-US', { month: 'short' })}`;
+  await page.getByText(`Renews on ${endText} for $59.99`).waitFor({ timeout: 20_000 });
+
+  const state = read.state as { nextShipDate: number };
+  const ship = new Date(state.nextShipDate * 1000);
+  const shipText = `${String(ship.getDate()).padStart(2, '0')}-${ship.toLocaleString('en-US', { month: 'short' })}`;
+  const dialog = page.getByTestId('alert-dialog');
+
+  // Skipping the next order of a three-month plan: said so, then shown.
+  await page.getByRole('button', { name: 'Skip next order' }).click();
+  await dialog
+    .getByText(`Your next order on ${shipText} will not be sent. Your plan is paid`, {
+      exact: false,
+    })
+    .waitFor();
+  await dialog.getByRole('button', { name: 'Skip it' }).click();
+  await page.getByText(`(the order of ${shipText} is skipped)`, { exact: false }).waitFor();
+  await page.getByRole('button', { name: 'Send the skipped order' }).waitFor();
+
+  // Two taps: the control, then the one confirmation.
+  await page.getByRole('button', { name: 'Cancel membership' }).click();
+  await dialog.getByText(`Your membership runs until ${endText}`, { exact: false }).waitFor();
+  await saveScreen(page, 'membership', 'cancel-confirmation');
+  await dialog.getByRole('button', { name: 'Cancel membership' }).click();
+  await page.getByText(`Cancelled: ends on ${endText}. Nothing more will be charged.`).waitFor();
+  await page.getByRole('button', { name: 'Keep my membership' }).waitFor();
+  await saveScreen(page, 'membership', 'cancelled');
+  const after = await apiCall(
+    suite.server.baseUrl,
+    'getSubscription',
+    { subId: subscriber.subscriptionId },
+    subscriber.token,
+  );
+  assert.equal((after.state as { status: string }).status, 'cancelling');
+
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Delete account' }).click();
+  await dialog.getByText('This deletes your face pictures', { exact: false }).waitFor();
+  await saveScreen(page, 'membership', 'delete-confirmation');
+  await dialog.getByRole('button', { name: 'Delete account' }).click();
+  await page.getByTestId('screen-Strip').waitFor({ timeout: 20_000 });
+
+  const kept = await page.evaluate(() =>
+    ['subscriptionId', 'responseJson', 'lumivex.sessionToken'].filter(
+      (key) => localStorage.getItem(key) !== null,
+    ),
+  );
+  assert.deepEqual(kept, []);
+  const refused = await apiCall(
+    suite.server.baseUrl,
+    'getSubscription',
+    { subId: subscriber.subscriptionId },
+    subscriber.token,
+  );
+  assert.deepEqual(refused, { status: 0, error: 'unauthorized' });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
