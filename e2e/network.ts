@@ -21,7 +21,7 @@ export interface Transfer {
 
 /** Records every request of the page from now on, until `take()` hands them over. */
 export async function recordTransfers(session: CDPSession) {
-  const pending = new Map<string, Partial<Transfer> & { requestId: string }>();
+  const pending = new Map<string, Partial<Transfer> & { requestId: string; since: number }>();
   /** Wire statuses by request; CDP may report them after the request has finished. */
   const wireStatus = new Map<string, number>();
   let done: (Transfer & { requestId: string })[] = [];
@@ -37,6 +37,7 @@ export async function recordTransfers(session: CDPSession) {
       requestId: event.requestId,
       path: new URL(event.request.url).pathname,
       fromCache: false,
+      since: Date.now(),
     });
   });
   session.on('Network.requestServedFromCache', (event) => {
@@ -106,8 +107,18 @@ export async function recordTransfers(session: CDPSession) {
       const deadline = Date.now() + 60_000;
       for (;;) {
         const loaded = files.every((file) => done.some((t) => file.test(t.path)));
-        if (loaded && pending.size === 0 && Date.now() - lastEvent > 1000) return;
-        if (Date.now() > deadline) throw new Error(`still waiting for ${files.join(', ')}`);
+        // A dedicated worker's own script request is announced in the page, and its end may be
+        // reported to the worker's target only (or, under load, not at all): a request that has
+        // been in flight for 10 s while everything else is quiet is not waited for.
+        const moving = [...pending.values()].filter((t) => Date.now() - t.since < 10_000);
+        if (loaded && moving.length === 0 && Date.now() - lastEvent > 1000) return;
+        if (Date.now() > deadline) {
+          const seen = done.map((t) => t.path).join(', ');
+          const waiting = [...pending.values()].map((t) => t.path).join(', ');
+          throw new Error(
+            `still waiting for ${files.join(', ')}; loaded: ${seen}; in flight: ${waiting}`,
+          );
+        }
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     },

@@ -89,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     return503OnClosing: true,
+    disableRequestLogging: true,
     // A malformed address (bad percent-encoding, an overlong parameter) is refused like any other
     // bad input, with the same body and the security headers (no hook runs for it).
     frameworkErrors: (error, _request, reply) => {
@@ -121,8 +122,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A reply sent before its request's body was read to the end (a multipart body refused at an
   // early part, a rate limit) closes the connection: the rest of the body would otherwise sit
   // unread in front of the next request on it.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!request.raw.complete && hasBody(request.headers)) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  // One line per request, when its reply has gone (Fastify's own request logging writes two, and
+  // every line pays for the redaction of secrets).
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    done();
   });
   securityHeaders(app, settings);
   limitBodyTime(app, settings.requestTimeoutMs);

@@ -230,7 +230,7 @@ test('logs carry no tokens, e-mails or passwords', async () => {
       id_token: 'e30.e30.e30',
     });
     const all = lines.join('');
-    assert.ok(all.includes('incoming request'), 'the requests were logged');
+    assert.ok(all.includes('request completed'), 'the requests were logged');
     assert.ok(all.includes('identity token refused'));
     for (const secret of [
       session.token,

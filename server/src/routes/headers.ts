@@ -36,14 +36,16 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 export const HSTS = 'max-age=31536000; includeSubDomains';
 
 export function securityHeaders(app: FastifyInstance, settings: Settings) {
-  app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+  const entries = Object.entries(SECURITY_HEADERS);
+  // A callback hook: it runs on every reply, and an async one costs a promise each time.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of entries) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     // request.protocol reads X-Forwarded-Proto only when the proxy is trusted.
     if (settings.trustProxy && request.protocol === 'https') {
       reply.header('strict-transport-security', HSTS);
     }
-    return payload;
+    done(null, payload);
   });
 }
