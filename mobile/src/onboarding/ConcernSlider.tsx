@@ -174,7 +174,15 @@ export function ConcernSlider({ label, value, onChange, testID }: ConcernSliderP
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 46, paddingHorizontal: 20 },
+  // Label and slider side by side; with large text in a narrow column the slider goes under its
+  // label instead of shrinking to a stub.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    minHeight: 46,
+    paddingHorizontal: 20,
+  },
   label: { width: 120, fontSize: 15, color: '#33414E' },
-  slider: { flex: 1, height: 40 },
+  slider: { flexGrow: 1, flexShrink: 1, flexBasis: 160, height: 40 },
 });

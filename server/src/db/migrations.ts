@@ -324,6 +324,21 @@ const membership: Migration = {
   },
 };
 
+/** A change of plan asked for the next billing period, and the sandbox's copy of it. */
+const planChange: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('membership_controls')
+      .addColumn('pending_price_id', 'text')
+      .execute();
+    await db.schema.alterTable('membership_controls').addColumn('pending_from', 'bigint').execute();
+    await db.schema
+      .alterTable('sandbox_subscriptions')
+      .addColumn('pending_price_id', 'text')
+      .execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     getMigrations: () =>
@@ -337,6 +352,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0007_rate_limits': rateLimits,
         '0008_scan_measures': scanMeasures,
         '0010_membership': membership,
+        '0011_plan_change': planChange,
       }),
   };
 }

@@ -161,6 +161,8 @@ export interface SandboxSubscriptionsTable {
   /** Periods that start in [hold_from, hold_until) are not charged (a skipped month, a pause). */
   hold_from: ColumnType<number | null, number | null | undefined, number | null>;
   hold_until: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The price the subscription moves to when its current period ends. */
+  pending_price_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SandboxInvoicesTable {
@@ -185,6 +187,9 @@ export interface MembershipControlsTable {
   /** A pause: no order for the cycles, and no charge for the periods, starting in [from, until). */
   paused_from: number | null;
   paused_until: number | null;
+  /** A change of plan asked: this price from the period that starts at `pending_from` on. */
+  pending_price_id: ColumnType<string | null, string | null | undefined, string | null>;
+  pending_from: ColumnType<number | null, number | null | undefined, number | null>;
   updated_at: number;
 }
 

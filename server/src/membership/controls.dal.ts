@@ -1,5 +1,5 @@
 /** The `membership_controls` table: what a subscriber asked of the membership. */
-import type { Db } from '../db';
+import { ReadQuery, readRow, type Db } from '../db';
 
 export interface MembershipControl {
   cancelAtPeriodEnd: boolean;
@@ -7,27 +7,50 @@ export interface MembershipControl {
   skipCycle: number | null;
   /** A pause of orders and charges over [from, until). */
   pause: { from: number; until: number } | null;
+  /** A change of plan: this price from the billing period that starts at `from` on. */
+  planChange?: { priceId: string; from: number } | null;
 }
 
 export const NO_CONTROL: MembershipControl = {
   cancelAtPeriodEnd: false,
   skipCycle: null,
   pause: null,
+  planChange: null,
 };
 
+interface ControlRow {
+  cancel_at_period_end: number;
+  skip_cycle: number | null;
+  paused_from: number | null;
+  paused_until: number | null;
+  pending_price_id: string | null;
+  pending_from: number | null;
+}
+
+// Read with every read of a subscription: a prepared statement.
+const CONTROL_BY_SUBSCRIPTION = new ReadQuery<ControlRow>(
+  'membership_control_by_subscription',
+  `select cancel_at_period_end, skip_cycle, paused_from, paused_until, pending_price_id,
+     pending_from from membership_controls where subscription_id = ?`,
+);
+
+const num = (value: number | string | null): number | null =>
+  value === null ? null : Number(value);
+
 export async function findControl(db: Db, subscriptionId: string): Promise<MembershipControl> {
-  const row = await db
-    .selectFrom('membership_controls')
-    .select(['cancel_at_period_end', 'skip_cycle', 'paused_from', 'paused_until'])
-    .where('subscription_id', '=', subscriptionId)
-    .executeTakeFirst();
+  const row = await readRow(db, CONTROL_BY_SUBSCRIPTION, [subscriptionId]);
   if (!row) return NO_CONTROL;
+  const pausedFrom = num(row.paused_from);
+  const pausedUntil = num(row.paused_until);
+  const pendingFrom = num(row.pending_from);
   return {
-    cancelAtPeriodEnd: row.cancel_at_period_end === 1,
-    skipCycle: row.skip_cycle,
+    cancelAtPeriodEnd: Number(row.cancel_at_period_end) === 1,
+    skipCycle: num(row.skip_cycle),
     pause:
-      row.paused_from !== null && row.paused_until !== null
-        ? { from: row.paused_from, until: row.paused_until }
+      pausedFrom !== null && pausedUntil !== null ? { from: pausedFrom, until: pausedUntil } : null,
+    planChange:
+      row.pending_price_id !== null && pendingFrom !== null
+        ? { priceId: row.pending_price_id, from: pendingFrom }
         : null,
   };
 }
@@ -43,6 +66,8 @@ export async function saveControl(
     skip_cycle: control.skipCycle,
     paused_from: control.pause?.from ?? null,
     paused_until: control.pause?.until ?? null,
+    pending_price_id: control.planChange?.priceId ?? null,
+    pending_from: control.planChange?.from ?? null,
     updated_at: now,
   };
   await db

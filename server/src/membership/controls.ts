@@ -11,14 +11,18 @@
  * - Pause until a date within three months: no order is placed for the months that start before
  *   it, and no period that starts before it is charged (a cancelled membership, which is charged
  *   nothing more, pauses its remaining orders).
+ * - Change plan: from the next billing period on, the membership is billed on another plan (one,
+ *   three or six months) of the same product; the current period is left as it was paid. Asking
+ *   for the current plan again drops a pending change. A preview answers the state the change
+ *   would give (its price and start date) and changes nothing.
  * - Resume: undoes whatever is pending (a cancellation, a skip, a pause).
  *
  * Every control is idempotent: asking again answers the same state and changes nothing. The state
  * is computed from the subscription record and the subscriber's control row; every date and
  * amount the app shows comes from here.
  */
-import type { MembershipState, MembershipStatus } from '@lumivex/protocol';
-import { findPrice } from '../catalogue';
+import type { MembershipState, MembershipStatus, PlanId } from '@lumivex/protocol';
+import { findPrice, priceId, type Price } from '../catalogue';
 import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
 import { cycleIndexAt, cycleStart } from '../orders/cycles';
@@ -44,8 +48,30 @@ export class MembershipRefused extends Error {
   }
 }
 
-const monthsOf = (subscription: Subscription): number =>
-  findPrice(subscription.price_id)?.months ?? 1;
+/** A plan change the record has not reached yet (one it has reached is the record's price). */
+function pendingChange(
+  subscription: Subscription,
+  control: MembershipControl,
+): { price: Price; from: number } | null {
+  const change = control.planChange;
+  if (!change || subscription.price_id === change.priceId) return null;
+  if (subscription.current_period_start >= change.from) return null;
+  const price = findPrice(change.priceId);
+  return price ? { price, from: change.from } : null;
+}
+
+/** The price of the billing period that starts at `at`. */
+function priceAt(
+  subscription: Subscription,
+  control: MembershipControl,
+  at: number,
+): Price | undefined {
+  const change = pendingChange(subscription, control);
+  return change && at >= change.from ? change.price : findPrice(subscription.price_id);
+}
+
+const monthsAt = (subscription: Subscription, control: MembershipControl, at: number): number =>
+  priceAt(subscription, control, at)?.months ?? 1;
 
 /** The periods whose charge the control holds back, as a window of period starts. */
 function chargeHold(
@@ -54,7 +80,7 @@ function chargeHold(
 ): { from: number; until: number } | null {
   // A skipped month of a one-month plan is its own period.
   const skipped =
-    control.skipCycle !== null && monthsOf(subscription) === 1
+    control.skipCycle !== null && monthsAt(subscription, control, control.skipCycle) === 1
       ? { from: control.skipCycle, until: control.skipCycle + DAY }
       : null;
   const { pause } = control;
@@ -87,20 +113,22 @@ export function membershipState(
           ? 'paused'
           : 'active';
   const price = findPrice(subscription.price_id);
-  const months = monthsOf(subscription);
   const periodEnd = subscription.current_period_end;
   const start = subscription.start_date;
   const billing = status === 'active' || status === 'paused';
 
-  // The next period start that is charged.
+  // The next period start that is charged; periods are whole plans counted in months from the
+  // start, so a period after a change of plan starts where the one before it ends.
   let nextBill: number | null = null;
   if (billing) {
     const hold = chargeHold(subscription, control);
-    let index = Math.round(cycleIndexAt(start, periodEnd) / months);
     let at = periodEnd;
-    while (hold && hold.from <= at && at < hold.until) at = addMonthsUtc(start, ++index * months);
+    while (hold && hold.from <= at && at < hold.until) {
+      at = addMonthsUtc(start, cycleIndexAt(start, at) + monthsAt(subscription, control, at));
+    }
     nextBill = at;
   }
+  const change = status === 'active' || status === 'paused' ? pendingChange(subscription, control) : null;
   // The next monthly order that is placed.
   let nextShip: number | null = null;
   let skipped: number | null = null;
@@ -118,7 +146,15 @@ export function membershipState(
     status,
     plan: price?.plan ?? subscription.plan_id,
     nextBillDate: nextBill === null ? null : toSeconds(nextBill),
-    nextBillAmount: nextBill !== null && price ? price.periodCents : null,
+    nextBillAmount:
+      nextBill === null ? null : (priceAt(subscription, control, nextBill)?.periodCents ?? null),
+    pendingPlan: change
+      ? {
+          plan: change.price.plan,
+          amount: change.price.periodCents,
+          startsAt: toSeconds(change.from),
+        }
+      : null,
     nextShipDate: nextShip === null ? null : toSeconds(nextShip),
     endsAt: status === 'cancelling' ? toSeconds(periodEnd) : null,
     pausedUntil: status === 'paused' && control.pause ? toSeconds(control.pause.until) : null,
@@ -146,14 +182,18 @@ export class MembershipControls {
       if (!RUNNING.has(subscription.status)) {
         return {
           state: await this.payments.cancelNow(subscription.id),
-          control: { cancelAtPeriodEnd: false, skipCycle: null, pause: null },
+          control: { cancelAtPeriodEnd: false, skipCycle: null, pause: null, planChange: null },
         };
       }
       if (control.cancelAtPeriodEnd) return undefined;
+      // A cancelled membership has no next period for a new plan to start with.
+      if (pendingChange(subscription, control)) {
+        await this.payments.schedulePrice(subscription.id, null);
+      }
       const state = await this.payments.setCancelAtPeriodEnd(subscription.id, true);
       // Nothing more is charged anyway: a held charge is let go; a skip or pause of orders stays.
       if (chargeHold(subscription, control)) await this.payments.holdCharges(subscription.id, null);
-      return { state, control: { ...control, cancelAtPeriodEnd: true } };
+      return { state, control: { ...control, cancelAtPeriodEnd: true, planChange: null } };
     });
   }
 
@@ -228,8 +268,42 @@ export class MembershipControls {
       }
       return {
         state: state ?? (await this.current(subscription)),
-        control: { cancelAtPeriodEnd: false, skipCycle: null, pause: null },
+        control: { ...control, cancelAtPeriodEnd: false, skipCycle: null, pause: null },
       };
+    });
+  }
+
+  /**
+   * Moves the membership to `plan` from its next billing period on (see above); undefined when
+   * the subscription is not the user's. With `preview`, answers the state it would have and
+   * changes nothing.
+   */
+  changePlan(
+    userId: number,
+    subscriptionId: string,
+    plan: PlanId,
+    { preview = false }: { preview?: boolean } = {},
+  ): Promise<MembershipState | undefined> {
+    return this.act(userId, subscriptionId, async (subscription, control) => {
+      this.mustRun(subscription);
+      if (control.cancelAtPeriodEnd) throw new MembershipRefused('cancelling');
+      const target = priceId(subscription.product_key as Price['product'], plan);
+      const current = pendingChange(subscription, control);
+      const wanted =
+        target === subscription.price_id
+          ? null
+          : { priceId: target, from: subscription.current_period_end };
+      if ((current?.price.id ?? null) === (wanted?.priceId ?? null)) return undefined;
+      const next = { ...control, planChange: wanted };
+      if (preview) return { preview: true, control: next };
+      let state = await this.payments.schedulePrice(subscription.id, wanted?.priceId ?? null);
+      // A skipped month is charged or not by the plan it falls in: its hold follows the plan.
+      const before = chargeHold(subscription, control);
+      const after = chargeHold(subscription, next);
+      if (JSON.stringify(before) !== JSON.stringify(after)) {
+        state = await this.payments.holdCharges(subscription.id, after);
+      }
+      return { state, control: next };
     });
   }
 
@@ -254,7 +328,11 @@ export class MembershipControls {
     change: (
       subscription: Subscription,
       control: MembershipControl,
-    ) => Promise<{ state: ProviderSubscription; control: MembershipControl } | undefined>,
+    ) => Promise<
+      | { state: ProviderSubscription; control: MembershipControl }
+      | { preview: true; control: MembershipControl }
+      | undefined
+    >,
   ): Promise<MembershipState | undefined> {
     const subscription = await this.subscriptions.ownedBy(userId, subscriptionId);
     if (!subscription) return undefined;
@@ -262,6 +340,7 @@ export class MembershipControls {
     const readAt = this.now();
     const changed = await change(subscription, control);
     if (!changed) return membershipState(subscription, control, this.now());
+    if ('preview' in changed) return membershipState(subscription, changed.control, this.now());
     const record = await recordProviderState(
       this.db,
       subscription,

@@ -43,6 +43,7 @@ export async function recordProviderState(
   const changed =
     next.status !== row.status ||
     next.price_id !== row.price_id ||
+    next.plan_id !== row.plan_id ||
     next.current_period_start !== row.current_period_start ||
     next.current_period_end !== row.current_period_end;
   if (!changed && onlyChanged) return row;
@@ -53,6 +54,7 @@ export async function recordProviderState(
     {
       status: next.status,
       price_id: next.price_id,
+      plan_id: next.plan_id,
       product_key: next.product_key,
       start_date: next.start_date,
       current_period_start: next.current_period_start,
@@ -103,6 +105,9 @@ function withProviderState(row: Subscription, state: ProviderSubscription): Subs
     ...row,
     status: state.status,
     price_id: state.priceId,
+    // The plan follows the price, so that a change of plan shows in the interval and carries
+    // over to a later change of product.
+    plan_id: findPrice(state.priceId)?.plan ?? row.plan_id,
     product_key: findPrice(state.priceId)?.product ?? row.product_key,
     start_date: state.startDate,
     current_period_start: state.currentPeriodStart,

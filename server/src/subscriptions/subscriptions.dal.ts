@@ -157,6 +157,7 @@ export type ProviderState = Pick<
   Subscription,
   | 'status'
   | 'price_id'
+  | 'plan_id'
   | 'product_key'
   | 'start_date'
   | 'current_period_start'
