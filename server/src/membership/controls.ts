@@ -21,7 +21,7 @@
  * is computed from the subscription record and the subscriber's control row; every date and
  * amount the app shows comes from here.
  */
-import type { MembershipState, MembershipStatus, PlanId } from '@lumivex/protocol';
+import type { MembershipState, MembershipStatus, PlanId, ProductKey } from '@lumivex/protocol';
 import { findPrice, priceId, type Price } from '../catalogue';
 import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
@@ -287,7 +287,7 @@ export class MembershipControls {
     return this.act(userId, subscriptionId, async (subscription, control) => {
       this.mustRun(subscription);
       if (control.cancelAtPeriodEnd) throw new MembershipRefused('cancelling');
-      const target = priceId(subscription.product_key as Price['product'], plan);
+      const target = priceId(subscription.product_key as ProductKey, plan);
       const current = pendingChange(subscription, control);
       const wanted =
         target === subscription.price_id
@@ -297,6 +297,8 @@ export class MembershipControls {
       const next = { ...control, planChange: wanted };
       if (preview) return { preview: true, control: next };
       let state = await this.payments.schedulePrice(subscription.id, wanted?.priceId ?? null);
+      // The change starts with the period after the one the provider is in now.
+      if (wanted) next.planChange = { ...wanted, from: state.currentPeriodEnd };
       // A skipped month is charged or not by the plan it falls in: its hold follows the plan.
       const before = chargeHold(subscription, control);
       const after = chargeHold(subscription, next);

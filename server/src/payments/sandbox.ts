@@ -10,6 +10,7 @@ import { findPrice } from '../catalogue';
 import { ReadQuery, readRow, type Db } from '../db';
 import type { Selectable } from 'kysely';
 import type { SandboxSubscriptionsTable } from '../db/schema';
+import { cycleIndexAt } from '../orders/cycles';
 import { addMonthsUtc, type Clock } from '../time';
 import {
   PaymentDeclined,
@@ -177,6 +178,63 @@ export class SandboxPayments implements PaymentProvider {
     return state;
   }
 
+  async schedulePrice(subscriptionId: string, priceId: string | null): Promise<ProviderSubscription> {
+    if (priceId !== null && !findPrice(priceId)) throw new Error(`unknown price ${priceId}`);
+    // Periods that have begun are billed first: the change starts with the one after them.
+    await this.stateOf(subscriptionId);
+    await this.db
+      .updateTable('sandbox_subscriptions')
+      .set({ pending_price_id: priceId })
+      .where('id', '=', subscriptionId)
+      .execute();
+    return this.stateOf(subscriptionId);
+  }
+
+  async setDefaultPaymentMethod(subscriptionId: string, paymentMethodId: string): Promise<void> {
+    const row = await this.db
+      .selectFrom('sandbox_subscriptions')
+      .select('customer_id')
+      .where('id', '=', subscriptionId)
+      .executeTakeFirst();
+    if (!row) throw new Error(`unknown subscription ${subscriptionId}`);
+    const method = await this.db
+      .selectFrom('sandbox_payment_methods')
+      .select('customer_id')
+      .where('id', '=', paymentMethodId)
+      .executeTakeFirst();
+    if (!method || method.customer_id !== row.customer_id) throw new PaymentMethodUnavailable();
+    await this.db
+      .updateTable('sandbox_subscriptions')
+      .set({ payment_method_id: paymentMethodId })
+      .where('id', '=', subscriptionId)
+      .execute();
+  }
+
+  /**
+   * Charges the failed period of a past-due subscription again, to its payment method as it is
+   * now: paid, the subscription is active again (and rolls on); declined, it stays past due.
+   */
+  private async retryPastDue(row: Row): Promise<Row> {
+    const method = await this.db
+      .selectFrom('sandbox_payment_methods')
+      .select('declines')
+      .where('id', '=', row.payment_method_id)
+      .executeTakeFirst();
+    if (!method || method.declines) return row;
+    await this.db
+      .updateTable('sandbox_subscriptions')
+      .set({ status: 'active' })
+      .where('id', '=', row.id)
+      .where('status', '=', 'past_due')
+      .where('period_index', '=', row.period_index)
+      .execute();
+    return this.db
+      .selectFrom('sandbox_subscriptions')
+      .selectAll()
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
+  }
+
   async cancelNow(subscriptionId: string): Promise<ProviderSubscription> {
     // The periods that have begun since the last look are not billed: nothing more is charged.
     await this.db
@@ -274,9 +332,12 @@ export class SandboxPayments implements PaymentProvider {
     }
     while (current.status === 'active' && now >= current.current_period_end) {
       const index = current.period_index + 1;
-      const start = addMonthsUtc(current.start_date, index * current.interval_months);
-      const end = addMonthsUtc(current.start_date, (index + 1) * current.interval_months);
-      const price = findPrice(current.price_id);
+      // A change of plan asked during the period applies from the next one on.
+      const price = findPrice(current.pending_price_id ?? current.price_id);
+      const months = price?.months ?? current.interval_months;
+      // Periods are whole plans counted in months from the start date.
+      const start = current.current_period_end;
+      const end = addMonthsUtc(current.start_date, cycleIndexAt(current.start_date, start) + months);
       // A period in the hold window (a skipped month, a pause) is not charged.
       const held =
         current.hold_from !== null &&
@@ -291,7 +352,14 @@ export class SandboxPayments implements PaymentProvider {
           .updateTable('sandbox_subscriptions')
           .set(
             paid
-              ? { period_index: index, current_period_start: start, current_period_end: end }
+              ? {
+                  period_index: index,
+                  current_period_start: start,
+                  current_period_end: end,
+                  price_id: price?.id ?? base.price_id,
+                  interval_months: months,
+                  pending_price_id: null,
+                }
               : { status: 'past_due' },
           )
           .where('id', '=', base.id)
@@ -306,7 +374,7 @@ export class SandboxPayments implements PaymentProvider {
             subscription_id: base.id,
             period_start: start,
             period_end: end,
-            price_id: base.price_id,
+            price_id: price?.id ?? base.price_id,
             amount_cents: held ? 0 : (price?.periodCents ?? 0),
             paid,
             created_at: now,

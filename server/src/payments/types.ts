@@ -93,6 +93,17 @@ export interface PaymentProvider {
   createSubscription(input: CreateSubscriptionInput): Promise<ProviderSubscription>;
   /** Moves the subscription to another price from the next period on (no proration). */
   changePrice(subscriptionId: string, priceId: string): Promise<ProviderSubscription>;
+  /**
+   * From the period after the current one on, the subscription is billed at `priceId` (whose
+   * interval may differ): the current period stays as it was paid, nothing is prorated. Null
+   * drops a change asked before. Replaces any earlier change.
+   */
+  schedulePrice(subscriptionId: string, priceId: string | null): Promise<ProviderSubscription>;
+  /**
+   * Charges the subscription's later invoices, and retries of a failed one, to this payment
+   * method of its customer (attached first with `attachPaymentMethod`).
+   */
+  setDefaultPaymentMethod(subscriptionId: string, paymentMethodId: string): Promise<void>;
   /** The subscription's current state, periods rolled forward; undefined when unknown. */
   getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined>;
   /**
