@@ -1,6 +1,7 @@
 /**
  * A subscriber controls the membership from My Profile in the browser build against the real
- * server: skipping the next order and cancelling each take two taps and show what they did and
+ * server: changing the plan shows the new price and its start, from the server, before it is
+ * confirmed; skipping the next order and cancelling each take two taps and show what they did and
  * when; deleting the account takes two taps, clears what the browser kept and starts again at
  * Getting Started, and the server no longer answers for the old session.
  */
@@ -59,6 +60,28 @@ test('cancel the membership, then delete the account, from My Profile', async ()
   const shipText = `${String(ship.getDate()).padStart(2, '0')}-${ship.toLocaleString('en-US', { month: 'short' })}`;
   const dialog = page.getByTestId('alert-dialog');
 
+  // Changing plan: the choice, then one confirmation with the server's price and start date.
+  await page.getByRole('button', { name: 'Change plan' }).click();
+  await dialog.getByRole('button', { name: '6-month plan' }).click();
+  await dialog
+    .getByText(`From ${endText} you pay $89.99 every 6 months. Until then nothing changes.`)
+    .waitFor();
+  await saveScreen(page, 'membership', 'change-plan-confirmation');
+  await dialog.getByRole('button', { name: 'Change plan' }).click();
+  await page.getByText(`6-month plan from ${endText}: $89.99 every 6 months`).waitFor();
+  await page.getByText(`Renews on ${endText} for $89.99`).waitFor();
+  const changed = await apiCall(
+    suite.server.baseUrl,
+    'getSubscription',
+    { subId: subscriber.subscriptionId },
+    subscriber.token,
+  );
+  assert.deepEqual((changed.state as { pendingPlan: unknown }).pendingPlan, {
+    plan: 'm6',
+    amount: 8999,
+    startsAt: Math.floor(end.getTime() / 1000),
+  });
+
   // Skipping the next order of a three-month plan: said so, then shown.
   await page.getByRole('button', { name: 'Skip next order' }).click();
   await dialog
@@ -85,6 +108,7 @@ test('cancel the membership, then delete the account, from My Profile', async ()
     subscriber.token,
   );
   assert.equal((after.state as { status: string }).status, 'cancelling');
+  assert.equal((after.state as { pendingPlan: unknown }).pendingPlan, null, 'no next plan');
 
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByRole('button', { name: 'Delete account' }).click();

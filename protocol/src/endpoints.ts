@@ -14,6 +14,8 @@ export const ENDPOINTS = {
   skipMembership: 'subscription/skip',
   pauseMembership: 'subscription/pause',
   resumeMembership: 'subscription/resume',
+  changeMembershipPlan: 'subscription/changePlan',
+  updatePaymentMethod: 'subscription/paymentMethod',
   sandboxIdToken: 'sandbox/id-token',
   sandboxJwks: 'sandbox/jwks.json',
   sandboxPaymentMethods: 'sandbox/payment-methods',

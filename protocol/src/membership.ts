@@ -4,6 +4,7 @@
  * for. A subscription that is not the caller's is refused exactly like one that does not exist.
  */
 import { Type, type Static } from '@sinclair/typebox';
+import { PLAN_IDS } from './plans';
 
 const Closed = { additionalProperties: false } as const;
 
@@ -41,7 +42,10 @@ export const MembershipState = Type.Object(
     plan: Type.String(),
     /** Unix seconds of the next charge; null when none is due. */
     nextBillDate: Type.Union([Type.Integer(), Type.Null()]),
-    /** Cents of the next charge (US dollars); null when none is due. */
+    /**
+     * Cents of the next charge (US dollars); for a past-due membership, of the failed charge the
+     * provider is retrying. Null when none is due.
+     */
     nextBillAmount: Type.Union([Type.Integer(), Type.Null()]),
     /** Unix seconds when the next monthly order is placed; null when none will be. */
     nextShipDate: Type.Union([Type.Integer(), Type.Null()]),
@@ -51,6 +55,17 @@ export const MembershipState = Type.Object(
     pausedUntil: Type.Union([Type.Integer(), Type.Null()]),
     /** Unix seconds of the monthly order that its subscriber skipped; null when none is. */
     skippedOrder: Type.Union([Type.Integer(), Type.Null()]),
+    /**
+     * A change of plan asked for the next billing period: the plan, the price of each of its
+     * periods (cents) and when its first period starts (Unix seconds); null when none is.
+     */
+    pendingPlan: Type.Union([
+      Type.Object(
+        { plan: Type.String(), amount: Type.Integer(), startsAt: Type.Integer() },
+        Closed,
+      ),
+      Type.Null(),
+    ]),
   },
   Closed,
 );
@@ -74,6 +89,38 @@ export const MembershipPauseBody = Type.Object(
   Closed,
 );
 export type MembershipPauseBody = Static<typeof MembershipPauseBody>;
+
+// --- subscription/changePlan -----------------------------------------------------------------
+
+/**
+ * Moves the membership to `plan` from its next billing period on. With `preview`, the reply is
+ * the state the change would give (its `pendingPlan`: price and start date) and nothing
+ * changes. Asking for the plan the membership is on drops a pending change.
+ */
+export const MembershipChangePlanBody = Type.Object(
+  {
+    subId: Type.String({ minLength: 1, maxLength: 200 }),
+    plan: Type.Union(PLAN_IDS.map((p) => Type.Literal(p))),
+    preview: Type.Optional(Type.Boolean()),
+  },
+  Closed,
+);
+export type MembershipChangePlanBody = Static<typeof MembershipChangePlanBody>;
+
+// --- subscription/paymentMethod -------------------------------------------------------------
+
+/**
+ * Charges the subscription's later invoices, and the retry of a failed one, to this payment
+ * method (the wallet's id, as `createSubscription` takes it).
+ */
+export const MembershipPaymentMethodBody = Type.Object(
+  {
+    subId: Type.String({ minLength: 1, maxLength: 200 }),
+    paymentMethodId: Type.String({ minLength: 1, maxLength: 200 }),
+  },
+  Closed,
+);
+export type MembershipPaymentMethodBody = Static<typeof MembershipPaymentMethodBody>;
 
 export const MembershipActionReply = Type.Union([
   Type.Object({ status: Type.Literal(1), state: MembershipState }, Closed),

@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { SCAN_LIMITS } from './analysis/upload';
@@ -41,34 +42,41 @@ export interface AppOptions {
   issuers?: IssuerRecord[];
 }
 
-/** Log fields never written in the clear. */
+const SECRET_HEADERS = ['authorization', 'cookie'];
+const SECRET_FIELDS = ['token', 'id_token', 'email', 'password', 'device_id'];
+
+/**
+ * Log fields never written in the clear, each by its exact place: the keys our own log calls
+ * write (a top-level field, an error's own properties), a headers object logged as is, and the
+ * request's headers as the multipart plugin logs them at trace level (`busboyOptions.headers`).
+ * A wildcard (`*.headers.cookie`) would make the logger walk every key of every line, the
+ * request line included, which none of these keys is part of.
+ */
 export const LOG_REDACT_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  // Plugins log the request's headers under their own keys (the multipart plugin at trace level
-  // as `busboyOptions.headers`): one and two levels down are covered too.
-  '*.headers.authorization',
-  '*.headers.cookie',
-  '*.*.headers.authorization',
-  '*.*.headers.cookie',
-  'token',
-  'id_token',
-  'email',
-  'password',
-  'device_id',
-  '*.token',
-  '*.id_token',
-  '*.email',
-  '*.password',
-  '*.device_id',
+  ...SECRET_FIELDS,
+  ...SECRET_HEADERS.map((name) => `headers.${name}`),
+  ...SECRET_HEADERS.map((name) => `busboyOptions.headers.${name}`),
+  ...SECRET_HEADERS.map((name) => `err.headers.${name}`),
+  ...SECRET_FIELDS.map((name) => `err.${name}`),
   'err.payload',
 ];
+
+/**
+ * The request as it appears in a log line: what was asked, from where. Its headers (with the
+ * Authorization header and cookies) and its body never are, so the line needs no redaction.
+ */
+const logRequest = (request: FastifyRequest) => ({
+  method: request.method,
+  url: request.url,
+  host: request.host,
+  remoteAddress: request.ip,
+  remotePort: request.socket?.remotePort,
+});
 
 export const loggerOptions = (level = 'info') => ({
   level,
   redact: { paths: LOG_REDACT_PATHS, censor: '[redacted]' },
+  serializers: { req: logRequest },
 });
 
 /** Whether a request announces a body (a request without one is complete with its headers). */

@@ -63,17 +63,22 @@ export function limitBodyTime(app: FastifyInstance, ms: number): void {
     const socket = raw.socket;
     // Only a real connection's (an injected request has none to wait on).
     if (socket instanceof net.Socket && !raw.complete && announcesBody(request.headers)) {
-      const timer = setTimeout(() => {
-        if (!raw.complete) {
-          request.log.info('request body not received within the time limit; connection closed');
-          socket.destroy();
-        }
-      }, ms);
-      timer.unref();
-      const clear = () => clearTimeout(timer);
-      raw.once('end', clear);
-      raw.once('close', clear);
-      reply.raw.once('close', clear);
+      // The hook runs as soon as Node has parsed the headers; a body that came with them (most
+      // do) has been read by the time the read that brought them is done, and needs no timer.
+      setImmediate(() => {
+        if (raw.complete || socket.destroyed) return;
+        const timer = setTimeout(() => {
+          if (!raw.complete) {
+            request.log.info('request body not received within the time limit; connection closed');
+            socket.destroy();
+          }
+        }, ms);
+        timer.unref();
+        const clear = () => clearTimeout(timer);
+        raw.once('end', clear);
+        raw.once('close', clear);
+        reply.raw.once('close', clear);
+      });
     }
     done();
   });

@@ -357,6 +357,8 @@ export async function stoppedAttempt(
       cancelNow: (id) => provider.cancelNow(id),
       setCancelAtPeriodEnd: (id, cancel) => provider.setCancelAtPeriodEnd(id, cancel),
       holdCharges: (id, hold) => provider.holdCharges(id, hold),
+      schedulePrice: (id, price) => provider.schedulePrice(id, price),
+      setDefaultPaymentMethod: (id, method) => provider.setDefaultPaymentMethod(id, method),
       forgetCustomer: (customer) => provider.forgetCustomer(customer),
       getSubscription: (id) => provider.getSubscription(id),
       findSubscriptionByAttempt: (customer, key) =>

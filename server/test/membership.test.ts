@@ -9,7 +9,8 @@ import { test } from 'node:test';
 import { createBackendClient } from '../../mobile/src/backend/client';
 import type { Files } from '../../mobile/src/platform/files/types';
 import type { SecureStore } from '../../mobile/src/platform/secureStore/types';
-import { PLAN_PRICING } from '@lumivex/protocol';
+import { PLAN_PRICING, SANDBOX_DECLINE_TOKEN } from '@lumivex/protocol';
+import Stripe from 'stripe';
 import { openDatabase } from '../src/db';
 import type { Subscription } from '../src/db/schema';
 import { membershipState } from '../src/membership/controls';
@@ -20,13 +21,14 @@ import {
   idToken,
   json,
   makeApp,
+  paymentMethod,
   post,
   signIn,
   subscribe,
   subscriptionBody,
   type TestApp,
 } from './helpers';
-import { FakeStripe } from './stripe-fake';
+import { FakeStripe, WEBHOOK_SECRET } from './stripe-fake';
 
 const read = async (t: TestApp, token: string, subId: string) => {
   const res = await post(t.app, 'getSubscription', { subId }, token);
@@ -66,6 +68,7 @@ test('cancelling at the end of the paid period, and resuming, on the sandbox', a
     endsAt: null,
     pausedUntil: null,
     skippedOrder: null,
+    pendingPlan: null,
   });
 
   await c.test("a stranger's control is refused like a missing subscription's", async () => {
@@ -88,6 +91,7 @@ test('cancelling at the end of the paid period, and resuming, on the sandbox', a
     endsAt: periodEnd,
     pausedUntil: null,
     skippedOrder: null,
+    pendingPlan: null,
   };
   await c.test('cancel takes effect at once, twice the same; the read shows it', async () => {
     for (let i = 0; i < 2; i++) {
@@ -128,6 +132,7 @@ test('cancelling at the end of the paid period, and resuming, on the sandbox', a
       endsAt: null,
       pausedUntil: null,
       skippedOrder: null,
+      pendingPlan: null,
     });
     const handle = await openDatabase(t.settings);
     const invoices = await handle.db
@@ -177,6 +182,7 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
     endsAt: null,
     pausedUntil: null,
     skippedOrder: at(1, 10),
+    pendingPlan: null,
   };
   for (let i = 0; i < 2; i++) {
     assert.deepEqual(await control(t, 'skip', monthly.token, monthlySub), {
@@ -214,6 +220,7 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
     status: 'paused',
     pausedUntil: at(1, 24),
     skippedOrder: null,
+    pendingPlan: null,
   });
 
   const firstOrders = new Map<string, string | undefined>();
@@ -319,7 +326,13 @@ test('the state of a record, by status and control', () => {
     ],
     // A monthly plan that is cancelled ships nothing more: its next month is not paid.
     ['active', 'cancelling', true, { nextBillAmount: null, nextShipDate: null }],
-    ['past_due', 'past_due', false, { nextBillDate: null, nextShipDate: null }],
+    // Past due: the failed charge is retried, on no date of ours.
+    [
+      'past_due',
+      'past_due',
+      false,
+      { nextBillDate: null, nextBillAmount: 2999, nextShipDate: null },
+    ],
     ['incomplete', 'past_due', true, { nextBillDate: null, endsAt: null }],
     ['canceled', 'ended', true, { nextBillAmount: null, endsAt: null }],
   ];
@@ -378,6 +391,361 @@ test('on Stripe, cancel and resume set cancel_at_period_end on the subscription'
   assert.equal(Number(skip.form.get('pause_collection[resumes_at]')), end + 24 * 3600);
   await control(t, 'resume', a.token, subId);
   assert.deepEqual(pauses(), [''], 'the pause of collection is lifted');
+});
+
+/** The subscription reply's plan and the record's plan, as the server holds them. */
+const plans = async (t: TestApp, token: string, subId: string) => {
+  const res = await post(t.app, 'getSubscription', { subId }, token);
+  const reply = json(res) as {
+    subscription: { plan: { id: string; interval_count: number } };
+    state: { plan: string; pendingPlan: unknown };
+  };
+  const handle = await openDatabase(t.settings);
+  try {
+    const row = await handle.db
+      .selectFrom('subscriptions')
+      .select(['plan_id', 'price_id'])
+      .where('id', '=', subId)
+      .executeTakeFirstOrThrow();
+    return { reply, row };
+  } finally {
+    await handle.close();
+  }
+};
+
+const changePlan = async (
+  t: TestApp,
+  token: string,
+  subId: string,
+  plan: string,
+  preview?: boolean,
+) => {
+  const res = await post(
+    t.app,
+    'subscription/changePlan',
+    { subId, plan, ...(preview === undefined ? {} : { preview }) },
+    token,
+  );
+  return {
+    code: res.statusCode,
+    body: json(res) as { status: number; state: Record<string, unknown>; error?: string },
+  };
+};
+
+test('changing plan from the next period on, on the sandbox', async (c) => {
+  const t = await makeApp({ sessionMaxAgeMs: 365 * DAY, sessionTtlMs: 365 * DAY });
+  c.after(() => t.close());
+  const sandboxRow = async (subId: string) => {
+    const handle = await openDatabase(t.settings);
+    try {
+      const row = await handle.db
+        .selectFrom('sandbox_subscriptions')
+        .select(['price_id', 'pending_price_id', 'hold_from'])
+        .where('id', '=', subId)
+        .executeTakeFirstOrThrow();
+      const invoices = await handle.db
+        .selectFrom('sandbox_invoices')
+        .select(['period_start', 'period_end', 'price_id', 'amount_cents'])
+        .where('subscription_id', '=', subId)
+        .orderBy('period_start')
+        .execute();
+      return { row, invoices };
+    } finally {
+      await handle.close();
+    }
+  };
+  const a = await signIn(t.app, 'plan-change@example.org');
+  const subId = await subscribe(t.app, a, 'retinol_03', 'm1');
+  const b = await signIn(t.app, 'plan-stranger@example.org');
+  await subscribe(t.app, b);
+  const periodEnd = (await read(t, a.token, subId)).subscription.current_period_end;
+  const changed = {
+    status: 'active',
+    plan: 'm1',
+    nextBillDate: periodEnd,
+    nextBillAmount: PLAN_PRICING.m3.periodCents,
+    nextShipDate: periodEnd,
+    endsAt: null,
+    pausedUntil: null,
+    skippedOrder: null,
+    pendingPlan: { plan: 'm3', amount: PLAN_PRICING.m3.periodCents, startsAt: periodEnd },
+  };
+
+  await c.test('a preview shows the price and start, and changes nothing', async () => {
+    const preview = await changePlan(t, a.token, subId, 'm3', true);
+    assert.deepEqual([preview.code, preview.body.state], [200, changed]);
+    assert.equal((await read(t, a.token, subId)).state.pendingPlan, null);
+    assert.equal((await sandboxRow(subId)).row.pending_price_id, null);
+  });
+
+  await c.test('refusals: a stranger as a missing one, a plan that is none', async () => {
+    const theirs = await changePlan(t, b.token, subId, 'm3');
+    const missing = await changePlan(t, b.token, 'sub_missing', 'm3');
+    assert.deepEqual([theirs.code, theirs.body], [404, { status: 0, error: 'unauthorized' }]);
+    assert.deepEqual(theirs, missing);
+    assert.equal((await changePlan(t, a.token, subId, 'm2')).code, 400);
+    assert.equal((await changePlan(t, '', subId, 'm3')).code, 401);
+  });
+
+  await c.test('the change is kept, asked twice the same; the current plan drops it', async () => {
+    assert.deepEqual((await changePlan(t, a.token, subId, 'm3')).body.state, changed);
+    assert.deepEqual((await changePlan(t, a.token, subId, 'm3')).body.state, changed);
+    assert.deepEqual((await read(t, a.token, subId)).state, changed);
+    assert.equal((await sandboxRow(subId)).row.pending_price_id, 'price_retinol_03_m3');
+    const dropped = (await changePlan(t, a.token, subId, 'm1')).body.state;
+    assert.deepEqual(dropped, { ...changed, nextBillAmount: 2999, pendingPlan: null });
+    assert.equal((await sandboxRow(subId)).row.pending_price_id, null);
+    await changePlan(t, a.token, subId, 'm3');
+  });
+
+  await c.test('a cancelled membership has no next period to change', async () => {
+    await control(t, 'cancel', a.token, subId);
+    const refused = await changePlan(t, a.token, subId, 'm6');
+    assert.deepEqual([refused.code, refused.body.error], [409, 'cancelling']);
+    assert.equal((await read(t, a.token, subId)).state.pendingPlan, null, 'cancel dropped it');
+    await control(t, 'resume', a.token, subId);
+    assert.equal((await changePlan(t, a.token, subId, 'm3')).body.state.pendingPlan !== null, true);
+  });
+
+  await c.test('at the period end the new plan is billed, and the record follows', async () => {
+    t.clock.advance(periodEnd * 1000 - t.clock.now() + 1000);
+    const after = await plans(t, a.token, subId);
+    assert.deepEqual(after.row, { plan_id: 'm3', price_id: 'price_retinol_03_m3' });
+    assert.deepEqual(after.reply.subscription.plan, {
+      id: 'price_retinol_03_m3',
+      interval_count: 3,
+    });
+    assert.deepEqual([after.reply.state.plan, after.reply.state.pendingPlan], ['m3', null]);
+    const { invoices, row } = await sandboxRow(subId);
+    assert.equal(row.pending_price_id, null);
+    assert.deepEqual(invoices.at(-1), {
+      period_start: periodEnd * 1000,
+      period_end: Date.UTC(2027, 4, 10, 12),
+      price_id: 'price_retinol_03_m3',
+      amount_cents: PLAN_PRICING.m3.periodCents,
+    });
+    // A later change of product keeps the plan the membership is on now.
+    const routine = await post(t.app, 'changeRoutine', { subId, productId: 'retinol_05' }, a.token);
+    assert.equal(routine.statusCode, 200, routine.body);
+    assert.deepEqual((await plans(t, a.token, subId)).row, {
+      plan_id: 'm3',
+      price_id: 'price_retinol_05_m3',
+    });
+  });
+});
+
+test('a skipped month follows the plan it falls in', async (c) => {
+  const t = await makeApp();
+  c.after(() => t.close());
+  const a = await signIn(t.app, 'skip-change@example.org');
+  const subId = await subscribe(t.app, a, 'retinol_03', 'm1');
+  const skipped = (await control(t, 'skip', a.token, subId)).body.state;
+  assert.equal(skipped.nextBillDate, toSeconds(Date.UTC(2027, 2, 10, 12)), 'February uncharged');
+  // On a three-month plan the skipped month is charged as before; only its order is held.
+  const state = (await changePlan(t, a.token, subId, 'm3')).body.state;
+  assert.deepEqual(
+    [state.nextBillDate, state.nextBillAmount, state.skippedOrder],
+    [toSeconds(Date.UTC(2027, 1, 10, 12)), 5999, toSeconds(Date.UTC(2027, 1, 10, 12))],
+  );
+  assert.equal(
+    (await changePlan(t, a.token, subId, 'm1')).body.state.nextBillDate,
+    toSeconds(Date.UTC(2027, 2, 10, 12)),
+    'back on the monthly plan, February is held again',
+  );
+});
+
+test('a new card for a past-due membership: the failed charge is retried', async (c) => {
+  const t = await makeApp({ sessionMaxAgeMs: 365 * DAY, sessionTtlMs: 365 * DAY });
+  c.after(() => t.close());
+  const a = await signIn(t.app, 'past-due@example.org');
+  const subId = await subscribe(t.app, a, 'retinol_03', 'm1');
+  const b = await signIn(t.app, 'card-stranger@example.org');
+  const theirSub = await subscribe(t.app, b);
+  // The card on file starts declining; the renewal fails.
+  const handle = await openDatabase(t.settings);
+  let strangers: string;
+  try {
+    const cardOf = async (id: string) =>
+      (
+        await handle.db
+          .selectFrom('sandbox_subscriptions')
+          .select('payment_method_id')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).payment_method_id;
+    const payment_method_id = await cardOf(subId);
+    strangers = await cardOf(theirSub);
+    await handle.db
+      .updateTable('sandbox_payment_methods')
+      .set({ declines: 1 })
+      .where('id', '=', payment_method_id)
+      .execute();
+  } finally {
+    await handle.close();
+  }
+  const periodEnd = (await read(t, a.token, subId)).subscription.current_period_end;
+  t.clock.advance(periodEnd * 1000 - t.clock.now() + 1000);
+  assert.equal((await read(t, a.token, subId)).state.status, 'past_due');
+
+  const update = async (token: string, id: string, paymentMethodId: string) => {
+    const res = await post(
+      t.app,
+      'subscription/paymentMethod',
+      { subId: id, paymentMethodId },
+      token,
+    );
+    return { code: res.statusCode, body: json(res) as Record<string, unknown> };
+  };
+  const theirs = await update(b.token, subId, await paymentMethod(t.app));
+  assert.deepEqual(theirs, await update(b.token, 'sub_missing', await paymentMethod(t.app)));
+  assert.equal(theirs.code, 404);
+  // Another customer's card, and a declining one, are refused; the membership stays past due.
+  assert.deepEqual((await update(a.token, subId, strangers)).body, {
+    status: 0,
+    error: 'payment_method_unavailable',
+  });
+  const declining = await update(a.token, subId, await paymentMethod(t.app, SANDBOX_DECLINE_TOKEN));
+  assert.equal(declining.code, 200);
+  assert.equal((declining.body.state as { status: string }).status, 'past_due');
+
+  const fixed = await update(a.token, subId, await paymentMethod(t.app));
+  assert.equal(fixed.code, 200, JSON.stringify(fixed.body));
+  const state = fixed.body.state as { status: string; nextBillDate: number };
+  assert.deepEqual(
+    [state.status, state.nextBillDate],
+    ['active', toSeconds(Date.UTC(2027, 2, 10, 12))],
+    'the failed month is paid and the next one is due',
+  );
+  const renewed = await read(t, a.token, subId);
+  assert.equal(renewed.subscription.current_period_end, state.nextBillDate);
+  assert.ok(renewed.latestOrderTrackingDetails, 'the paid month has its order');
+});
+
+test('on Stripe, a plan change is a two-phase schedule, and the renewal applies it', async (c) => {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({
+    stripe: fake.settings(),
+    sessionTtlMs: 365 * DAY,
+    sessionMaxAgeMs: 365 * DAY,
+  });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const a = await signIn(t.app, 'stripe-plan@example.org');
+  const created = await post(
+    t.app,
+    'createSubscription',
+    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
+    a.token,
+  );
+  const subId = json(created).subscription as string;
+  const sub = fake.subs.get(subId)!;
+  const { current_period_start: start, current_period_end: end } = sub.items.data[0]!;
+  const scheduleCalls = () =>
+    fake.log.filter((r) => r.path.startsWith('/v1/subscription_schedules'));
+
+  const preview = await changePlan(t, a.token, subId, 'm6', true);
+  assert.deepEqual(preview.body.state.pendingPlan, { plan: 'm6', amount: 8999, startsAt: end });
+  assert.equal(scheduleCalls().length, 0, 'a preview asks Stripe nothing');
+
+  assert.deepEqual((await changePlan(t, a.token, subId, 'm6')).body.state, preview.body.state);
+  assert.deepEqual((await changePlan(t, a.token, subId, 'm6')).body.state, preview.body.state);
+  assert.equal(scheduleCalls().length, 2, 'created and set once');
+  const schedule = fake.schedules.get(sub.schedule!)!;
+  const m1 = fake.priceByLookup('price_retinol_03_m1')!.id;
+  const m6 = fake.priceByLookup('price_retinol_03_m6')!.id;
+  assert.equal(schedule.end_behavior, 'release');
+  assert.deepEqual(schedule.phases, [
+    {
+      start_date: start,
+      end_date: end,
+      items: [{ price: m1, quantity: 1 }],
+      proration_behavior: 'none',
+    },
+    {
+      start_date: end,
+      end_date: toSeconds(Date.UTC(2027, 7, 10, 12)),
+      items: [{ price: m6, quantity: 1 }],
+      proration_behavior: 'none',
+    },
+  ]);
+  assert.equal(sub.items.data[0]!.price.id, m1, 'the current period stays as it was paid');
+
+  // A change of product meanwhile moves both phases to it.
+  const routine = await post(t.app, 'changeRoutine', { subId, productId: 'retinol_05' }, a.token);
+  assert.equal(routine.statusCode, 200, routine.body);
+  const product5 = (plan: string) => fake.priceByLookup(`price_retinol_05_${plan}`)!.id;
+  assert.deepEqual(
+    fake.schedules.get(sub.schedule!)!.phases.map((p) => p.items[0]!.price),
+    [product5('m1'), product5('m6')],
+  );
+  assert.equal(sub.items.data[0]!.price.id, product5('m1'));
+
+  // Stripe renews into the new plan and tells the server.
+  t.clock.advance(end * 1000 - t.clock.now() + 1000);
+  fake.renew(subId);
+  const payload = JSON.stringify({
+    id: 'evt_plan_1',
+    object: 'event',
+    api_version: Stripe.API_VERSION,
+    created: Math.floor(t.clock.now() / 1000),
+    livemode: false,
+    pending_webhooks: 1,
+    type: 'customer.subscription.updated',
+    data: { object: sub },
+  });
+  const delivery = await t.app.inject({
+    method: 'POST',
+    url: '/api/stripe/webhook',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'stripe-signature': Stripe.webhooks.generateTestHeaderString({
+        payload,
+        secret: WEBHOOK_SECRET,
+        timestamp: Math.floor(t.clock.now() / 1000),
+      }),
+    },
+    payload,
+  });
+  assert.equal(delivery.statusCode, 200, delivery.body);
+  const after = await plans(t, a.token, subId);
+  assert.deepEqual(after.row, { plan_id: 'm6', price_id: 'price_retinol_05_m6' });
+  assert.equal(after.reply.subscription.plan.interval_count, 6);
+  assert.deepEqual([after.reply.state.plan, after.reply.state.pendingPlan], ['m6', null]);
+
+  // The new plan's schedule still manages it: a cancellation releases it first.
+  assert.ok(sub.schedule, "the schedule runs through the new plan's first period");
+  assert.equal((await control(t, 'cancel', a.token, subId)).body.state.status, 'cancelling');
+  assert.equal(sub.cancel_at_period_end, true);
+  assert.equal(sub.schedule, null);
+  assert.equal((await control(t, 'resume', a.token, subId)).body.state.status, 'active');
+
+  // A failed renewal, then a new card: the open invoice is paid with it at once.
+  t.clock.advance(190 * DAY);
+  fake.renew(subId, 'past_due');
+  sub.latest_invoice = 'in_open_1';
+  const card = async (pm: string) => {
+    const res = await post(
+      t.app,
+      'subscription/paymentMethod',
+      { subId, paymentMethodId: pm },
+      a.token,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    return (json(res).state as { status: string }).status;
+  };
+  assert.equal(await card(fake.card('chargeDeclined')), 'past_due');
+  assert.equal(await card(fake.card()), 'active');
+  assert.equal(sub.default_payment_method?.startsWith('pm_card_visa'), true);
+  assert.equal(fake.log.filter((r) => r.path === '/v1/invoices/in_open_1/pay').length, 2);
+
+  // Dropping a change releases the schedule.
+  await changePlan(t, a.token, subId, 'm3');
+  await changePlan(t, a.token, subId, 'm6');
+  assert.equal(fake.schedules.get(sub.schedule ?? ''), undefined);
+  assert.equal(fake.log.at(-2)?.path.endsWith('/release'), true);
 });
 
 test("the app's backend client against this server: state, cancel, resume, delete", async (c) => {

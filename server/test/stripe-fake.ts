@@ -1,7 +1,7 @@
 /**
  * A small local fake of the Stripe API over HTTP (the SDK is pointed at it through host, port
  * and protocol): customers, payment methods, products, prices with lookup keys, coupons,
- * subscriptions and webhook endpoints, answering as Stripe does for the calls the server and its
+ * subscriptions, subscription schedules and webhook endpoints, answering as Stripe does for the calls the server and its
  * set-up make. Tests reach into its records to play Stripe's part (renewals, failed charges).
  */
 import http from 'node:http';
@@ -36,6 +36,11 @@ export interface FakeSub {
   start_date: number;
   metadata: Record<string, string>;
   cancel_at_period_end?: boolean;
+  default_payment_method?: string | null;
+  /** The invoice of the latest period (set by a test that plays a failed renewal). */
+  latest_invoice?: string | null;
+  /** The schedule that manages the subscription, while one does. */
+  schedule?: string | null;
   items: {
     object: 'list';
     data: {
@@ -45,6 +50,22 @@ export interface FakeSub {
       current_period_end: number;
     }[];
   };
+}
+
+export interface FakeSchedulePhase {
+  start_date: number;
+  end_date: number;
+  items: { price: string; quantity: number }[];
+  proration_behavior: string | null;
+}
+
+export interface FakeSchedule {
+  id: string;
+  object: 'subscription_schedule';
+  subscription: string;
+  status: 'active' | 'released';
+  end_behavior: string;
+  phases: FakeSchedulePhase[];
 }
 
 export interface FakeProduct {
@@ -129,6 +150,7 @@ export class FakeStripe {
   readonly coupons = new Map<string, FakeCoupon>();
   readonly webhookEndpoints = new Map<string, FakeWebhookEndpoint>();
   readonly subs = new Map<string, FakeSub>();
+  readonly schedules = new Map<string, FakeSchedule>();
   /** As Stripe does: the first answer to a key, success or error, with the body it was given. */
   private readonly byIdempotencyKey = new Map<
     string,
@@ -222,6 +244,32 @@ export class FakeStripe {
     return id;
   }
 
+  /**
+   * Stripe's part at the end of a period: the subscription moves into its next one, at the price
+   * of the schedule's phase that starts it, if a schedule manages it (a schedule that has no
+   * phase left lets the subscription go), with the status its charge gives. Periods are whole
+   * plans of calendar months from the start, as the first one.
+   */
+  renew(subId: string, status = 'active'): FakeSub {
+    const sub = this.subs.get(subId)!;
+    const item = sub.items.data[0]!;
+    const start = item.current_period_end;
+    const schedule = sub.schedule ? this.schedules.get(sub.schedule) : undefined;
+    const phase = schedule?.phases.find((p) => p.start_date <= start && start < p.end_date);
+    if (phase) item.price = this.prices.get(phase.items[0]!.price)!;
+    else if (schedule) {
+      schedule.status = 'released';
+      sub.schedule = null;
+    }
+    const at = (n: number) => Math.floor(addMonthsUtc(sub.start_date * 1000, n) / 1000);
+    let offset = 0;
+    while (at(offset) < start) offset++;
+    item.current_period_start = start;
+    item.current_period_end = at(offset + item.price.recurring.interval_count);
+    sub.status = status;
+    return sub;
+  }
+
   priceByLookup(lookupKey: string): FakePrice | undefined {
     return [...this.prices.values()].find((p) => p.lookup_key === lookupKey);
   }
@@ -295,6 +343,20 @@ export class FakeStripe {
         this.customers.set(customer.id, customer);
         return send(customer);
       }
+      case 'invoices': {
+        // Paying a past-due subscription's open invoice: charged to the method given.
+        const sub = [...this.subs.values()].find((candidate) => candidate.latest_invoice === id);
+        if (!post || action !== 'pay' || !sub) return missing();
+        if (form.get('payment_method')?.startsWith('pm_card_chargeDeclined')) {
+          return error(res, 402, {
+            type: 'card_error',
+            code: 'card_declined',
+            decline_code: 'generic_decline',
+          });
+        }
+        sub.status = 'active';
+        return send({ id, object: 'invoice', status: 'paid', customer: sub.customer });
+      }
       case 'payment_methods': {
         const found = id ? this.methods.get(id) : undefined;
         if (!found) return missing();
@@ -330,6 +392,10 @@ export class FakeStripe {
         return send(product);
       }
       case 'prices': {
+        if (!post && id) {
+          const price = this.prices.get(id);
+          return price ? send(price) : missing();
+        }
         if (!post && !id) {
           const keys = indexed(form, 'lookup_keys');
           const active = form.get('active');
@@ -421,6 +487,86 @@ export class FakeStripe {
         }
         return send(shown(endpoint));
       }
+      case 'subscription_schedules': {
+        if (post && !id) {
+          const sub = this.subs.get(form.get('from_subscription') ?? '');
+          if (!sub) return missing();
+          if (sub.schedule) {
+            return error(res, 400, {
+              type: 'invalid_request_error',
+              message: 'The subscription is already attached to a schedule.',
+            });
+          }
+          const item = sub.items.data[0]!;
+          const schedule: FakeSchedule = {
+            id: `sub_sched_${++this.counter}`,
+            object: 'subscription_schedule',
+            subscription: sub.id,
+            status: 'active',
+            end_behavior: 'release',
+            phases: [
+              {
+                start_date: item.current_period_start,
+                end_date: item.current_period_end,
+                items: [{ price: item.price.id, quantity: 1 }],
+                proration_behavior: null,
+              },
+            ],
+          };
+          this.schedules.set(schedule.id, schedule);
+          sub.schedule = schedule.id;
+          return send(schedule);
+        }
+        const schedule = id ? this.schedules.get(id) : undefined;
+        if (!schedule) return missing();
+        if (!post) return send(schedule);
+        if (schedule.status !== 'active') {
+          return error(res, 400, {
+            type: 'invalid_request_error',
+            message: `You cannot update a subscription schedule that is currently in the \`${schedule.status}\` status.`,
+          });
+        }
+        if (action === 'release') {
+          schedule.status = 'released';
+          this.subs.get(schedule.subscription)!.schedule = null;
+          return send(schedule);
+        }
+        if (form.has('end_behavior')) schedule.end_behavior = form.get('end_behavior')!;
+        if (form.has('phases[0][items][0][price]')) {
+          const phases: FakeSchedulePhase[] = [];
+          for (let i = 0; form.has(`phases[${i}][items][0][price]`); i++) {
+            const price = this.prices.get(form.get(`phases[${i}][items][0][price]`)!);
+            if (!price)
+              return error(res, 400, { type: 'invalid_request_error', message: 'no price' });
+            const start = Number(form.get(`phases[${i}][start_date]`) ?? phases[i - 1]?.end_date);
+            const count = form.get(`phases[${i}][duration][interval_count]`);
+            const end = form.has(`phases[${i}][end_date]`)
+              ? Number(form.get(`phases[${i}][end_date]`))
+              : Math.floor(addMonthsUtc(start * 1000, Number(count ?? 1)) / 1000);
+            phases.push({
+              start_date: start,
+              end_date: end,
+              items: [
+                {
+                  price: price.id,
+                  quantity: Number(form.get(`phases[${i}][items][0][quantity]`) ?? 1),
+                },
+              ],
+              proration_behavior: form.get(`phases[${i}][proration_behavior]`),
+            });
+          }
+          schedule.phases = phases;
+          // The phase the subscription is in sets its items at once.
+          const sub = this.subs.get(schedule.subscription)!;
+          const item = sub.items.data[0]!;
+          const now = phases.find(
+            (p) =>
+              p.start_date <= item.current_period_start && item.current_period_start < p.end_date,
+          );
+          if (now) item.price = this.prices.get(now.items[0]!.price)!;
+        }
+        return send(schedule);
+      }
       case 'subscriptions': {
         if (post && !id) {
           const slow = this.slowCharge;
@@ -472,8 +618,24 @@ export class FakeStripe {
           sub.cancel_at_period_end = false;
           return send(sub);
         }
+        if (post && form.has('cancel_at_period_end') && sub.schedule) {
+          return error(res, 400, {
+            type: 'invalid_request_error',
+            message: `The subscription is managed by the subscription schedule \`${sub.schedule}\`, and updating any cancelation behavior directly is not allowed.`,
+          });
+        }
         if (post && form.has('cancel_at_period_end')) {
           sub.cancel_at_period_end = form.get('cancel_at_period_end') === 'true';
+        }
+        if (post && form.has('default_payment_method')) {
+          const pm = this.methods.get(form.get('default_payment_method')!);
+          if (!pm || pm.customer !== sub.customer) {
+            return error(res, 400, {
+              type: 'invalid_request_error',
+              message: 'The payment method is not attached to this customer.',
+            });
+          }
+          sub.default_payment_method = pm.id;
         }
         if (post) {
           const price = this.prices.get(form.get('items[0][price]') ?? '');

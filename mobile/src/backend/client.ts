@@ -3,12 +3,16 @@
  * one session token (see sessionToken.ts). The token is sent as `Authorization: Bearer` on every
  * call after sign-in except `products/price/` and an anonymous scan.
  */
+import type { PlanId } from '@lumivex/protocol/app';
+
 import type { Files } from '../platform/files/types';
 import type { SecureStore } from '../platform/secureStore/types';
 
 import { createCustomer } from './accounts';
 import {
   cancelMembership,
+  changeMembershipPlan,
+  updatePaymentMethod,
   deleteAccount,
   getMembershipState,
   pauseMembership,
@@ -78,6 +82,10 @@ export interface BackendClient {
   skipMembership(subId: string): Promise<MembershipResult>;
   /** `until` in Unix seconds. */
   pauseMembership(subId: string, until: number): Promise<MembershipResult>;
+  /** With `preview`, the state the change would give; nothing changes. */
+  changeMembershipPlan(subId: string, plan: PlanId, preview: boolean): Promise<MembershipResult>;
+  /** Charges later invoices, and the retry of a failed one, to this wallet payment method. */
+  updatePaymentMethod(subId: string, paymentMethodId: string): Promise<MembershipResult>;
 }
 
 export function createBackendClient(deps: BackendDeps): BackendClient {
@@ -104,5 +112,9 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     resumeMembership: (subId) => resumeMembership(transport, subId),
     skipMembership: (subId) => skipMembership(transport, subId),
     pauseMembership: (subId, until) => pauseMembership(transport, subId, until),
+    changeMembershipPlan: (subId, plan, preview) =>
+      changeMembershipPlan(transport, subId, plan, preview),
+    updatePaymentMethod: (subId, paymentMethodId) =>
+      updatePaymentMethod(transport, subId, paymentMethodId),
   };
 }

@@ -20,6 +20,7 @@ const STATE = {
   endsAt: null,
   pausedUntil: null,
   skippedOrder: null,
+  pendingPlan: null,
 };
 
 describe('account/delete', () => {
@@ -69,7 +70,29 @@ describe('membership controls', () => {
     expectJsonPost('subscription/pause', '{"subId":"sub_1","until":1803000000}');
   });
 
+  test('a plan change sends the plan and whether it is a preview; a card sends its id', async () => {
+    const { backend } = client();
+    const pending = {
+      ...STATE,
+      pendingPlan: { plan: 'm6', amount: 8999, startsAt: 1_807_358_400 },
+    };
+    server.answer({ status: 1, state: pending });
+    expect(await backend.changeMembershipPlan('sub_1', 'm6', true)).toEqual({
+      kind: 'state',
+      state: pending,
+    });
+    expectJsonPost('subscription/changePlan', '{"subId":"sub_1","plan":"m6","preview":true}');
+    server.answer({ status: 1, state: STATE });
+    await backend.updatePaymentMethod('sub_1', 'pm_1');
+    expectJsonPost('subscription/paymentMethod', '{"subId":"sub_1","paymentMethodId":"pm_1"}');
+  });
+
   test.each([
+    [
+      'a pending plan without its price',
+      { status: 1, state: { ...STATE, pendingPlan: { plan: 'm6', startsAt: 1 } } },
+      { kind: 'failure', reason: 'missingField' },
+    ],
     ['a refusal', { status: 0, error: 'ended' }, { kind: 'refused', error: 'ended' }],
     ['no state', { status: 1 }, { kind: 'failure', reason: 'missingField' }],
     [

@@ -1,13 +1,16 @@
 /**
  * Account deletion and the membership controls: `account/delete`, `subscription/cancel`,
- * `subscription/resume`, and the membership state that `getSubscription` carries. Every date and
+ * `/resume`, `/skip`, `/pause`, `/changePlan`, `/paymentMethod`, and the membership state that `getSubscription` carries. Every date and
  * amount that the app shows about the membership is one of the state's fields, as sent.
  */
 import {
   ENDPOINTS,
   type DeleteAccountBody,
   type MembershipActionBody,
+  type MembershipChangePlanBody,
   type MembershipPauseBody,
+  type MembershipPaymentMethodBody,
+  type PlanId,
   type MembershipState,
   type MembershipStatus,
 } from '@lumivex/protocol/app';
@@ -41,6 +44,19 @@ const STATUSES: readonly MembershipStatus[] = [
 const secondsOrNull = (value: unknown): number | null | undefined =>
   value === null ? null : readNumber(value);
 
+type PendingPlan = MembershipState['pendingPlan'];
+
+/** A pending plan change, or null; undefined when the value is neither. */
+function readPendingPlan(value: unknown): PendingPlan | undefined {
+  if (value === null) return null;
+  if (!isJsonObject(value)) return undefined;
+  const plan = readText(value.plan);
+  const amount = readNumber(value.amount);
+  const startsAt = readNumber(value.startsAt);
+  if (plan === undefined || amount === undefined || startsAt === undefined) return undefined;
+  return { plan, amount, startsAt };
+}
+
 /** A membership state with every field present and well typed; undefined otherwise. */
 export function readMembershipState(value: unknown): MembershipState | undefined {
   if (!isJsonObject(value)) return undefined;
@@ -52,10 +68,12 @@ export function readMembershipState(value: unknown): MembershipState | undefined
   const endsAt = secondsOrNull(value.endsAt);
   const pausedUntil = secondsOrNull(value.pausedUntil);
   const skippedOrder = secondsOrNull(value.skippedOrder);
+  const pendingPlan = readPendingPlan(value.pendingPlan);
   if (status === undefined || plan === undefined) return undefined;
   if (nextBillDate === undefined || nextBillAmount === undefined) return undefined;
   if (nextShipDate === undefined || endsAt === undefined) return undefined;
   if (pausedUntil === undefined || skippedOrder === undefined) return undefined;
+  if (pendingPlan === undefined) return undefined;
   return {
     status,
     plan,
@@ -65,6 +83,7 @@ export function readMembershipState(value: unknown): MembershipState | undefined
     endsAt,
     pausedUntil,
     skippedOrder,
+    pendingPlan,
   };
 }
 
@@ -95,9 +114,17 @@ async function membershipAction(
   transport: Transport,
   path: string,
   subId: string,
-  extra: Omit<MembershipPauseBody, 'subId'> | Record<string, never> = {},
+  extra:
+    | Omit<MembershipPauseBody, 'subId'>
+    | Omit<MembershipChangePlanBody, 'subId'>
+    | Omit<MembershipPaymentMethodBody, 'subId'>
+    | Record<string, never> = {},
 ): Promise<MembershipResult> {
-  const body = { subId, ...extra } satisfies MembershipActionBody | MembershipPauseBody;
+  const body = { subId, ...extra } satisfies
+    | MembershipActionBody
+    | MembershipPauseBody
+    | MembershipChangePlanBody
+    | MembershipPaymentMethodBody;
   const reply = requireObject(await transport.postJson(path, body, 'withToken'));
   if (reply.kind === 'failure') return reply;
   if (reply.body.status !== 1) return refusal(reply.body, 'The change was refused');
@@ -118,6 +145,21 @@ export const skipMembership = (transport: Transport, subId: string) =>
 /** Pauses until `until` (Unix seconds, a date the backend named or the user chose). */
 export const pauseMembership = (transport: Transport, subId: string, until: number) =>
   membershipAction(transport, ENDPOINTS.pauseMembership, subId, { until });
+
+/**
+ * Moves the membership to `plan` from its next billing period on; with `preview`, answers the
+ * state the change would give (its `pendingPlan`) and changes nothing.
+ */
+export const changeMembershipPlan = (
+  transport: Transport,
+  subId: string,
+  plan: PlanId,
+  preview: boolean,
+) => membershipAction(transport, ENDPOINTS.changeMembershipPlan, subId, { plan, preview });
+
+/** Charges later invoices, and the retry of a failed one, to this wallet payment method. */
+export const updatePaymentMethod = (transport: Transport, subId: string, paymentMethodId: string) =>
+  membershipAction(transport, ENDPOINTS.updatePaymentMethod, subId, { paymentMethodId });
 
 /** The membership state of the subscription, as `getSubscription` answers it. */
 export async function getMembershipState(

@@ -21,6 +21,7 @@ import {
   readSubscriptionStatus,
   readTracking,
 } from './replies';
+import { readMembershipState } from './membership';
 import { failure, requireObject, type Transport } from './transport';
 import type {
   ChangeRoutineResult,
@@ -73,7 +74,13 @@ export async function getSubscription(
       message: 'The subscription record is incomplete',
     };
   }
-  return { kind: 'subscription', subscription, tracking: readTracking(latestOrderTrackingDetails) };
+  const membership = readMembershipState(answer.state);
+  return {
+    kind: 'subscription',
+    subscription,
+    tracking: readTracking(latestOrderTrackingDetails),
+    ...(membership ? { membership } : {}),
+  };
 }
 
 /** The address fields in the order that the backend lists them. */

@@ -3,6 +3,7 @@
  * into these results once; screens branch on `kind` and never look at raw JSON.
  */
 import type {
+  MembershipState,
   OrderTrackingRecord,
   PostalAddress,
   ShippingContact,
@@ -68,7 +69,13 @@ export interface Subscription {
 
 export type GetSubscriptionResult =
   /** `status` 1 with a complete subscription record. */
-  | { kind: 'subscription'; subscription: Subscription; tracking: OrderTrackingRecord | undefined }
+  | {
+      kind: 'subscription';
+      subscription: Subscription;
+      tracking: OrderTrackingRecord | undefined;
+      /** The membership's state as the backend sent it (skips, pauses); absent when unreadable. */
+      membership?: MembershipState;
+    }
   /**
    * `status` 1 with a record that lacks fields the journal reads (a failed call for the journal);
    * the start-up check still judges it by `subscription.status` alone.

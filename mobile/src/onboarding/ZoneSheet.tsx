@@ -2,14 +2,13 @@
  * The zone sheet of the skin targets: the soft-shadow panel sliding up over the questionnaire,
  * with the current zone's question, a "Done" that closes it, and one slider per concern.
  */
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type { ConcernKey, ZoneKey } from '@lumivex/protocol/app';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreenSize } from '../app/screenSize';
 import { Footer } from '../ui/Footer';
 import { RaisedButton } from '../ui/RaisedButton';
-import { Sheet } from '../ui/Sheet';
+import { Sheet, SheetScrollView } from '../ui/Sheet';
 
 import { ConcernSlider } from './ConcernSlider';
 import { answerValue, questions, skinProblems, type Answers } from './skinTargetsModel';
@@ -49,7 +48,7 @@ export function ZoneSheet({ visible, zone, answers, onAnswer, onClose }: ZoneShe
             Done
           </RaisedButton>
         </View>
-        <BottomSheetScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
+        <SheetScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
           {skinProblems.map(({ key, label }) => (
             <ConcernSlider
               key={`${zone}-${key}`}
@@ -59,7 +58,7 @@ export function ZoneSheet({ visible, zone, answers, onAnswer, onClose }: ZoneShe
               testID={`slider-${key}`}
             />
           ))}
-        </BottomSheetScrollView>
+        </SheetScrollView>
       </Footer>
     </Sheet>
   );

@@ -16,6 +16,8 @@
  *   for the current plan again drops a pending change. A preview answers the state the change
  *   would give (its price and start date) and changes nothing.
  * - Resume: undoes whatever is pending (a cancellation, a skip, a pause).
+ * - Update the card: later charges go to another payment method of the user's; a failed charge
+ *   of a past-due membership is tried again with it at once.
  *
  * Every control is idempotent: asking again answers the same state and changes nothing. The state
  * is computed from the subscription record and the subscriber's control row; every date and
@@ -48,16 +50,20 @@ export class MembershipRefused extends Error {
   }
 }
 
-/** A plan change the record has not reached yet (one it has reached is the record's price). */
+/**
+ * A plan change the record has not reached yet (one it has reached is the record's price), at
+ * the price of the product the membership is on now.
+ */
 function pendingChange(
   subscription: Subscription,
   control: MembershipControl,
 ): { price: Price; from: number } | null {
   const change = control.planChange;
-  if (!change || subscription.price_id === change.priceId) return null;
-  if (subscription.current_period_start >= change.from) return null;
-  const price = findPrice(change.priceId);
-  return price ? { price, from: change.from } : null;
+  const plan = change && findPrice(change.priceId)?.plan;
+  if (!change || !plan || subscription.current_period_start >= change.from) return null;
+  const price = findPrice(priceId(subscription.product_key as ProductKey, plan));
+  if (!price || price.id === subscription.price_id) return null;
+  return { price, from: change.from };
 }
 
 /** The price of the billing period that starts at `at`. */
@@ -128,7 +134,8 @@ export function membershipState(
     }
     nextBill = at;
   }
-  const change = status === 'active' || status === 'paused' ? pendingChange(subscription, control) : null;
+  const change =
+    status === 'active' || status === 'paused' ? pendingChange(subscription, control) : null;
   // The next monthly order that is placed.
   let nextShip: number | null = null;
   let skipped: number | null = null;
@@ -146,8 +153,13 @@ export function membershipState(
     status,
     plan: price?.plan ?? subscription.plan_id,
     nextBillDate: nextBill === null ? null : toSeconds(nextBill),
+    // A past-due membership's charge is the failed one, being retried (its date is the provider's).
     nextBillAmount:
-      nextBill === null ? null : (priceAt(subscription, control, nextBill)?.periodCents ?? null),
+      status === 'past_due'
+        ? (price?.periodCents ?? null)
+        : nextBill === null
+          ? null
+          : (priceAt(subscription, control, nextBill)?.periodCents ?? null),
     pendingPlan: change
       ? {
           plan: change.price.plan,
@@ -306,6 +318,25 @@ export class MembershipControls {
         state = await this.payments.holdCharges(subscription.id, after);
       }
       return { state, control: next };
+    });
+  }
+
+  /**
+   * Charges the membership's later invoices, and the retry of a failed charge, to this payment
+   * method of the user's; undefined when the subscription is not the user's. Refused for one
+   * that has ended; the provider's `PaymentMethodUnavailable` or `PaymentDeclined` for a method
+   * that cannot be used.
+   */
+  updatePaymentMethod(
+    userId: number,
+    subscriptionId: string,
+    paymentMethodId: string,
+  ): Promise<MembershipState | undefined> {
+    return this.act(userId, subscriptionId, async (subscription, control) => {
+      if (ENDED.has(subscription.status)) throw new MembershipRefused('ended');
+      await this.payments.attachPaymentMethod(subscription.customer_id, paymentMethodId);
+      await this.payments.setDefaultPaymentMethod(subscription.id, paymentMethodId);
+      return { state: await this.current(subscription), control };
     });
   }
 

@@ -6,7 +6,7 @@
  */
 import crypto from 'node:crypto';
 import { SANDBOX_DECLINE_TOKEN } from '@lumivex/protocol';
-import { findPrice } from '../catalogue';
+import { findPrice, priceId as ourPriceId } from '../catalogue';
 import { ReadQuery, readRow, type Db } from '../db';
 import type { Selectable } from 'kysely';
 import type { SandboxSubscriptionsTable } from '../db/schema';
@@ -168,9 +168,15 @@ export class SandboxPayments implements PaymentProvider {
   async changePrice(subscriptionId: string, priceId: string): Promise<ProviderSubscription> {
     const price = findPrice(priceId);
     if (!price) throw new Error(`unknown price ${priceId}`);
+    const row = await readRow(this.db, SUBSCRIPTION_BY_ID, [subscriptionId]);
+    // A pending change of plan moves to the new product with it.
+    const pending = row?.pending_price_id ? findPrice(row.pending_price_id) : undefined;
     await this.db
       .updateTable('sandbox_subscriptions')
-      .set({ price_id: price.id })
+      .set({
+        price_id: price.id,
+        ...(pending ? { pending_price_id: ourPriceId(price.product, pending.plan) } : {}),
+      })
       .where('id', '=', subscriptionId)
       .execute();
     const state = await this.getSubscription(subscriptionId);
@@ -178,7 +184,10 @@ export class SandboxPayments implements PaymentProvider {
     return state;
   }
 
-  async schedulePrice(subscriptionId: string, priceId: string | null): Promise<ProviderSubscription> {
+  async schedulePrice(
+    subscriptionId: string,
+    priceId: string | null,
+  ): Promise<ProviderSubscription> {
     if (priceId !== null && !findPrice(priceId)) throw new Error(`unknown price ${priceId}`);
     // Periods that have begun are billed first: the change starts with the one after them.
     await this.stateOf(subscriptionId);
@@ -191,11 +200,7 @@ export class SandboxPayments implements PaymentProvider {
   }
 
   async setDefaultPaymentMethod(subscriptionId: string, paymentMethodId: string): Promise<void> {
-    const row = await this.db
-      .selectFrom('sandbox_subscriptions')
-      .select('customer_id')
-      .where('id', '=', subscriptionId)
-      .executeTakeFirst();
+    const row = await readRow(this.db, SUBSCRIPTION_BY_ID, [subscriptionId]);
     if (!row) throw new Error(`unknown subscription ${subscriptionId}`);
     const method = await this.db
       .selectFrom('sandbox_payment_methods')
@@ -208,6 +213,9 @@ export class SandboxPayments implements PaymentProvider {
       .set({ payment_method_id: paymentMethodId })
       .where('id', '=', subscriptionId)
       .execute();
+    // A failed charge is retried with the new method at once; the next read bills it.
+    if (row.status === 'past_due')
+      await this.retryPastDue({ ...row, payment_method_id: paymentMethodId });
   }
 
   /**
@@ -337,7 +345,10 @@ export class SandboxPayments implements PaymentProvider {
       const months = price?.months ?? current.interval_months;
       // Periods are whole plans counted in months from the start date.
       const start = current.current_period_end;
-      const end = addMonthsUtc(current.start_date, cycleIndexAt(current.start_date, start) + months);
+      const end = addMonthsUtc(
+        current.start_date,
+        cycleIndexAt(current.start_date, start) + months,
+      );
       // A period in the hold window (a skipped month, a pause) is not charged.
       const held =
         current.hold_from !== null &&

@@ -6,7 +6,7 @@
  * endpoint.
  */
 import Stripe from 'stripe';
-import { findPrice } from '../catalogue';
+import { findPrice, priceId as ourPriceId } from '../catalogue';
 import type { StripeSettings } from '../settings';
 import {
   EventRefused,
@@ -119,9 +119,21 @@ export class StripePayments implements PaymentProvider {
 
   async changePrice(subscriptionId: string, priceId: string): Promise<ProviderSubscription> {
     const price = await this.stripePrice(priceId);
-    const current = await internal(() => this.stripe.subscriptions.retrieve(subscriptionId));
+    const current = await internal(() =>
+      this.stripe.subscriptions.retrieve(subscriptionId, { expand: ['items.data.price'] }),
+    );
     const item = current.items.data[0];
     if (!item) throw new Error(`subscription ${subscriptionId} has no item`);
+    const scheduleId = scheduleOf(current);
+    if (scheduleId) {
+      // A change of plan is pending: both phases move to the new product, the plans stay.
+      const next = await this.pendingPrice(scheduleId, this.toProvider(current).currentPeriodEnd);
+      const product = findPrice(priceId)?.product;
+      if (next && product) {
+        await this.setPhases(current, scheduleId, price, ourPriceId(product, next.plan));
+        return this.currentState(subscriptionId);
+      }
+    }
     const sub = await internal(() =>
       this.stripe.subscriptions.update(subscriptionId, {
         items: [{ id: item.id, price }],
@@ -129,6 +141,104 @@ export class StripePayments implements PaymentProvider {
         metadata: { price_id: priceId },
         expand: ['items.data.price'],
       }),
+    );
+    return this.toProvider(sub);
+  }
+
+  /**
+   * A subscription schedule of two phases: the current period at the current price, then the
+   * new price (one period, after which the schedule lets the subscription run on by itself).
+   * Null releases the schedule: the subscription renews at its current price.
+   */
+  async schedulePrice(
+    subscriptionId: string,
+    priceId: string | null,
+  ): Promise<ProviderSubscription> {
+    const sub = await internal(() =>
+      this.stripe.subscriptions.retrieve(subscriptionId, { expand: ['items.data.price'] }),
+    );
+    const scheduleId = scheduleOf(sub);
+    if (priceId === null) {
+      if (scheduleId) await internal(() => this.stripe.subscriptionSchedules.release(scheduleId));
+      return this.currentState(subscriptionId);
+    }
+    const item = sub.items.data[0];
+    if (!item) throw new Error(`subscription ${subscriptionId} has no item`);
+    await this.setPhases(sub, scheduleId, item.price.id, priceId);
+    return this.currentState(subscriptionId);
+  }
+
+  /** The schedule's phases: the current period at `currentPrice`, the next one at `next`. */
+  private async setPhases(
+    sub: Stripe.Subscription,
+    scheduleId: string | undefined,
+    currentPrice: string,
+    next: string,
+  ): Promise<void> {
+    const nextPrice = await this.stripePrice(next);
+    const state = this.toProvider(sub);
+    const schedule = scheduleId
+      ? { id: scheduleId }
+      : await internal(() =>
+          this.stripe.subscriptionSchedules.create({ from_subscription: sub.id }),
+        );
+    await internal(() =>
+      this.stripe.subscriptionSchedules.update(schedule.id, {
+        end_behavior: 'release',
+        proration_behavior: 'none',
+        phases: [
+          {
+            items: [{ price: currentPrice, quantity: sub.items.data[0]?.quantity ?? 1 }],
+            start_date: Math.floor(state.currentPeriodStart / 1000),
+            end_date: Math.floor(state.currentPeriodEnd / 1000),
+            proration_behavior: 'none',
+          },
+          {
+            items: [{ price: nextPrice, quantity: 1 }],
+            duration: { interval: 'month', interval_count: findPrice(next)?.months ?? 1 },
+            proration_behavior: 'none',
+            metadata: { price_id: next },
+          },
+        ],
+      }),
+    );
+  }
+
+  /** Our price of the schedule's phase that starts at `periodEnd` (ms); undefined when none. */
+  private async pendingPrice(scheduleId: string, periodEnd: number) {
+    const schedule = await internal(() => this.stripe.subscriptionSchedules.retrieve(scheduleId));
+    const phase = schedule.phases.find((p) => ms(p.start_date) === periodEnd);
+    const ref = phase?.items[0]?.price;
+    if (!ref) return undefined;
+    const price =
+      typeof ref === 'string' ? await internal(() => this.stripe.prices.retrieve(ref)) : ref;
+    return 'lookup_key' in price && price.lookup_key ? findPrice(price.lookup_key) : undefined;
+  }
+
+  /**
+   * Sets the subscription's default payment method; a past-due subscription's open invoice is
+   * then paid with it at once (declined, it stays past due and Stripe's retries go on with the
+   * new method).
+   */
+  async setDefaultPaymentMethod(subscriptionId: string, paymentMethodId: string): Promise<void> {
+    const sub = await internal(() =>
+      this.stripe.subscriptions.update(subscriptionId, {
+        default_payment_method: paymentMethodId,
+      }),
+    );
+    const invoice =
+      typeof sub.latest_invoice === 'string' ? sub.latest_invoice : sub.latest_invoice?.id;
+    if (sub.status !== 'past_due' || !invoice) return;
+    try {
+      await this.stripe.invoices.pay(invoice, { payment_method: paymentMethodId });
+    } catch (error) {
+      if (!(error instanceof Stripe.errors.StripeCardError)) throw internalError(error);
+    }
+  }
+
+  private async currentState(subscriptionId: string): Promise<ProviderSubscription> {
+    const sub = await internal(() =>
+      this.stripe.subscriptions.retrieve(subscriptionId, { expand: ['items.data.price'] }),
     );
     return this.toProvider(sub);
   }
@@ -154,10 +264,18 @@ export class StripePayments implements PaymentProvider {
     }
   }
 
+  /**
+   * Stripe refuses a cancellation at period end on a subscription that a schedule manages (one
+   * that changed plan keeps its schedule through the new plan's first period): the schedule is
+   * released first, which leaves the subscription as it is.
+   */
   async setCancelAtPeriodEnd(
     subscriptionId: string,
     cancel: boolean,
   ): Promise<ProviderSubscription> {
+    const current = await internal(() => this.stripe.subscriptions.retrieve(subscriptionId));
+    const scheduleId = scheduleOf(current);
+    if (scheduleId) await internal(() => this.stripe.subscriptionSchedules.release(scheduleId));
     const sub = await internal(() =>
       this.stripe.subscriptions.update(subscriptionId, {
         cancel_at_period_end: cancel,
@@ -319,6 +437,11 @@ export class StripePayments implements PaymentProvider {
       cancelAtPeriodEnd: sub.cancel_at_period_end === true,
     };
   }
+}
+
+/** The schedule that manages the subscription, if one does. */
+function scheduleOf(sub: Stripe.Subscription): string | undefined {
+  return typeof sub.schedule === 'string' ? sub.schedule : (sub.schedule?.id ?? undefined);
 }
 
 /** The subscription an invoice bills, in current API versions and in those before 2025. */

@@ -1,16 +1,20 @@
 /**
  * The membership controls: `subscription/cancel`, `subscription/skip`, `subscription/pause` and
- * `subscription/resume` (see membership/controls.ts).
+ * `subscription/resume`, `subscription/changePlan` and `subscription/paymentMethod` (see
+ * membership/controls.ts).
  */
 import {
   MembershipActionBody,
   MembershipActionReply,
+  MembershipChangePlanBody,
   MembershipPauseBody,
+  MembershipPaymentMethodBody,
   type MembershipState,
 } from '@lumivex/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { MembershipRefused } from '../membership/controls';
+import { PaymentDeclined, PaymentMethodUnavailable } from '../payments/types';
 import { errorBody, errorSchemas, refuse, requireUser, successReply } from './common';
 
 type Control<B> = (userId: number, body: B) => Promise<MembershipState | undefined>;
@@ -18,7 +22,11 @@ type Control<B> = (userId: number, body: B) => Promise<MembershipState | undefin
 export function membershipRoutes(app: FastifyInstance, ctx: AppContext) {
   function route<B extends { subId: string }>(
     url: string,
-    body: typeof MembershipActionBody | typeof MembershipPauseBody,
+    body:
+      | typeof MembershipActionBody
+      | typeof MembershipPauseBody
+      | typeof MembershipChangePlanBody
+      | typeof MembershipPaymentMethodBody,
     control: Control<B>,
   ) {
     app.post<{ Body: B }>(
@@ -35,8 +43,16 @@ export function membershipRoutes(app: FastifyInstance, ctx: AppContext) {
         try {
           state = await control(request.userId!, request.body as B);
         } catch (error) {
-          if (!(error instanceof MembershipRefused)) throw error;
-          return reply.code(error.httpStatus).send(errorBody('status', error.error));
+          if (error instanceof MembershipRefused) {
+            return reply.code(error.httpStatus).send(errorBody('status', error.error));
+          }
+          if (error instanceof PaymentDeclined) {
+            return reply.code(402).send(errorBody('status', error.code));
+          }
+          if (error instanceof PaymentMethodUnavailable) {
+            return reply.code(400).send(errorBody('status', 'payment_method_unavailable'));
+          }
+          throw error;
         }
         // Not the caller's, or no such subscription: the one refusal for both.
         if (!state) return refuse(request, reply);
@@ -57,5 +73,15 @@ export function membershipRoutes(app: FastifyInstance, ctx: AppContext) {
   );
   route<MembershipActionBody>('/api/subscription/resume', MembershipActionBody, (user, body) =>
     m.resume(user, body.subId),
+  );
+  route<MembershipChangePlanBody>(
+    '/api/subscription/changePlan',
+    MembershipChangePlanBody,
+    (user, body) => m.changePlan(user, body.subId, body.plan, { preview: body.preview === true }),
+  );
+  route<MembershipPaymentMethodBody>(
+    '/api/subscription/paymentMethod',
+    MembershipPaymentMethodBody,
+    (user, body) => m.updatePaymentMethod(user, body.subId, body.paymentMethodId),
   );
 }

@@ -11,18 +11,23 @@ function holdsNul(value: unknown, depth = 0): boolean {
   if (value === null || typeof value !== 'object' || Buffer.isBuffer(value) || depth > 32) {
     return false;
   }
-  for (const [key, inner] of Object.entries(value)) {
-    if (key.includes('\u0000') || holdsNul(inner, depth + 1)) return true;
+  for (const key in value) {
+    if (key.includes('\u0000') || holdsNul((value as Record<string, unknown>)[key], depth + 1)) {
+      return true;
+    }
   }
   return false;
 }
 
 export function refuseNulText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request, reply) => {
-    if (holdsNul(request.body)) {
-      return reply
-        .code(400)
-        .send(errorBody(outcomeOf(request), 'bad_request', 'text must not hold NUL characters'));
+  // A callback hook: it runs before every route's validation, and an async one costs a promise.
+  app.addHook('preValidation', (request, reply, done) => {
+    if (!holdsNul(request.body)) {
+      done();
+      return;
     }
+    void reply
+      .code(400)
+      .send(errorBody(outcomeOf(request), 'bad_request', 'text must not hold NUL characters'));
   });
 }

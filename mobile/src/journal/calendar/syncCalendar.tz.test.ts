@@ -2,6 +2,7 @@
 import { addMinutes, startOfDay } from 'date-fns';
 
 import { fakeCalendar } from '../../../test/fakeCalendar';
+import type { MembershipState } from '../../backend/membership';
 import type { CalendarEvent, CalendarPermissionStatus } from '../../platform/calendar/types';
 
 import { CHECK_UP_EVENT_TITLE, syncCalendar } from './syncCalendar';
@@ -110,5 +111,46 @@ describe('the calendar sync', () => {
     const refused = fakeCalendar({ permission: new Error('no answer') });
     await expect(syncCalendar(APRIL_1, 1, refused, log)).resolves.toBeUndefined();
     expect(refused.saveAllDayEvent).not.toHaveBeenCalled();
+  });
+
+  describe('with the membership state of the backend', () => {
+    const active: MembershipState = {
+      status: 'active',
+      plan: 'm3',
+      nextBillDate: APRIL_1,
+      nextBillAmount: 5999,
+      nextShipDate: seconds(local(2025, 3, 1)),
+      endsAt: null,
+      pausedUntil: null,
+      skippedOrder: null,
+      pendingPlan: null,
+    };
+    const threeMonths = [local(2025, 3, 31), local(2025, 2, 28), local(2025, 1, 31)].map((d) =>
+      d.toDateString(),
+    );
+
+    test.each<[string, MembershipState, string[]]>([
+      [
+        'a pause until 15 March: no check-up before it ends',
+        { ...active, status: 'paused', pausedUntil: seconds(local(2025, 3, 15)) },
+        [local(2025, 3, 31).toDateString()],
+      ],
+      [
+        'a pause past the period: none at all',
+        { ...active, status: 'paused', pausedUntil: seconds(local(2025, 4, 20)) },
+        [],
+      ],
+      // A skip holds an order, not the check-ups; an ended pause holds nothing.
+      ['a skipped order', { ...active, skippedOrder: seconds(local(2025, 3, 1)) }, threeMonths],
+      [
+        'a pause that is over',
+        { ...active, pausedUntil: seconds(local(2025, 3, 15)) },
+        threeMonths,
+      ],
+    ])('%s', async (_case, membership, days) => {
+      const calendar = fakeCalendar();
+      await syncCalendar(APRIL_1, 3, calendar, log, membership);
+      expect(savedDays(calendar)).toEqual(days);
+    });
   });
 });

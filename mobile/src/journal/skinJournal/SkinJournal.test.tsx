@@ -11,6 +11,7 @@ import { StyleSheet } from 'react-native';
 import { createFakeServices, memoryKeyValueStore } from '../../../test/fakeServices';
 import { currentRoute, nav, navigateTo, renderApp, waitForRoute } from '../../../test/renderApp';
 import { navigationRef } from '../../app/navigationRef';
+import type { MembershipState } from '../../backend/membership';
 import type { GetSubscriptionResult, Subscription } from '../../backend/types';
 
 import { REFRESH_MS } from './useSkinJournal';
@@ -184,6 +185,68 @@ describe('the start and the load', () => {
     expect(screen.getByLabelText('Loading the product details')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     await closed('Done');
+  });
+
+  test('the membership state: a pause holds the next order and the check-ups before it ends', async () => {
+    const services = subscriber();
+    const membership: MembershipState = {
+      status: 'paused',
+      plan: 'm3',
+      nextBillDate: at(7, 1),
+      nextBillAmount: 5999,
+      nextShipDate: at(4, 1),
+      endsAt: null,
+      pausedUntil: at(3, 15),
+      skippedOrder: null,
+      pendingPlan: null,
+    };
+    services.backend.getSubscription.mockResolvedValue({
+      kind: 'subscription',
+      subscription: subscription(),
+      tracking: shipped,
+      membership,
+    });
+    await openJournal(services);
+    expect(screen.getByTestId('timeline-product-held').props.children).toBe(
+      'No order while paused',
+    );
+    expect(
+      screen.getByLabelText('Product and analysis, Mar 1, No order while paused'),
+    ).toBeTruthy();
+    // February's order was placed before the pause: it shows as it is.
+    expect(screen.queryByTestId('timeline-on-the-way-held')).toBeNull();
+    // Of the period's check-ups (31 January, 28 February, 31 March) only the one after the pause.
+    await waitFor(() => expect(services.calendar.saveAllDayEvent).toHaveBeenCalled());
+    await settle();
+    expect(services.calendar.saved.map((event) => new Date(event.startIso).toDateString())).toEqual(
+      [new Date(2025, 2, 31, 10).toDateString()],
+    );
+  });
+
+  test('a skipped next order is said on the "product" stage', async () => {
+    const services = subscriber();
+    const membership: MembershipState = {
+      status: 'active',
+      plan: 'm3',
+      nextBillDate: at(4, 1),
+      nextBillAmount: 5999,
+      nextShipDate: at(4, 1),
+      endsAt: null,
+      pausedUntil: null,
+      skippedOrder: at(3, 1),
+      pendingPlan: null,
+    };
+    services.backend.getSubscription.mockResolvedValue({
+      kind: 'subscription',
+      subscription: subscription(),
+      tracking: shipped,
+      membership,
+    });
+    await openJournal(services);
+    expect(screen.getByTestId('timeline-product-held').props.children).toBe(
+      'Your next order is skipped',
+    );
+    await waitFor(() => expect(services.calendar.saved).toHaveLength(3));
   });
 
   test.each([

@@ -2,7 +2,7 @@
  * One stage of the Skin Journal's timeline, in a rounded card beside the timeline line: the stage
  * icon on the line, the date, the title. A stage not reached yet is drawn faintly. The expanded
  * stage's card is opaque and holds the stage's actions and, but for "take-pic", the face picture
- * with the product tube.
+ * with the product tube. A stage whose order is held (skipped, or paused) says so under its title.
  */
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -11,12 +11,14 @@ import { RaisedButton } from '../../ui/RaisedButton';
 import type { TimelineElementType } from '../timeline/Timeline';
 import { ZoneTrends } from '../timeline/ZoneTrends';
 
-import { ACTION_LABELS, STAGE_ACTIONS, stageTitle, type TimelineAction } from './stages';
+import { ACTION_LABELS, STAGE_ACTIONS, heldText, stageTitle, type TimelineAction } from './stages';
 
 export interface TimelineElementProps {
   type: TimelineElementType;
   date?: string;
   future: boolean;
+  /** The stage's order is not placed (skipped, or paused). */
+  held?: 'skipped' | 'paused';
   /** The expanded stage. */
   active: boolean;
   isFirstOrder: boolean;
@@ -46,6 +48,7 @@ export function TimelineElement({
   type,
   date,
   future,
+  held,
   active,
   isFirstOrder,
   userImage,
@@ -55,6 +58,7 @@ export function TimelineElement({
   onOrderDetails,
 }: TimelineElementProps) {
   const title = stageTitle(type, isFirstOrder);
+  const note = held ? heldText(type, held) : undefined;
   const actions: Record<TimelineAction, () => void> = {
     scanFace: onScanFace,
     productDetails: onProductDetails,
@@ -79,7 +83,7 @@ export function TimelineElement({
         <View
           accessible
           accessibilityRole="header"
-          accessibilityLabel={[title, date, future ? 'not reached yet' : 'reached']
+          accessibilityLabel={[title, date, note ?? (future ? 'not reached yet' : 'reached')]
             .filter(Boolean)
             .join(', ')}
         >
@@ -94,6 +98,11 @@ export function TimelineElement({
           >
             {title}
           </Text>
+          {note ? (
+            <Text style={styles.held} testID={`timeline-${type}-held`}>
+              {note}
+            </Text>
+          ) : null}
         </View>
         {active ? (
           <View style={styles.expanded}>
@@ -158,6 +167,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginLeft: 14, justifyContent: 'center', minHeight: ICON_SIZE },
   date: { fontSize: 13, color: '#5E6A77', marginBottom: 2 },
   title: { fontSize: 16, fontWeight: '700', color: INK },
+  held: { fontSize: 13, color: '#5E6A77', marginTop: 2 },
   expanded: {
     flexDirection: 'row',
     // With large text the picture goes under the buttons rather than over them.

@@ -5,7 +5,7 @@ import type { TimelineEntry } from '../timeline/Timeline';
 
 import { TIMELINE_LINE_X, TimelineElement, type TimelineElementProps } from './TimelineElement';
 
-type SharedProps = Omit<TimelineElementProps, 'type' | 'date' | 'future' | 'active'>;
+type SharedProps = Omit<TimelineElementProps, 'type' | 'date' | 'future' | 'held' | 'active'>;
 
 export interface TimelineViewProps extends SharedProps {
   elements: readonly TimelineEntry[];
@@ -23,6 +23,7 @@ export function TimelineView({ elements, activeIndex, ...shared }: TimelineViewP
           type={element.type}
           date={element.date}
           future={element.future}
+          held={element.held}
           active={index === activeIndex}
           {...shared}
         />

@@ -36,3 +36,11 @@ export function stageTitle(type: TimelineElementType, isFirstOrder: boolean): st
       return 'Delivered';
   }
 }
+
+/** What a stage whose order is held says: the next order ("product") or this month's. */
+export function heldText(type: TimelineElementType, held: 'skipped' | 'paused'): string {
+  if (type === 'product') {
+    return held === 'skipped' ? 'Your next order is skipped' : 'No order while paused';
+  }
+  return held === 'skipped' ? "This month's order is skipped" : 'No order this month: paused';
+}

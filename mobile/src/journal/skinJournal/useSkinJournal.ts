@@ -4,7 +4,8 @@
  * details, the calendar sync, and the reload after a repeat check-up.
  *
  * A load answered with a subscription rebuilds the timeline, fetches the product details and runs
- * the calendar sync (neither awaited). An answer without an active subscription shows "There is
+ * the calendar sync (neither awaited); both follow the membership state that comes with it (a
+ * skipped order, a pause). An answer without an active subscription shows "There is
  * no subscription" and opens Getting Started; the refresh then stops, so that its ticks do not
  * repeat the alert over Getting Started, and answers still on their way are ignored. The journal
  * starts over (keys, load, refresh) when it is shown again, as after a new purchase. A failed load
@@ -17,6 +18,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useAppNavigation, type AppNavigator } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices, type Services } from '../../app/ServicesProvider';
+import type { MembershipState } from '../../backend/membership';
 import type { GetSubscriptionResult, Subscription } from '../../backend/types';
 import { syncCalendar } from '../calendar/syncCalendar';
 import type { TrackingStage } from '../sheets/TrackingSheet';
@@ -133,15 +135,25 @@ export function useSkinJournal(
       );
     };
 
-    const show = (subscription: Subscription, tracking: OrderTrackingRecord | undefined) => {
+    const show = (
+      subscription: Subscription,
+      tracking: OrderTrackingRecord | undefined,
+      membership: MembershipState | undefined,
+    ) => {
       const S = subscription.current_period_start;
       const E = subscription.current_period_end;
       const D = subscription.start_date;
       fetchProductDetails(subscription.plan.id);
-      void syncCalendar(E, subscription.plan.interval_count, latest.current.services.calendar, log);
+      const { calendar } = latest.current.services;
+      void syncCalendar(E, subscription.plan.interval_count, calendar, log, membership);
       const now = new Date();
       setWeeks(wholeWeeksSince(D, now));
-      setTimeline(generateState(S, E, tracking, journal.lastCheckUpTimestamp, now, log));
+      // Orders held by a skip or a pause, as the backend's state says.
+      const held = membership && {
+        skippedOrder: membership.skippedOrder,
+        pausedUntil: membership.status === 'paused' ? membership.pausedUntil : null,
+      };
+      setTimeline(generateState(S, E, tracking, journal.lastCheckUpTimestamp, now, log, held));
       setIsFirstOrder(S === D);
       setTrackingEvents(trackingSheetStages(tracking));
       setIsLoading(false);
@@ -172,8 +184,9 @@ export function useSkinJournal(
       if (!journal.shown || journal.ended) return;
       switch (result.kind) {
         case 'subscription':
-          if (result.subscription.status === 'active') show(result.subscription, result.tracking);
-          else endWithoutSubscription(result.subscription.status);
+          if (result.subscription.status === 'active') {
+            show(result.subscription, result.tracking, result.membership);
+          } else endWithoutSubscription(result.subscription.status);
           return;
         case 'noSubscription':
           endWithoutSubscription(result.subscriptionStatus);

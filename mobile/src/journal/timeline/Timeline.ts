@@ -32,6 +32,13 @@
  * without a time from the backend, or not reached, has no date; "preparing", "take-pic" and
  * "product" always have theirs.
  *
+ * A skipped order and a pause (the backend's membership state, `held`) hold orders: the stages of
+ * an order that is not placed are marked `held` ("skipped" or "paused") and stay unreached. The
+ * cycle's order at A is held when the backend has no order of this cycle and it skipped the
+ * order of A or is paused past A; the next order, at B (the "product" stage), when it skipped
+ * the order of B or is paused past B. The skipped order is the backend's cycle start, in UTC: it
+ * names A or B when it is within the same seven days of margin.
+ *
  * The builder throws `TimelineInputError` on input it cannot use: times that are not finite
  * numbers, a cycle whose start is after P or whose P is not before its end, or a tracking
  * record that is not of the protocol's shape.
@@ -55,6 +62,15 @@ export interface TimelineEntry {
   date?: string;
   /** The stage has not been reached yet. */
   future: boolean;
+  /** The stage's order is not placed: its subscriber skipped it, or paused the membership. */
+  held?: 'skipped' | 'paused';
+}
+
+/** What the backend's membership state says about orders held (Unix seconds, or null). */
+export interface HeldOrders {
+  skippedOrder: number | null;
+  /** When a pause that is on now ends. */
+  pausedUntil: number | null;
 }
 
 /** Input that the builder cannot make a timeline of. */
@@ -121,6 +137,7 @@ export function getElements(
   cycleEnd: number,
   lastCheckUp: number | null | undefined,
   tracking: OrderTrackingRecord | null | undefined,
+  held?: HeldOrders,
 ): TimelineEntry[] {
   const N = requireTime('Now', now);
   const A = requireTime('The cycle start', cycleStart);
@@ -134,7 +151,17 @@ export function getElements(
 
   const order = tracking === null || tracking === undefined ? undefined : readOrder(tracking);
   const cycleOrder = order && order.placedAt >= A - EARLIER_ORDER_MARGIN ? order : undefined;
+  const heldAt = (t: number): TimelineEntry['held'] => {
+    if (!held) return undefined;
+    if (held.skippedOrder !== null && Math.abs(held.skippedOrder - t) <= EARLIER_ORDER_MARGIN) {
+      return 'skipped';
+    }
+    return held.pausedUntil !== null && t < held.pausedUntil ? 'paused' : undefined;
+  };
+  const cycleHeld = cycleOrder ? undefined : heldAt(A);
+  const nextHeld = heldAt(B);
   const orderStage = (stage: OrderStage): TimelineEntry => {
+    if (cycleHeld) return { type: stage, future: true, held: cycleHeld };
     const reachedAt = cycleOrder ? orderStageReachedAt(cycleOrder.events, stage) : undefined;
     return {
       type: stage,
@@ -145,11 +172,18 @@ export function getElements(
 
   const checkedUp = checkUp !== undefined && checkUp >= A;
   return [
-    { type: 'preparing', date: shortDate(A), future: N < A },
+    cycleHeld
+      ? { type: 'preparing', date: shortDate(A), future: true, held: cycleHeld }
+      : { type: 'preparing', date: shortDate(A), future: N < A },
     orderStage('on-the-way'),
     orderStage('delivered'),
     { type: 'take-pic', date: shortDate(P), future: !(checkedUp || N >= P - CHECK_UP_WINDOW) },
-    { type: 'product', date: shortDate(B), future: !checkedUp },
+    {
+      type: 'product',
+      date: shortDate(B),
+      future: !checkedUp,
+      ...(nextHeld ? { held: nextHeld } : {}),
+    },
   ];
 }
 

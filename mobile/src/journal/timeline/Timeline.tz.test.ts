@@ -307,3 +307,85 @@ describe("the journal's timeline", () => {
     ]);
   });
 });
+
+describe('orders held by a skip or a pause (the backend state)', () => {
+  const DAY = 24 * 3600;
+  /** Stage by stage, oldest first, with what holds its order. */
+  const held = (elements: TimelineEntry[]) =>
+    elements.map(({ type, future, held: why }) => [type, future ? 'future' : 'reached', why ?? '']);
+  const placed = order(A, { 'Order placed': A });
+
+  test.each<[string, OrderTrackingRecord | undefined, number | null, number | null, string[][]]>([
+    [
+      'the next order skipped (its UTC cycle start a day off): only "product" says it',
+      placed,
+      B - DAY,
+      null,
+      [
+        ['preparing', 'reached', ''],
+        ['on-the-way', 'future', ''],
+        ['delivered', 'future', ''],
+        ['take-pic', 'future', ''],
+        ['product', 'future', 'skipped'],
+      ],
+    ],
+    [
+      "this cycle's order skipped: its order stages are held, the check-up is not",
+      undefined,
+      A + DAY,
+      null,
+      [
+        ['preparing', 'future', 'skipped'],
+        ['on-the-way', 'future', 'skipped'],
+        ['delivered', 'future', 'skipped'],
+        ['take-pic', 'future', ''],
+        ['product', 'future', ''],
+      ],
+    ],
+    [
+      "paused past the cycle's end, its order placed before the pause",
+      placed,
+      null,
+      B + 10 * DAY,
+      [
+        ['preparing', 'reached', ''],
+        ['on-the-way', 'future', ''],
+        ['delivered', 'future', ''],
+        ['take-pic', 'future', ''],
+        ['product', 'future', 'paused'],
+      ],
+    ],
+    [
+      'a pause that ends before the next order holds nothing placed',
+      placed,
+      null,
+      B - DAY,
+      [
+        ['preparing', 'reached', ''],
+        ['on-the-way', 'future', ''],
+        ['delivered', 'future', ''],
+        ['take-pic', 'future', ''],
+        ['product', 'future', ''],
+      ],
+    ],
+    [
+      'a skip of an earlier month holds nothing here',
+      placed,
+      A - 28 * DAY,
+      null,
+      [
+        ['preparing', 'reached', ''],
+        ['on-the-way', 'future', ''],
+        ['delivered', 'future', ''],
+        ['take-pic', 'future', ''],
+        ['product', 'future', ''],
+      ],
+    ],
+  ])('%s', (_case, tracking, skippedOrder, pausedUntil, expected) => {
+    const elements = getElements(A + 60, A, P, B, FIRST_SCAN, tracking, {
+      skippedOrder,
+      pausedUntil,
+    });
+    expect(held(elements)).toEqual(expected);
+  });
+});

@@ -8,7 +8,7 @@ import type { OrderTrackingRecord } from '@lumivex/protocol/app';
 import type { TrackingStage } from '../sheets/TrackingSheet';
 
 import { currentCycle } from './cycle';
-import { Timeline, type TimelineEntry } from './Timeline';
+import { Timeline, type HeldOrders, type TimelineEntry } from './Timeline';
 
 export interface JournalTimeline {
   /** Display order: the latest stage first. */
@@ -22,8 +22,8 @@ export const EMPTY_TIMELINE: JournalTimeline = { timelineElements: [], activeTim
 
 /**
  * The timeline of the billing period from `periodStart` (S) to `periodEnd` (E) at `now`, with the
- * last check-up time and the latest order's tracking. A failing builder is logged and gives an
- * empty timeline.
+ * last check-up time, the latest order's tracking and the orders that the backend's membership
+ * state holds (a skip, a pause). A failing builder is logged and gives an empty timeline.
  */
 export function generateState(
   periodStart: number,
@@ -32,6 +32,7 @@ export function generateState(
   lastCheckUp: number | undefined,
   now: Date,
   log: (message: string, error: unknown) => void,
+  held?: HeldOrders,
 ): JournalTimeline {
   try {
     const cycle = currentCycle(periodStart, periodEnd, now);
@@ -42,6 +43,7 @@ export function generateState(
       cycle.end,
       lastCheckUp,
       tracking,
+      held,
     );
     const timelineElements = [...oldestFirst].reverse();
     return {

@@ -1,17 +1,22 @@
 /**
  * The membership's state and controls, below the Membership page's rows: what is charged and
- * shipped next and when, and the controls that apply (skip the next order, pause, cancel, or
- * undo what is pending).
+ * shipped next and when, a plan change that is pending, a notice when the last payment failed,
+ * and the controls that apply (update the card, change plan, skip the next order, pause, cancel,
+ * or undo what is pending).
  */
 import { images } from '../../../../assets';
 import { ProfileRow } from '../ProfileRow';
 
 import {
   CANCEL_MEMBERSHIP,
+  CHANGE_PLAN,
   PAUSE_MEMBERSHIP,
   SKIP_ORDER,
+  UPDATE_CARD,
   nextChargeLine,
   nextOrderLine,
+  pastDueLine,
+  pendingPlanLine,
   resumeTexts,
   stateLine,
 } from './membershipCopy';
@@ -19,7 +24,7 @@ import type { Membership } from './useMembership';
 
 /** `membership` is the page's `useMembership()`. */
 export function MembershipControls({ membership }: { membership: Membership }) {
-  const { load, busy, refresh, cancel, resume, skip, pause } = membership;
+  const { load, busy, refresh, cancel, resume, skip, pause, changePlan, updateCard } = membership;
   if (load.kind === 'none') return null;
   if (load.kind === 'loading') {
     return (
@@ -47,8 +52,26 @@ export function MembershipControls({ membership }: { membership: Membership }) {
   const nextOrder = nextOrderLine(state);
   const nextCharge = nextChargeLine(state);
   const undo = resumeTexts(state);
+  const pendingPlan = pendingPlanLine(state);
+  const pastDue = pastDueLine(state);
   const running = state.status === 'active' || state.status === 'paused';
   const controls = [
+    state.status === 'past_due'
+      ? {
+          label: UPDATE_CARD.row,
+          onPress: updateCard,
+          hint: UPDATE_CARD.hint,
+          testID: 'membership-update-card',
+        }
+      : undefined,
+    running
+      ? {
+          label: CHANGE_PLAN.row,
+          onPress: changePlan,
+          hint: 'Asks for the plan, shows its price and start date, then changes it once confirmed',
+          testID: 'membership-change-plan',
+        }
+      : undefined,
     state.status === 'active' && state.skippedOrder === null && state.nextShipDate !== null
       ? {
           label: SKIP_ORDER.row,
@@ -90,6 +113,22 @@ export function MembershipControls({ membership }: { membership: Membership }) {
         detail={stateLine(state)}
         testID="membership-state"
       />
+      {pastDue !== undefined ? (
+        <ProfileRow
+          icon={images.iconPlan}
+          label="Payment failed"
+          detail={pastDue}
+          testID="membership-past-due"
+        />
+      ) : null}
+      {pendingPlan !== undefined ? (
+        <ProfileRow
+          icon={images.iconPlan}
+          label="Plan change"
+          detail={pendingPlan}
+          testID="membership-pending-plan"
+        />
+      ) : null}
       {nextOrder !== undefined ? (
         <ProfileRow
           icon={images.iconCalendar}

@@ -8,6 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { walletToken } from '../../../../test/fakePayments';
 import { createFakeServices, memoryKeyValueStore } from '../../../../test/fakeServices';
 import { ServicesProvider } from '../../../app/ServicesProvider';
 import type { MembershipState } from '../../../backend/membership';
@@ -120,6 +121,7 @@ const active: MembershipState = {
   endsAt: null,
   pausedUntil: null,
   skippedOrder: null,
+  pendingPlan: null,
 };
 const cancelling: MembershipState = {
   ...active,
@@ -268,5 +270,86 @@ describe('Membership controls', () => {
     );
     expect(await screen.findByText('Ended. Nothing more will be charged.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Cancel membership' })).toBeNull();
+  });
+
+  test('change plan: the choice, then one confirmation with the price and start the backend previewed', async () => {
+    const monthly: MembershipState = {
+      ...active,
+      plan: 'm1',
+      nextBillDate: day(1, 10),
+      nextBillAmount: 2999,
+    };
+    const changed: MembershipState = {
+      ...monthly,
+      nextBillAmount: 8999,
+      pendingPlan: { plan: 'm6', amount: 8999, startsAt: day(1, 10) },
+    };
+    const { services } = renderPage('membership', (backend) => {
+      backend.getMembershipState.mockResolvedValue({ kind: 'state', state: monthly });
+      backend.changeMembershipPlan = jest.fn().mockResolvedValue({ kind: 'state', state: changed });
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Change plan' }));
+    expect(services.alerts.texts()[0]!.buttons).toEqual([
+      '3-month plan',
+      '6-month plan',
+      'Not now',
+    ]);
+    await services.alerts.press('6-month plan');
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(2));
+    expect(services.alerts.texts()[1]).toEqual({
+      title: 'Change to the 6-month plan?',
+      message: 'From 10-Feb you pay $89.99 every 6 months. Until then nothing changes.',
+      buttons: ['Not now', 'Change plan'],
+    });
+    expect(services.backend.changeMembershipPlan.mock.calls).toEqual([['sub_1', 'm6', true]]);
+    await services.alerts.press('Change plan');
+    expect(await screen.findByText('6-month plan from 10-Feb: $89.99 every 6 months')).toBeTruthy();
+    expect(services.backend.changeMembershipPlan.mock.calls[1]).toEqual(['sub_1', 'm6', false]);
+
+    // With a change pending, the current plan is offered to stay on.
+    fireEvent.press(screen.getByRole('button', { name: 'Change plan' }));
+    expect(services.alerts.texts()[2]!.buttons).toEqual([
+      'Stay on the 1-month plan',
+      '3-month plan',
+      'Not now',
+    ]);
+  });
+
+  test('a past-due membership says so, and a card from the wallet is sent to the backend', async () => {
+    const pastDue: MembershipState = {
+      ...active,
+      status: 'past_due',
+      nextBillDate: null,
+      nextBillAmount: 5999,
+      nextShipDate: null,
+    };
+    const { services } = renderPage('membership', (backend) => {
+      backend.getMembershipState.mockResolvedValue({ kind: 'state', state: pastDue });
+      backend.updatePaymentMethod = jest.fn().mockResolvedValue({ kind: 'state', state: active });
+    });
+    expect(
+      await screen.findByText('Update your card so that your membership goes on; $59.99 is due.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Change plan' })).toBeNull();
+
+    // Closing the wallet sheet changes nothing and says nothing.
+    services.payments.sheetAnswer = {
+      kind: 'error',
+      code: 'canceled',
+      message: 'The payment has been canceled',
+    };
+    fireEvent.press(screen.getByRole('button', { name: 'Update card' }));
+    await waitFor(() => expect(services.payments.sheets).toHaveLength(1));
+    expect(services.payments.sheets[0]).toEqual({ wallet: 'googlePay', amount: '59.99' });
+    expect(await screen.findByRole('button', { name: 'Update card' })).toBeTruthy();
+    expect(services.backend.updatePaymentMethod).not.toHaveBeenCalled();
+    expect(services.alerts.shown).toHaveLength(0);
+
+    services.payments.sheetAnswer = walletToken();
+    fireEvent.press(screen.getByRole('button', { name: 'Update card' }));
+    expect(await screen.findByText('Renews on 10-Apr for $59.99')).toBeTruthy();
+    expect(services.backend.updatePaymentMethod).toHaveBeenCalledWith('sub_1', 'pm_test_1');
+    expect(services.toasts.show).toHaveBeenCalledWith('Your card was updated.');
+    expect(screen.queryByText(/Update your card/)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
  * the membership state that the backend sent (Unix seconds, cents), shown as the local day
  * ("12-Mar") and in dollars ("$29.99"); nothing here counts a date or a price of its own.
  */
+import { PLAN_IDS, PLAN_PRICING, isPlanId, type PlanId } from '@lumivex/protocol/app';
 import { fromUnixTime } from 'date-fns';
 
 import type { MembershipState } from '../../../backend/membership';
@@ -211,3 +212,82 @@ export function pageRowTexts(
           : texts.planState;
   return { billDate, planState };
 }
+
+/** A plan's name as the membership pages say it ("3-month plan"). */
+export function planName(plan: string): string {
+  const months = isPlanId(plan) ? PLAN_PRICING[plan].months : undefined;
+  return months === undefined ? 'plan' : `${months}-month plan`;
+}
+
+const everyText = (plan: string): string => {
+  const months = isPlanId(plan) ? PLAN_PRICING[plan].months : 1;
+  return months === 1 ? 'every month' : `every ${months} months`;
+};
+
+/** The plan change that is pending, when the backend names one. */
+export const pendingPlanLine = (state: MembershipState): string | undefined =>
+  state.pendingPlan === null
+    ? undefined
+    : `${planName(state.pendingPlan.plan)} from ${dayText(state.pendingPlan.startsAt)}: ` +
+      `${moneyText(state.pendingPlan.amount)} ${everyText(state.pendingPlan.plan)}`;
+
+export const CHANGE_PLAN = {
+  row: 'Change plan',
+  title: 'Change your plan',
+  message:
+    'Choose the plan for your next billing period. The time you have paid for stays as it is.',
+  keep: 'Not now',
+  confirm: 'Change plan',
+  busy: 'Changing your plan…',
+  failedTitle: 'Your plan was not changed',
+  previewFailedTitle: 'The new plan could not be shown',
+} as const;
+
+/** The plans offered: all but the one the membership goes on with. */
+export function planChoices(state: MembershipState): { plan: PlanId; text: string }[] {
+  const next = state.pendingPlan?.plan ?? state.plan;
+  return PLAN_IDS.filter((plan) => plan !== next).map((plan) => ({
+    plan,
+    text: plan === state.plan ? `Stay on the ${planName(plan)}` : planName(plan),
+  }));
+}
+
+/** The one confirmation of a plan change, from the state the backend previewed. */
+export function changePlanTexts(
+  current: MembershipState,
+  preview: MembershipState,
+): { title: string; message: string; confirm: string } {
+  const change = preview.pendingPlan;
+  if (change === null) {
+    return {
+      title: `Stay on the ${planName(current.plan)}?`,
+      message: `The change to the ${planName(current.pendingPlan?.plan ?? current.plan)} is dropped; your plan stays as it is.`,
+      confirm: 'Stay on it',
+    };
+  }
+  return {
+    title: `Change to the ${planName(change.plan)}?`,
+    message:
+      `From ${dayText(change.startsAt)} you pay ${moneyText(change.amount)} ` +
+      `${everyText(change.plan)}. Until then nothing changes.`,
+    confirm: CHANGE_PLAN.confirm,
+  };
+}
+
+export const UPDATE_CARD = {
+  row: 'Update card',
+  hint: 'Opens the wallet to choose a card; the missed payment is tried again with it',
+  busy: 'Updating your card…',
+  failedTitle: 'Your card was not updated',
+  done: 'Your card was updated.',
+  walletFailed: (message: string) => `The wallet could not be used: ${message}`,
+  noWallet: 'Add a card to your wallet first, then try again.',
+} as const;
+
+/** The past-due notice, with the amount being retried when the backend names it. */
+export const pastDueLine = (state: MembershipState): string | undefined =>
+  state.status !== 'past_due'
+    ? undefined
+    : state.nextBillAmount === null
+      ? 'Update your card so that your membership goes on.'
+      : `Update your card so that your membership goes on; ${moneyText(state.nextBillAmount)} is due.`;

@@ -6,11 +6,25 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { PlanId } from '@lumivex/protocol/app';
+
 import { useServices } from '../../../app/ServicesProvider';
+import {
+  ANDROID_PAY_MODE,
+  APPLE_MERCHANT_ID,
+  GOOGLE_MERCHANT_ID,
+  STRIPE_PUBLISHABLE_KEY,
+} from '../../../app/settings';
 import type { MembershipResult, MembershipState } from '../../../backend/membership';
+import type { Payments, PaymentsConfig, WalletToken } from '../../../platform/payments/types';
 
 import {
   CANCEL_MEMBERSHIP,
+  CHANGE_PLAN,
+  UPDATE_CARD,
+  changePlanTexts,
+  moneyText,
+  planChoices,
   PAUSE_MEMBERSHIP,
   PAUSE_WEEKS,
   RESUME_MEMBERSHIP,
@@ -23,6 +37,62 @@ import {
 
 const WEEK_SECONDS = 7 * 24 * 3600;
 
+const PAYMENTS_CONFIG: PaymentsConfig = {
+  publishableKey: STRIPE_PUBLISHABLE_KEY,
+  appleMerchantId: APPLE_MERCHANT_ID,
+  googleMerchantId: GOOGLE_MERCHANT_ID,
+  googlePayEnvironment: ANDROID_PAY_MODE,
+};
+
+/**
+ * A card from the wallet, as a payment method of the payment service: its id, or what the user
+ * is told (nothing when they closed the sheet).
+ */
+async function walletPaymentMethod(
+  payments: Payments,
+  amountCents: number | null,
+): Promise<{ kind: 'method'; id: string } | { kind: 'stopped'; message?: string }> {
+  try {
+    await payments.configure(PAYMENTS_CONFIG);
+  } catch (error) {
+    return { kind: 'stopped', message: UPDATE_CARD.walletFailed(reasonOf(error)) };
+  }
+  // The sheet shows the amount being retried; nothing is charged by the sheet itself.
+  const charge = { amount: moneyText(amountCents ?? 0).slice(1) };
+  let token: WalletToken;
+  if (payments.wallet === 'applePay') {
+    if (!(await payments.canPay())) return { kind: 'stopped', message: UPDATE_CARD.noWallet };
+    const result = await payments.presentApplePay(charge);
+    if (result.kind === 'error') {
+      await payments.cancelApplePay();
+      return result.code === 'canceled'
+        ? { kind: 'stopped' }
+        : { kind: 'stopped', message: UPDATE_CARD.walletFailed(result.message) };
+    }
+    await payments.completeApplePay();
+    token = result.token;
+  } else {
+    const result = await payments.presentGooglePay(charge);
+    if (result.kind === 'error') {
+      return result.code === 'canceled'
+        ? { kind: 'stopped' }
+        : { kind: 'stopped', message: UPDATE_CARD.walletFailed(result.message) };
+    }
+    token = result.token;
+  }
+  if (token.id === undefined) {
+    return { kind: 'stopped', message: UPDATE_CARD.walletFailed('no card was given') };
+  }
+  const method = await payments.createPaymentMethod(token.id);
+  if (method.kind === 'error') {
+    return { kind: 'stopped', message: UPDATE_CARD.walletFailed(method.message) };
+  }
+  if (method.id === undefined) {
+    return { kind: 'stopped', message: UPDATE_CARD.walletFailed('no card was given') };
+  }
+  return { kind: 'method', id: method.id };
+}
+
 export type MembershipLoad =
   | { kind: 'loading' }
   /** No subscription is kept on this phone. */
@@ -33,7 +103,7 @@ export type MembershipLoad =
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function useMembership() {
-  const { backend, session, alerts, toasts } = useServices();
+  const { backend, session, alerts, toasts, payments } = useServices();
   const [load, setLoad] = useState<MembershipLoad>({ kind: 'loading' });
   const [busy, setBusy] = useState<string | undefined>();
   const subId = useRef<string | undefined>(undefined);
@@ -75,7 +145,7 @@ export function useMembership() {
   const run = useCallback(
     async (
       call: (id: string) => Promise<MembershipResult>,
-      texts: { busy: string; failedTitle: string },
+      texts: { busy: string; failedTitle: string; done?: string },
     ) => {
       const id = subId.current;
       if (id === undefined) return;
@@ -90,7 +160,7 @@ export function useMembership() {
       setBusy(undefined);
       if (result.kind === 'state') {
         setLoad({ kind: 'loaded', state: result.state });
-        toasts.show(resultText(result.state));
+        toasts.show(texts.done ?? resultText(result.state));
       } else {
         alerts.show(texts.failedTitle, `${result.message}. Nothing was changed; please try again.`);
       }
@@ -150,7 +220,67 @@ export function useMembership() {
     ]);
   }, [alerts, backend, busy, run, state]);
 
-  return { load, busy, refresh, cancel, resume, skip, pause };
+  /** Asks for the plan, previews it at the backend, then confirms once with its price and date. */
+  const changePlan = useCallback(() => {
+    if (!state || busy) return;
+    const confirmChange = async (plan: PlanId) => {
+      const id = subId.current;
+      if (id === undefined) return;
+      setBusy(CHANGE_PLAN.busy);
+      let preview: MembershipResult;
+      try {
+        preview = await backend.changeMembershipPlan(id, plan, true);
+      } catch (error) {
+        preview = { kind: 'failure', reason: 'connection', message: reasonOf(error) };
+      }
+      if (!alive.current) return;
+      setBusy(undefined);
+      if (preview.kind !== 'state') {
+        alerts.show(CHANGE_PLAN.previewFailedTitle, `${preview.message}. Please try again.`);
+        return;
+      }
+      const texts = changePlanTexts(state, preview.state);
+      alerts.show(texts.title, texts.message, [
+        { text: CHANGE_PLAN.keep, style: 'cancel' },
+        {
+          text: texts.confirm,
+          onPress: () =>
+            void run((sub) => backend.changeMembershipPlan(sub, plan, false), CHANGE_PLAN),
+        },
+      ]);
+    };
+    alerts.show(CHANGE_PLAN.title, CHANGE_PLAN.message, [
+      ...planChoices(state).map((choice) => ({
+        text: choice.text,
+        onPress: () => void confirmChange(choice.plan),
+      })),
+      { text: CHANGE_PLAN.keep, style: 'cancel' as const },
+    ]);
+  }, [alerts, backend, busy, run, state]);
+
+  /** A card from the wallet for a past-due membership; the backend retries the charge with it. */
+  const updateCard = useCallback(() => {
+    if (!state || busy) return;
+    void (async () => {
+      setBusy(UPDATE_CARD.busy);
+      let method: Awaited<ReturnType<typeof walletPaymentMethod>>;
+      try {
+        method = await walletPaymentMethod(payments, state.nextBillAmount);
+      } catch (error) {
+        method = { kind: 'stopped', message: UPDATE_CARD.walletFailed(reasonOf(error)) };
+      }
+      if (!alive.current) return;
+      setBusy(undefined);
+      if (method.kind === 'stopped') {
+        if (method.message !== undefined) alerts.show(UPDATE_CARD.failedTitle, method.message);
+        return;
+      }
+      const pm = method.id;
+      await run((id) => backend.updatePaymentMethod(id, pm), UPDATE_CARD);
+    })();
+  }, [alerts, backend, busy, payments, run, state]);
+
+  return { load, busy, refresh, cancel, resume, skip, pause, changePlan, updateCard };
 }
 
 export type Membership = ReturnType<typeof useMembership>;

@@ -1,0 +1,287 @@
+/**
+ * The sheet's implementation (see Sheet.tsx, which the app imports; in the browser build this
+ * module and the libraries under it load with the first sheet).
+ *
+ * A panel that slides up from the bottom over the screen, over @gorhom/bottom-sheet. `visible`
+ * decides what is rendered: the content mounts when the sheet opens and unmounts once it has slid
+ * away. The sheet closes when dragged down, by a quick swipe up or down, or when its owner sets
+ * `visible` to false (its own button). The dimmed screen behind it takes no touches while it is
+ * open; a tap there does nothing unless the owner gives `onBackdropPress`.
+ *
+ * For assistive technology the open sheet is a modal dialog (`aria-modal`), and a closed one
+ * exposes nothing: neither the library's container nor its backdrop carry a name or a role. The
+ * owner hides the screen behind the open sheet (`hiddenFromScreenReader`).
+ * On a phone the screen reader's focus moves into the sheet when it opens. In the browser build the open
+ * sheet also keeps the keyboard focus: it moves to the sheet's first control when the sheet
+ * opens, Tab and Shift+Tab go round the sheet's controls, and the focus goes back to where it was
+ * when the sheet closes.
+ */
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetScrollView,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+export interface SheetProps {
+  visible: boolean;
+  /** The user closed the sheet by a swipe; the owner sets `visible` to false. Keep it stable. */
+  onClose: () => void;
+  /**
+   * Height of the sheet's visible part. Without one the sheet is as high as its content, at most
+   * as high as the screen, and is built only while open.
+   */
+  height?: number;
+  /** How dark the screen behind the open sheet is drawn, from 0 to 1. */
+  backdropOpacity?: number;
+  /** Radius of the sheet's top corners; the content is clipped to them. */
+  cornerRadius?: number;
+  /**
+   * A tap on the dimmed screen behind the open sheet; the owner usually closes the sheet there.
+   * Without it such a tap does nothing.
+   */
+  onBackdropPress?: () => void;
+  /** What the open sheet is called for assistive technology (its question, say). */
+  accessibilityLabel?: string;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** The part of a DOM element that the focus trap uses; a phone's view has none of it. */
+interface FocusNode {
+  focus?: () => void;
+  contains?: (other: unknown) => boolean;
+  querySelectorAll?: (selector: string) => ArrayLike<FocusNode>;
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The element that has the focus in the browser; nothing on a phone. */
+const focusedElement = (): FocusNode | undefined =>
+  (globalThis as { document?: { activeElement?: FocusNode | null } }).document?.activeElement ??
+  undefined;
+
+const focusablesIn = (node: FocusNode | null): FocusNode[] =>
+  node?.querySelectorAll ? Array.from(node.querySelectorAll(FOCUSABLE)) : [];
+
+interface TabKeyEvent {
+  key?: string;
+  shiftKey?: boolean;
+  nativeEvent?: { key?: string; shiftKey?: boolean };
+  preventDefault?: () => void;
+}
+
+/**
+ * How long the content stays after `visible` turns false if the sheet does not report that it
+ * has closed (its slide takes about 250 ms).
+ */
+const SHEET_CLOSE_FALLBACK_MS = 500;
+
+const DEFAULT_BACKDROP_OPACITY = 0.3;
+
+export function Sheet({
+  visible,
+  onClose,
+  height,
+  backdropOpacity = DEFAULT_BACKDROP_OPACITY,
+  cornerRadius,
+  onBackdropPress,
+  accessibilityLabel,
+  children,
+  testID = 'sheet',
+}: SheetProps) {
+  const sheet = useRef<BottomSheet>(null);
+  const surfaceNode = useRef<View>(null);
+  // True from the moment `visible` turns false until the sheet has slid away.
+  const [closing, setClosing] = useState(false);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    setClosing(!visible);
+  }
+  const rendered = visible || closing;
+
+  // The focus moves into the open sheet and comes back when it closes (browser build).
+  useEffect(() => {
+    if (!visible) return undefined;
+    const before = focusedElement();
+    // After the library has laid the content out.
+    const timer = setTimeout(() => {
+      if (Platform.OS !== 'web') {
+        // The screen reader starts reading at the sheet; the phone moves it back on close.
+        if (surfaceNode.current)
+          AccessibilityInfo.sendAccessibilityEvent(surfaceNode.current, 'focus');
+        return;
+      }
+      focusablesIn(surfaceNode.current as FocusNode | null)[0]?.focus?.();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      before?.focus?.();
+    };
+  }, [visible]);
+
+  useEffect(() => {
+    if (visible) {
+      sheet.current?.snapToIndex(0);
+      return undefined;
+    }
+    sheet.current?.close();
+    const fallback = setTimeout(() => setClosing(false), SHEET_CLOSE_FALLBACK_MS);
+    return () => clearTimeout(fallback);
+  }, [visible]);
+
+  const onChange = useCallback(
+    (index: number) => {
+      if (index !== -1) return;
+      // Closed by a swipe, the owner's state follows; closed by the owner, the content goes.
+      if (visible) onClose();
+      else setClosing(false);
+    },
+    [visible, onClose],
+  );
+
+  // The backdrop is handed to the library as a component: it keeps one identity while the owner's
+  // operation changes (an inline function, say), so the backdrop is not rebuilt on every render.
+  const backdropPress = useRef(onBackdropPress);
+  useEffect(() => {
+    backdropPress.current = onBackdropPress;
+  });
+  const tappable = onBackdropPress !== undefined;
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        opacity={backdropOpacity}
+        // A tap stays at the only snap point (the library neither closes nor moves the sheet):
+        // the owner decides, through `visible`.
+        pressBehavior={tappable ? 0 : 'none'}
+        onPress={tappable ? () => backdropPress.current?.() : undefined}
+        // The library names its backdrop unless told null; only a tappable, open one is a control.
+        accessible={tappable && visible}
+        accessibilityRole={(tappable && visible ? 'button' : null) as 'button'}
+        accessibilityLabel={(tappable && visible ? 'Close' : null) as string}
+        accessibilityHint={(tappable && visible ? 'Closes the sheet' : null) as string}
+      />
+    ),
+    [backdropOpacity, tappable, visible],
+  );
+
+  // Tab and Shift+Tab go round the open sheet's controls instead of leaving it.
+  const keyboard = {
+    onKeyDown: (event: TabKeyEvent) => {
+      if ((event.key ?? event.nativeEvent?.key) !== 'Tab') return;
+      const node = surfaceNode.current as FocusNode | null;
+      const controls = focusablesIn(node);
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      const current = focusedElement();
+      const inside = current !== undefined && node?.contains?.(current) === true;
+      const backwards = event.shiftKey ?? event.nativeEvent?.shiftKey ?? false;
+      const target = backwards
+        ? !inside || current === first
+          ? last
+          : undefined
+        : !inside || current === last
+          ? first
+          : undefined;
+      if (controls.length === 0 || target !== undefined) {
+        event.preventDefault?.();
+        target?.focus?.();
+      }
+    },
+  } as object;
+
+  // Without a height the library measures the content; nothing in it may stretch to fill.
+  const fitsContent = height === undefined;
+  const fill = fitsContent ? undefined : styles.content;
+  const surface =
+    cornerRadius === undefined
+      ? fill
+      : [
+          fill,
+          {
+            borderTopLeftRadius: cornerRadius,
+            borderTopRightRadius: cornerRadius,
+            overflow: 'hidden' as const,
+          },
+        ];
+
+  // A quick swipe up or down closes the sheet too. The sheet's own drag (which follows the finger
+  // and closes it when pulled down) does not react to the mouse in the browser build; the swipe
+  // does, and upwards it is the only way, as the sheet is already at its full height.
+  const swipe = useMemo(
+    () =>
+      Gesture.Fling()
+        .direction(Directions.UP | Directions.DOWN)
+        .runOnJS(true)
+        .withTestId('sheet-swipe')
+        .onEnd((_event, success) => {
+          // While the sheet slides away its owner has already closed it; once more changes nothing.
+          if (success) onClose();
+        }),
+    [onClose],
+  );
+
+  // A sheet sized by its content has no size while its content is unmounted, and the library
+  // would take it for open (its backdrop drawn, taking the screen's touches): it exists only while
+  // it is open or sliding away, and slides up when it mounts.
+  if (fitsContent && !rendered) return null;
+
+  return (
+    <BottomSheet
+      ref={sheet}
+      index={visible ? 0 : -1}
+      snapPoints={fitsContent ? undefined : [height]}
+      enableDynamicSizing={fitsContent}
+      enablePanDownToClose
+      enableOverDrag={false}
+      // Horizontal movements belong to the content (sliders), not to the sheet.
+      failOffsetX={[-12, 12]}
+      simultaneousHandlers={swipe}
+      onChange={onChange}
+      handleComponent={null}
+      backgroundComponent={null}
+      backdropComponent={backdrop}
+      // The library's container is no control of its own: the dialog inside speaks for it.
+      accessible={false}
+      accessibilityRole={null as unknown as 'none'}
+      accessibilityLabel={null as unknown as string}
+      style={styles.sheet}
+    >
+      <BottomSheetView style={fill}>
+        <GestureDetector gesture={swipe}>
+          <View style={fill} collapsable={false}>
+            {rendered ? (
+              <View
+                ref={surfaceNode}
+                style={surface}
+                testID={testID}
+                role="dialog"
+                aria-modal
+                accessibilityViewIsModal
+                accessibilityLabel={accessibilityLabel}
+                {...keyboard}
+              >
+                {children}
+              </View>
+            ) : null}
+          </View>
+        </GestureDetector>
+      </BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+/** A scrolling list inside a sheet: it scrolls with the sheet's own gestures. */
+export const SheetScrollView = BottomSheetScrollView;
+
+const styles = StyleSheet.create({
+  sheet: { zIndex: 20 },
+  content: { flex: 1 },
+});
