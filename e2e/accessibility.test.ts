@@ -10,7 +10,13 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserSuite, root } from './harness';
-import { apiReply, makeSubscriber, openWalletWithAddress, saveScreen } from './purchaseSteps';
+import {
+  apiReply,
+  makeSubscriber,
+  openWalletWithAddress,
+  saveScreen,
+  startSignedIn,
+} from './purchaseSteps';
 
 const suite = browserSuite({
   faceVideo: true,
@@ -262,16 +268,7 @@ for (const zoom of [1, 2]) {
       ...phoneAt(zoom),
       bypassCSP: true,
     });
-    await context.addInitScript(
-      ({ subscriptionId, user, token }) => {
-        if (localStorage.getItem('subscriptionId')) return;
-        localStorage.setItem('subscriptionId', subscriptionId);
-        localStorage.setItem('responseJson', JSON.stringify(user));
-        localStorage.setItem('lumivex.sessionToken', token);
-        localStorage.setItem('lumivex.sandbox.calendarPermission', 'granted');
-      },
-      { subscriptionId: subscriber.subscriptionId, user: subscriber.user, token: subscriber.token },
-    );
+    await startSignedIn(context, subscriber);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

@@ -13,7 +13,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness';
 import { stopped } from './layout';
-import { apiCall, makeSubscriber, saveScreen, type Json, type Subscriber } from './purchaseSteps';
+import {
+  apiCall,
+  makeSubscriber,
+  saveScreen,
+  startSignedIn,
+  type Json,
+  type Subscriber,
+} from './purchaseSteps';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The subscribed product: the strongest salicylic acid. Untouched answers move it one step down. */
@@ -89,18 +96,7 @@ test('a subscriber follows the timeline, opens the sheets and the targets, and a
   });
   // The app's own clock, running at real speed, so that the test can move it on later.
   await context.clock.install();
-  await context.addInitScript(
-    ({ subscriptionId, user, token }) => {
-      if (localStorage.getItem('subscriptionId')) return;
-      localStorage.setItem('subscriptionId', subscriptionId);
-      localStorage.setItem('responseJson', JSON.stringify(user));
-      // Where the browser build's secure store keeps the session token.
-      localStorage.setItem('lumivex.sessionToken', token);
-      // The calendar prompt was answered before.
-      localStorage.setItem('lumivex.sandbox.calendarPermission', 'granted');
-    },
-    { subscriptionId: subscriber.subscriptionId, user: subscriber.user, token: subscriber.token },
-  );
+  await startSignedIn(context, subscriber);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

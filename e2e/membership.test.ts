@@ -8,7 +8,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserSuite } from './harness';
-import { apiCall, makeSubscriber, saveScreen } from './purchaseSteps';
+import { apiCall, makeSubscriber, saveScreen, startSignedIn } from './purchaseSteps';
 
 const suite = browserSuite();
 
@@ -19,17 +19,7 @@ test('cancel the membership, then delete the account, from My Profile', async ()
     device: 'e2e-membership',
   });
   const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
-  await context.addInitScript(
-    ({ subscriptionId, user, token }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('subscriptionId', subscriptionId);
-      localStorage.setItem('responseJson', JSON.stringify(user));
-      localStorage.setItem('lumivex.sessionToken', token);
-      localStorage.setItem('lumivex.sandbox.calendarPermission', 'granted');
-    },
-    { subscriptionId: subscriber.subscriptionId, user: subscriber.user, token: subscriber.token },
-  );
+  await startSignedIn(context, subscriber, { oncePerTab: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

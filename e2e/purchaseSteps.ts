@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export const apiReply = (page: Page, path: string) =>
   page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${path}`, { timeout: 60_000 });
@@ -156,4 +156,35 @@ export async function makeSubscriber(
   );
   assert.equal(bought.dataStatus, 1, JSON.stringify(bought));
   return { user: { id, name, email }, token, subscriptionId: bought.subscription as string };
+}
+
+/**
+ * Starts every page of `context` as the signed-in subscriber: the stored subscription, user and
+ * session token (where the browser build's secure store keeps it), and the calendar prompt
+ * answered before. Seeded once per page by default (a reload keeps what the app stored since);
+ * `oncePerTab` seeds only the first load of a tab, so that what the app clears stays cleared.
+ */
+export async function startSignedIn(
+  context: BrowserContext,
+  subscriber: Subscriber,
+  { oncePerTab = false } = {},
+) {
+  await context.addInitScript(
+    ({ subscriptionId, user, token, oncePerTab }) => {
+      if (oncePerTab) {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+      } else if (localStorage.getItem('subscriptionId')) return;
+      localStorage.setItem('subscriptionId', subscriptionId);
+      localStorage.setItem('responseJson', JSON.stringify(user));
+      localStorage.setItem('lumivex.sessionToken', token);
+      localStorage.setItem('lumivex.sandbox.calendarPermission', 'granted');
+    },
+    {
+      subscriptionId: subscriber.subscriptionId,
+      user: subscriber.user,
+      token: subscriber.token,
+      oncePerTab,
+    },
+  );
 }

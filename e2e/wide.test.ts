@@ -23,7 +23,13 @@ import {
   stopped,
   textsOutside,
 } from './layout';
-import { apiCall, makeSubscriber, saveScreen, type Subscriber } from './purchaseSteps';
+import {
+  apiCall,
+  makeSubscriber,
+  saveScreen,
+  startSignedIn,
+  type Subscriber,
+} from './purchaseSteps';
 
 const WINDOWS = [
   { width: 1280, height: 800 },
@@ -59,18 +65,7 @@ async function journalPage(subscriber: Subscriber, size: { width: number; height
     permissions: ['notifications'],
     acceptDownloads: true,
   });
-  await context.addInitScript(
-    ({ subscriptionId, user, token }) => {
-      if (localStorage.getItem('subscriptionId')) return;
-      localStorage.setItem('subscriptionId', subscriptionId);
-      localStorage.setItem('responseJson', JSON.stringify(user));
-      // Where the browser build's secure store keeps the session token.
-      localStorage.setItem('lumivex.sessionToken', token);
-      // The calendar prompt was answered before.
-      localStorage.setItem('lumivex.sandbox.calendarPermission', 'granted');
-    },
-    { subscriptionId: subscriber.subscriptionId, user: subscriber.user, token: subscriber.token },
-  );
+  await startSignedIn(context, subscriber);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
