@@ -12,7 +12,7 @@ import { apiCall, makeSubscriber, saveScreen, startSignedIn } from './purchaseSt
 
 const suite = browserSuite();
 
-test('cancel the membership, then delete the account, from My Profile', async () => {
+test('change the plan, skip, undo, pause and end the pause, cancel the membership, then delete the account, from My Profile', async () => {
   const subscriber = await makeSubscriber(suite.server.baseUrl, {
     name: 'Member Leaving',
     product: 'retinol_03',
@@ -81,7 +81,33 @@ test('cancel the membership, then delete the account, from My Profile', async ()
     .waitFor();
   await dialog.getByRole('button', { name: 'Skip it' }).click();
   await page.getByText(`(the order of ${shipText} is skipped)`, { exact: false }).waitFor();
-  await page.getByRole('button', { name: 'Send the skipped order' }).waitFor();
+  // Undoing the skip, then a pause and its end: each shown on the page and held on the server.
+  const membershipStatus = async () => {
+    const reply = await apiCall(
+      suite.server.baseUrl,
+      'getSubscription',
+      { subId: subscriber.subscriptionId },
+      subscriber.token,
+    );
+    return reply.state as { status: string; skippedOrder: unknown; pausedUntil: unknown };
+  };
+  assert.notEqual((await membershipStatus()).skippedOrder, null, 'the skip is held');
+  await page.getByRole('button', { name: 'Send the skipped order' }).click();
+  await dialog.getByRole('button', { name: 'Send it' }).click();
+  await page.getByRole('button', { name: 'Pause membership' }).waitFor();
+  assert.equal((await membershipStatus()).skippedOrder, null, 'the skip is undone');
+
+  await page.getByRole('button', { name: 'Pause membership' }).click();
+  await dialog.getByRole('button', { name: '4 weeks' }).click();
+  await page.getByText('Paused until', { exact: false }).first().waitFor();
+  await page.getByRole('button', { name: 'End the pause' }).waitFor();
+  const paused = await membershipStatus();
+  assert.equal(paused.status, 'paused');
+  assert.notEqual(paused.pausedUntil, null);
+  await page.getByRole('button', { name: 'End the pause' }).click();
+  await dialog.getByRole('button', { name: 'End the pause' }).click();
+  await page.getByRole('button', { name: 'Pause membership' }).waitFor();
+  assert.equal((await membershipStatus()).status, 'active', 'the pause is ended');
 
   // Two taps: the control, then the one confirmation.
   await page.getByRole('button', { name: 'Cancel membership' }).click();
