@@ -5,21 +5,18 @@
  * (SQLite's integrity_check; on PostgreSQL, amcheck over every table and index when available).
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { PRODUCT_KEYS } from '@lumivex/protocol';
 import { openDatabase } from '../src/db';
-import { ADDRESS, jpeg, multipart, scanParts, testDatabase } from './helpers';
+import { ADDRESS, jpeg, multipart, scanParts, spawnServer, testDatabase } from './helpers';
 import { client, type Client } from './attack/http';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Running {
   child: ChildProcess;
@@ -28,28 +25,8 @@ interface Running {
 }
 
 async function start(env: NodeJS.ProcessEnv): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env,
-  });
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
-    child.on('exit', (code, signal) => resolve(signal ?? code)),
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    child.stdout!.on('data', () => {
-      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    });
-    void exited.then((code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
-  return { child, http: client(port, 16), exited };
+  const server = await spawnServer(env);
+  return { child: server.child, http: client(server.port, 16), exited: server.exited };
 }
 
 const json = (body: string) => JSON.parse(body) as Record<string, unknown>;

@@ -4,10 +4,12 @@
  * and purchase steps that most tests go through.
  */
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -408,4 +410,47 @@ export async function counts(app: TestApp): Promise<Record<string, number>> {
   } finally {
     await handle.close();
   }
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** `http://127.0.0.1:<port>` */
+  base: string;
+  port: number;
+  /** The exit code, or the signal that ended it. */
+  exited: Promise<NodeJS.Signals | number | null>;
+  /** What it wrote to stdout and stderr so far. */
+  output(): string;
+}
+
+/**
+ * The real server as a process of its own (`src/server.ts` through tsx), with `env` as its whole
+ * environment; resolves once it says where it listens (set `PORT=0` and `HOST=127.0.0.1`).
+ */
+export async function spawnServer(env: NodeJS.ProcessEnv, name = 'server'): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env,
+  });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
+    child.on('exit', (code, signal) => resolve(signal ?? code)),
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${out}`)), 30_000);
+    const look = () => {
+      const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    };
+    child.stdout!.on('data', look);
+    void exited.then((code) => reject(new Error(`${name} exited with ${code}:\n${out}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}`, port, exited, output: () => out };
 }

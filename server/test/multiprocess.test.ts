@@ -9,14 +9,13 @@
  * PostgreSQL only (TEST_DATABASE_URL): SQLite serves a single process.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { exclusiveRunner } from '../src/cluster/jobs';
 import { SharedRateLimits } from '../src/cluster/rate-limits';
@@ -33,11 +32,11 @@ import {
   post,
   scanParts,
   signIn,
+  spawnServer,
   subscribe,
   testDatabase,
 } from './helpers';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const skip = !onPostgres && 'needs TEST_DATABASE_URL (several processes share PostgreSQL only)';
 
 /** The createcustomer limit of the two processes, per minute and client address. */
@@ -47,7 +46,7 @@ interface Process {
   name: string;
   child: ChildProcess;
   base: string;
-  exited: Promise<number | null>;
+  exited: Promise<NodeJS.Signals | number | null>;
   output: () => string;
 }
 
@@ -388,27 +387,7 @@ describe('periodic jobs and shared counters on PostgreSQL', { skip }, () => {
 // --- processes and requests -------------------------------------------------------------------
 
 async function start(name: string, env: NodeJS.ProcessEnv): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env,
-  });
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${out}`)), 30_000);
-    const look = () => {
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', look);
-    void exited.then((code) => reject(new Error(`${name} exited with ${code}:\n${out}`)));
-  });
-  return { name, child, base, exited, output: () => out };
+  return { name, ...(await spawnServer(env, name)) };
 }
 
 async function request(

@@ -3,21 +3,18 @@
  * in flight, started again on the same data.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { ADDRESS, makeApp, multipart, scanParts, testDatabase } from './helpers';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { ADDRESS, makeApp, multipart, scanParts, spawnServer, testDatabase } from './helpers';
 
 interface Running {
   child: ChildProcess;
   base: string;
-  exited: Promise<number | null>;
+  exited: Promise<NodeJS.Signals | number | null>;
   output: () => string;
 }
 
@@ -46,27 +43,7 @@ after(async () => {
 });
 
 async function start(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env,
-  });
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    const look = () => {
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', look);
-    void exited.then((code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
-  return { child, base, exited, output: () => out };
+  return spawnServer(env);
 }
 
 async function call(base: string, endpoint: string, body: unknown, token?: string) {
