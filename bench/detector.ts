@@ -29,7 +29,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DETECTOR_CONFIG, toDetectedFaces } from '../mobile/src/platform/camera/detector.web';
@@ -52,10 +52,13 @@ const LONG_TASK_MS = 50;
 const WARM_UP = 10;
 const INPUT = { width: 500, height: 1000 };
 
-const work = join(tmpdir(), 'lumivex-face-video');
-execFileSync(process.execPath, ['--import', 'tsx', join(root, 'e2e', 'make-face-video.mjs')], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+// The stills stay beside the video in the script's own folder (it prints the video's path last).
+const made = execFileSync(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'e2e', 'make-face-video.mjs')],
+  { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' },
+);
+const work = dirname(made.trim().split('\n').at(-1)!);
 const stills = {
   placed: join(work, 'placed.png'),
   small: join(work, 'small.png'),

@@ -6,7 +6,7 @@
  * sends.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -21,13 +21,26 @@ export function sampleFolder(): { dir?: string; reason?: string } {
   if (SAMPLE_NAMES.every((name) => existsSync(path.join(demo, name)))) return { dir: demo };
   try {
     mkdirSync(dir, { recursive: true });
-    execFileSync('npm', ['pack', FACE_API, '--pack-destination', dir, '--silent'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      timeout: 120_000,
-    });
-    const tarball = readdirSync(dir).find((name) => name.endsWith('.tgz'));
-    if (!tarball) return { reason: `npm pack ${FACE_API} left no tarball` };
-    execFileSync('tar', ['xzf', path.join(dir, tarball), '-C', dir]);
+    // Unpacked in a folder of this run's own, then moved into place: test files starting
+    // together never read a half-unpacked package.
+    const own = mkdtempSync(path.join(dir, 'fetch-'));
+    try {
+      execFileSync('npm', ['pack', FACE_API, '--pack-destination', own, '--silent'], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: 120_000,
+      });
+      const tarball = readdirSync(own).find((name) => name.endsWith('.tgz'));
+      if (!tarball) return { reason: `npm pack ${FACE_API} left no tarball` };
+      execFileSync('tar', ['xzf', path.join(own, tarball), '-C', own]);
+      try {
+        renameSync(path.join(own, 'package'), path.join(dir, 'package'));
+      } catch (error) {
+        // Another test file moved its copy into place first.
+        if (!SAMPLE_NAMES.every((name) => existsSync(path.join(demo, name)))) throw error;
+      }
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
     return { dir: demo };
   } catch (error) {
     return {
