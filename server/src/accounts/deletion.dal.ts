@@ -25,21 +25,6 @@ export function subscriptionsToEnd(
     .execute();
 }
 
-/** The user's customer at the provider, if one was made. */
-export async function customerOf(
-  db: Db,
-  userId: number,
-  provider: string,
-): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('payment_customers')
-    .select('customer_id')
-    .where('user_id', '=', userId)
-    .where('provider', '=', provider)
-    .executeTakeFirst();
-  return row?.customer_id;
-}
-
 /** File names (under the pictures folder) of the user's scans. */
 export async function pictureFilesOf(db: Db, userId: number): Promise<string[]> {
   const rows = await db

@@ -25,7 +25,8 @@ import type { Db } from '../db';
 import type { PaymentProvider } from '../payments/types';
 import { recordProviderState } from '../subscriptions/refresh';
 import type { Clock } from '../time';
-import { customerOf, eraseUser, pictureFilesOf, subscriptionsToEnd } from './deletion.dal';
+import { findCustomerId } from '../subscriptions/subscriptions.dal';
+import { eraseUser, pictureFilesOf, subscriptionsToEnd } from './deletion.dal';
 
 export class AccountDeletion {
   constructor(
@@ -44,7 +45,7 @@ export class AccountDeletion {
       const state = await this.payments.cancelNow(subscription.id);
       await recordProviderState(this.db, subscription, state, readAt, this.now());
     }
-    const customer = await customerOf(this.db, userId, provider);
+    const customer = await findCustomerId(this.db, userId, provider);
     if (customer) await this.payments.forgetCustomer(customer);
 
     await this.removePictures(await pictureFilesOf(this.db, userId));
