@@ -1,5 +1,4 @@
 /** What every route group needs, built once per app instance from the settings. */
-import path from 'node:path';
 import { Accounts } from './accounts/accounts';
 import { AccountDeletion } from './accounts/deletion';
 import { ANALYSER_DEFAULTS, PictureAnalyser } from './analysis/analyser';
@@ -11,6 +10,7 @@ import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './id
 import { MembershipControls } from './membership/controls';
 import { Orders } from './orders/orders';
 import { SandboxPayments } from './payments/sandbox';
+import { openPictureStore, type PictureStore } from './pictures';
 import type { StripePayments } from './payments/stripe';
 import type { PaymentEvent, PaymentProvider } from './payments/types';
 import { Scans, UnclaimedScanSweep } from './scans/scans';
@@ -32,6 +32,8 @@ export interface AppContext {
   subscriptions: SubscriptionService;
   orders: Orders;
   scans: Scans;
+  /** Where the scan pictures are kept. */
+  pictures: PictureStore;
   /** Present in sandbox identity mode. */
   sandboxIssuer?: SandboxIssuer;
   /** Present in sandbox payment mode. */
@@ -109,13 +111,15 @@ export async function createContext(
   const subscriptions = new SubscriptionService(db, payments, orders, now, {
     waitMs: settings.createSubscriptionWaitMs,
   });
+  const pictures = await openPictureStore(settings);
   const scans = new Scans(
     db,
-    path.join(settings.dataDir, 'scans'),
+    pictures,
     subscriptions,
     now,
     settings.scanPictureWaitMs,
     new PictureAnalyser({ ...ANALYSER_DEFAULTS, capacity: settings.scanPictureQueue, warn }),
+    warn,
   );
   // Jobs that every process runs, on PostgreSQL in one process at a time.
   const exclusive = exclusiveRunner(db, database.engine);
@@ -142,11 +146,12 @@ export async function createContext(
     engine: database.engine,
     sessions,
     accounts: new Accounts(db, identity, sessions, scans, now),
-    accountDeletion: new AccountDeletion(db, payments, path.join(settings.dataDir, 'scans'), now),
+    accountDeletion: new AccountDeletion(db, payments, pictures, now),
     membership: new MembershipControls(db, payments, subscriptions, now),
     subscriptions,
     orders,
     scans,
+    pictures,
     ...(sandboxIssuer ? { sandboxIssuer } : {}),
     ...(sandboxPayments ? { sandboxPayments } : {}),
     ...(stripe ? { stripeEvents: stripeEvents(stripe, db, orders, now) } : {}),
@@ -157,6 +162,7 @@ export async function createContext(
       await scanSweep.stop();
       // Pictures still being measured are stored before the database closes.
       await scans.close();
+      await pictures.close();
       await monthly?.stop();
       await payments.close?.();
       await database.close();

@@ -37,8 +37,26 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** The scan pictures in an S3-compatible object store. */
+export interface S3PictureSettings {
+  kind: 's3';
+  bucket: string;
+  region: string;
+  /** The store's address for other S3-compatible stores (R2, MinIO, ...); Amazon S3 without it. */
+  endpoint?: string;
+  /** `<bucket host>/key` (MinIO, local stores) instead of `<bucket>.<host>/key`. */
+  forcePathStyle: boolean;
+  /** Put before every picture's name, e.g. `scans/`. */
+  prefix: string;
+  /** Only for tests; a deployment leaves them to the SDK's provider chain. */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
+/** Where the scan pictures live: `DATA_DIR/scans` (the default), or an object store. */
+export type PictureSettings = { kind: 'folder' } | S3PictureSettings;
+
 export interface Settings {
-  /** Folder of the SQLite database, the sandbox issuer's key pair and the scan pictures. */
+  /** Folder of the SQLite database, the sandbox issuer's key pair and (by default) the pictures. */
   dataDir: string;
   /** `postgres://…`: PostgreSQL instead of SQLite. */
   databaseUrl?: string;
@@ -89,6 +107,7 @@ export interface Settings {
   scanPictureWaitMs: number;
   /** How many pictures may wait for or be in analysis at once; 0 analyses none. */
   scanPictureQueue: number;
+  pictures: PictureSettings;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -125,6 +144,44 @@ export function defaultSettings(dataDir: string): Settings {
     scanSweepIntervalMs: 15 * 60_000,
     scanPictureWaitMs: 0,
     scanPictureQueue: 4,
+    pictures: { kind: 'folder' },
+  };
+}
+
+/** The object store of the environment (`S3_BUCKET` and the rest); the folder without it. */
+export function picturesFromEnv(env: Env = process.env): PictureSettings {
+  const bucket = env.S3_BUCKET?.trim();
+  const others = ['S3_ENDPOINT', 'S3_REGION', 'S3_PREFIX', 'S3_FORCE_PATH_STYLE'];
+  if (!bucket) {
+    const stray = others.find((name) => env[name]?.trim());
+    if (stray) throw new Error(`${stray} is set but S3_BUCKET is not: set S3_BUCKET, or unset it`);
+    return { kind: 'folder' };
+  }
+  const region = env.S3_REGION?.trim() || env.AWS_REGION?.trim();
+  if (!region) {
+    throw new Error('S3_BUCKET is set but S3_REGION is not (e.g. us-east-1, or auto for R2)');
+  }
+  const endpoint = env.S3_ENDPOINT?.trim();
+  if (endpoint !== undefined && endpoint !== '' && !/^https?:\/\/[^\s/]+\/?$/.test(endpoint)) {
+    throw new Error(`S3_ENDPOINT must be an http(s) address without a path, got "${endpoint}"`);
+  }
+  const prefix = env.S3_PREFIX ?? 'scans/';
+  if (!/^([A-Za-z0-9_.-]+\/)*$/.test(prefix) || prefix.split('/').some((p) => /^\.+$/.test(p))) {
+    throw new Error(
+      `S3_PREFIX must be empty or folder names each ending in "/" (e.g. scans/), got "${prefix}"`,
+    );
+  }
+  const pathStyle = env.S3_FORCE_PATH_STYLE?.trim() ?? '';
+  if (!['', '0', '1', 'true', 'false'].includes(pathStyle)) {
+    throw new Error(`S3_FORCE_PATH_STYLE must be 1 or 0, got "${pathStyle}"`);
+  }
+  return {
+    kind: 's3',
+    bucket,
+    region,
+    ...(endpoint ? { endpoint } : {}),
+    forcePathStyle: pathStyle === '1' || pathStyle === 'true',
+    prefix,
   };
 }
 
@@ -240,6 +297,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     settings.rateLimits.createcustomer.max,
   );
   settings.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
+  settings.pictures = picturesFromEnv(env);
   return settings;
 }
 

@@ -5,8 +5,6 @@
  * and on PostgreSQL with TEST_DATABASE_URL.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from '../src/db';
 import {
@@ -25,13 +23,8 @@ import {
 } from './helpers';
 import { FakeStripe } from './stripe-fake';
 
-const pictures = async (t: TestApp): Promise<string[]> => {
-  try {
-    return (await fs.readdir(path.join(t.dataDir, 'scans'))).filter((f) => f.endsWith('.jpg'));
-  } catch {
-    return [];
-  }
-};
+/** The stored pictures, in the folder or the bucket that the app uses. */
+const pictures = (t: TestApp): Promise<string[]> => t.pictureNames();
 
 /** A user with a claimed scan, a scan made while signed in and a monthly subscription. */
 async function subscriber(t: TestApp, email: string) {

@@ -26,8 +26,10 @@ import {
   type CreateSubscriptionBody,
   type ZoneKey,
 } from '@lumivex/protocol';
+import { openPictureStore, type PictureStore } from '../src/pictures';
 import { defaultSettings, type Settings } from '../src/settings';
 import { SubscriptionService } from '../src/subscriptions/subscriptions';
+import { startS3, type TestS3 } from './s3-server';
 
 /** 10 January 2027, 12:00 UTC. */
 export const START = Date.UTC(2027, 0, 10, 12, 0, 0);
@@ -75,11 +77,24 @@ export async function testDatabase(): Promise<{
   };
 }
 
+/**
+ * `TEST_PICTURE_STORE=s3` runs every test app's pictures in a bucket of its own on a real S3
+ * protocol server (one per test process), and checks at its close that no picture was ever
+ * written to the data folder.
+ */
+export const onS3 = process.env.TEST_PICTURE_STORE === 's3';
+let sharedS3: Promise<TestS3> | undefined;
+const testS3 = (): Promise<TestS3> => (sharedS3 ??= startS3());
+
 export interface TestApp {
   app: FastifyInstance;
   clock: TestClock;
   settings: Settings;
   dataDir: string;
+  /** The app's picture store, opened a second time for the test's own look. */
+  pictures: PictureStore;
+  /** Names of every stored picture, sorted. */
+  pictureNames(): Promise<string[]>;
   /** Builds a second instance on the same data (a restart, or another process), settings changed. */
   rebuild(changes?: Partial<Settings>): Promise<FastifyInstance>;
   close(): Promise<void>;
@@ -100,7 +115,14 @@ export async function makeApp(
       createcustomer: { max: 10_000, windowMs: 60_000 },
     },
     ...database.settings,
+    ...(onS3 ? { pictures: await (await testS3()).bucket() } : {}),
     ...overrides,
+  };
+  const pictures = await openPictureStore(settings);
+  const pictureNames = async () => {
+    const names: string[] = [];
+    for await (const name of pictures.list()) names.push(name);
+    return names.sort();
   };
   const apps: FastifyInstance[] = [];
   const build = async (changes: Partial<Settings> = {}) => {
@@ -112,6 +134,7 @@ export async function makeApp(
   try {
     app = await build();
   } catch (error) {
+    await pictures.close();
     await database.drop();
     await fs.rm(dataDir, { recursive: true, force: true });
     throw error;
@@ -121,13 +144,23 @@ export async function makeApp(
     clock,
     settings,
     dataDir,
+    pictures,
+    pictureNames,
     rebuild: build,
     async close() {
       for (const a of apps) await a.close();
+      await pictures.close();
       await database.drop();
+      const local = settings.pictures.kind === 's3' ? await localPictures(dataDir) : [];
       await fs.rm(dataDir, { recursive: true, force: true });
+      assert.deepEqual(local, [], 'with an object store, no picture is written to the data folder');
     },
   };
+}
+
+/** Every file under the data folder's pictures folder. */
+async function localPictures(dataDir: string): Promise<string[]> {
+  return fs.readdir(path.join(dataDir, 'scans')).catch(() => []);
 }
 
 export const json = (res: LightMyRequestResponse): Record<string, unknown> => res.json();

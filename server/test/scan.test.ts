@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db';
@@ -27,13 +25,7 @@ after(async () => {
   await t.close();
 });
 
-const storedFiles = async (): Promise<string[]> => {
-  try {
-    return await fs.readdir(path.join(t.dataDir, 'scans'));
-  } catch {
-    return [];
-  }
-};
+const storedFiles = (): Promise<string[]> => t.pictureNames();
 
 test('a scan is re-encoded without metadata, stored under a generated name and recorded', async () => {
   const picture = await jpeg(500, 1000, { Copyright: 'GPS 52.52N 13.40E', Artist: 'Phone Camera' });
@@ -53,7 +45,7 @@ test('a scan is re-encoded without metadata, stored under a generated name and r
   assert.equal(added.length, 1);
   assert.match(added[0]!, /^[0-9a-f]{32}\.jpg$/);
   assert.ok(!added[0]!.includes('IMG_0001'));
-  const stored = await fs.readFile(path.join(t.dataDir, 'scans', added[0]!));
+  const stored = (await t.pictures.get(added[0]!))!;
   const meta = await sharp(stored).metadata();
   assert.equal(meta.format, 'jpeg');
   assert.deepEqual([meta.width, meta.height], [500, 1000]);

@@ -524,7 +524,6 @@ test('a stored picture fits inside 500 × 1000 and is never larger than the uplo
 test('unclaimed anonymous scans and their pictures go after 24 hours, by two sweepers at once', async () => {
   const own = await makeApp();
   after(() => own.close());
-  const dir = path.join(own.dataDir, 'scans');
   const upload = async () =>
     json(await uploadScan(own.app, await scanParts())).temp_user_id as string;
   const old = [await upload(), await upload(), await upload()];
@@ -543,14 +542,14 @@ test('unclaimed anonymous scans and their pictures go after 24 hours, by two swe
     // The sweep at start of each instance runs in the background; 10 s is far more than it needs.
     const deadline = Date.now() + 10_000;
     // Rows go first, then their pictures: wait for both.
-    const settled = async () => (await ids()).length <= 2 && (await fs.readdir(dir)).length <= 2;
+    const settled = async () => (await ids()).length <= 2 && (await own.pictureNames()).length <= 2;
     while (!(await settled()) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const left = await ids();
     assert.deepEqual(left, [claimed, recent].sort());
     assert.ok(old.every((id) => !left.includes(id)));
-    assert.equal((await fs.readdir(dir)).length, 2, 'the deleted scans’ pictures are gone');
+    assert.equal((await own.pictureNames()).length, 2, 'the deleted scans’ pictures are gone');
     assert.ok(a && b);
   } finally {
     await rows.close();

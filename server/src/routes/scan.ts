@@ -3,6 +3,7 @@ import { ScanReply } from '@lumivex/protocol';
 import type { FastifyInstance } from 'fastify';
 import { readScanUpload, ScanRejected } from '../analysis/upload';
 import type { AppContext } from '../context';
+import { PictureStoreUnavailable, STORE_UNAVAILABLE_MESSAGE } from '../pictures';
 import { callerOf, errorBody, errorSchemas, refuse } from './common';
 import { scanHistoryRoutes } from './scanHistory';
 
@@ -31,7 +32,17 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
         if (caller === undefined) return refuse(request, reply, 401);
         if (caller !== upload.userId) return refuse(request, reply);
       }
-      const scan = await ctx.scans.record(upload);
+      let scan;
+      try {
+        scan = await ctx.scans.record(upload);
+      } catch (error) {
+        if (!(error instanceof PictureStoreUnavailable)) throw error;
+        request.log.error({ err: error.cause, store: ctx.pictures.kind }, error.message);
+        return reply
+          .code(503)
+          .header('retry-after', '60')
+          .send(errorBody('status', 'unavailable', STORE_UNAVAILABLE_MESSAGE));
+      }
       return {
         recommended_product: scan.recommended,
         temp_user_id: scan.id,

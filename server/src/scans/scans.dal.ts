@@ -35,33 +35,58 @@ export async function latestAnswersOf(db: Db, userId: number): Promise<string | 
   return row?.answers;
 }
 
-/** Anonymous scans that no account claimed, uploaded before `before`, oldest first. */
+/**
+ * `claimed_at` of an anonymous scan whose deletion has begun: no claim takes it any more (a claim
+ * needs `claimed_at` null), and the sweep finishes it, picture first, whatever round began it.
+ */
+export const BEING_DELETED = -1;
+
+/**
+ * Anonymous scans that no account claimed, uploaded before `before`, and those whose deletion
+ * began but did not finish; oldest first.
+ */
 export function unclaimedBefore(
   db: Db,
   before: number,
   limit: number,
-): Promise<{ id: string; image_file: string }[]> {
+): Promise<{ id: string; image_file: string; claimed_at: number | null }[]> {
   return db
     .selectFrom('scans')
-    .select(['id', 'image_file'])
+    .select(['id', 'image_file', 'claimed_at'])
     .where('user_id', 'is', null)
-    .where('claimed_at', 'is', null)
-    .where('created_at', '<', before)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('claimed_at', 'is', null), eb('created_at', '<', before)]),
+        eb('claimed_at', '=', BEING_DELETED),
+      ]),
+    )
     .orderBy('created_at')
     .limit(limit)
     .execute();
 }
 
 /**
- * Deletes one scan if it is still unclaimed; true when this call deleted it. A claim that came
- * first keeps it, and of two sweeps deleting at once only one sees the row go.
+ * Begins the deletion of a scan that is still unclaimed; true when it is now being deleted. A
+ * claim that came first keeps it.
  */
-export async function deleteUnclaimed(db: Db, scanId: string): Promise<boolean> {
+export async function beginDeletion(db: Db, scanId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('scans')
+    .set({ claimed_at: BEING_DELETED })
+    .where('id', '=', scanId)
+    .where('user_id', 'is', null)
+    .where('claimed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Deletes a scan whose deletion began (its picture is gone); true when this call deleted it. */
+export async function finishDeletion(db: Db, scanId: string): Promise<boolean> {
   const result = await db
     .deleteFrom('scans')
     .where('id', '=', scanId)
     .where('user_id', 'is', null)
-    .where('claimed_at', 'is', null)
+    .where('claimed_at', '=', BEING_DELETED)
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }

@@ -10,8 +10,6 @@
  * the recommendation already given as it is.
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import {
   ANALYSIS_STATES,
   isProductKey,
@@ -29,11 +27,14 @@ import { recommend, withPicture, type CurrentRoutine } from '../analysis/recomme
 import type { ScanUpload } from '../analysis/upload';
 import { PeriodicJob, runHere, type RunExclusive } from '../cluster/jobs';
 import type { Db } from '../db';
+import type { PictureStore } from '../pictures';
 import type { SubscriptionService } from '../subscriptions/subscriptions';
 import type { Clock } from '../time';
 import {
+  BEING_DELETED,
+  beginDeletion,
   claimScan,
-  deleteUnclaimed,
+  finishDeletion,
   insertScan,
   latestAnswersOf,
   recordAnalysis,
@@ -109,13 +110,14 @@ function storedOutcome(result: PictureResult | undefined): {
 export class Scans {
   constructor(
     private readonly db: Db,
-    /** Folder of the stored pictures. */
-    private readonly dir: string,
+    /** Where the pictures are kept (the data folder or the object store). */
+    private readonly pictures: PictureStore,
     private readonly subscriptions: SubscriptionService,
     private readonly now: Clock,
     /** How long a scan waits for its picture's measures (see above). */
     private readonly pictureWaitMs: number,
     private readonly analyser: PictureAnalyser,
+    private readonly warn: (fields: object, message: string) => void = () => {},
   ) {}
 
   /** Lets the pictures in the analysis queue finish and be stored, then ends the analysis. */
@@ -164,8 +166,9 @@ export class Scans {
     const id = crypto.randomBytes(16).toString('hex');
     const file = `${crypto.randomBytes(16).toString('hex')}.jpg`;
     const now = this.now();
-    await fs.mkdir(this.dir, { recursive: true });
-    await fs.writeFile(path.join(this.dir, file), upload.jpeg, { flag: 'wx', mode: 0o600 });
+    // The picture first: a row never names a picture that is not there. A store that fails
+    // throws PictureStoreUnavailable, and nothing of the scan is kept.
+    await this.pictures.put(file, upload.jpeg);
     try {
       await insertScan(this.db, {
         id,
@@ -181,7 +184,11 @@ export class Scans {
         measures: stored.measures,
       });
     } catch (error) {
-      await fs.rm(path.join(this.dir, file), { force: true });
+      await this.pictures
+        .remove([file])
+        .catch((removal: unknown) =>
+          this.warn({ err: removal, picture: file }, 'picture of an unrecorded scan not removed'),
+        );
       throw error;
     }
     if (analysis && picture === 'not_ready') this.storeLater(id, analysis);
@@ -233,8 +240,10 @@ export class Scans {
 
   /**
    * Deletes the anonymous scans, and their pictures, that no account claimed within `ttlMs` of
-   * their upload. Safe to run in several processes at once: a row is deleted by one of them only,
-   * and only that one removes the file. Answers how many this call deleted.
+   * their upload. Each scan is first marked as being deleted (from then on no claim takes it),
+   * then its picture is removed, then its row: a store that fails stops the round with the row
+   * still marked, and the next round finishes it, so no picture is ever left without its row.
+   * Safe to run in several processes at once. Answers how many rows this call deleted.
    */
   async sweepUnclaimed(ttlMs: number): Promise<number> {
     const before = this.now() - ttlMs;
@@ -243,22 +252,18 @@ export class Scans {
       const rows = await unclaimedBefore(this.db, before, SWEEP_BATCH);
       let progressed = false;
       for (const row of rows) {
-        if (!(await deleteUnclaimed(this.db, row.id))) continue;
+        if (row.claimed_at !== BEING_DELETED && !(await beginDeletion(this.db, row.id))) continue;
+        await this.pictures.remove([row.image_file]);
+        if (await finishDeletion(this.db, row.id)) deleted++;
         progressed = true;
-        deleted++;
-        // The name is ours (generated at upload), never a path from a client.
-        await fs.rm(path.join(this.dir, path.basename(row.image_file)), { force: true });
       }
       if (rows.length < SWEEP_BATCH || !progressed) return deleted;
     }
   }
 
-  /** Resolves once a file can be written to (and removed from) the pictures folder. */
+  /** Resolves once the picture store takes a write (and its removal). */
   async checkWritable(): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
-    const probe = path.join(this.dir, `.ready-${crypto.randomBytes(8).toString('hex')}`);
-    await fs.writeFile(probe, 'ok', { flag: 'wx', mode: 0o600 });
-    await fs.rm(probe, { force: true });
+    await this.pictures.probe();
   }
 
   /** Gives the anonymous scan named by a sign-in's `temp_user_id` to the user, once. */
