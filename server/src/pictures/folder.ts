@@ -13,7 +13,7 @@ export class FolderPictureStore implements PictureStore {
     return path.join(this.dir, checkName(name));
   }
 
-  put(name: string, jpeg: Buffer): Promise<void> {
+  async put(name: string, jpeg: Buffer): Promise<void> {
     const file = this.file(name);
     return guarded('put', async () => {
       await fs.mkdir(this.dir, { recursive: true });
@@ -27,7 +27,7 @@ export class FolderPictureStore implements PictureStore {
     });
   }
 
-  get(name: string): Promise<Buffer | undefined> {
+  async get(name: string): Promise<Buffer | undefined> {
     const file = this.file(name);
     return guarded('get', async () => {
       try {

@@ -52,7 +52,7 @@ export class S3PictureStore implements PictureStore {
     return `${this.prefix}${checkName(name)}`;
   }
 
-  put(name: string, jpeg: Buffer): Promise<void> {
+  async put(name: string, jpeg: Buffer): Promise<void> {
     const key = this.key(name);
     return guarded('put', async () => {
       await this.client.send(
@@ -67,7 +67,7 @@ export class S3PictureStore implements PictureStore {
     });
   }
 
-  get(name: string): Promise<Buffer | undefined> {
+  async get(name: string): Promise<Buffer | undefined> {
     const key = this.key(name);
     return guarded('get', async () => {
       try {
