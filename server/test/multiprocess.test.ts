@@ -21,7 +21,7 @@ import { exclusiveRunner } from '../src/cluster/jobs';
 import { SharedRateLimits } from '../src/cluster/rate-limits';
 import { openDatabase, type DatabaseHandle } from '../src/db';
 import { Orders } from '../src/orders/orders';
-import type { Settings } from '../src/settings';
+import type { S3PictureSettings, Settings } from '../src/settings';
 import { MonthlyOrders } from '../src/subscriptions/monthly-orders';
 import {
   ADDRESS,
@@ -36,6 +36,7 @@ import {
   subscribe,
   testDatabase,
 } from './helpers';
+import { startS3, type TestS3 } from './s3-server';
 
 const skip = !onPostgres && 'needs TEST_DATABASE_URL (several processes share PostgreSQL only)';
 
@@ -56,188 +57,224 @@ interface Reply {
   headers: Headers;
 }
 
-describe('two server processes on one database', { skip }, () => {
-  let dataDir: string;
-  let dropDatabase: () => Promise<void> = async () => {};
-  let processes: Process[] = [];
-  let dbSettings: Partial<Settings>;
+for (const store of ['data folder', 'bucket'] as const) {
+  describe(`two server processes on one database and one ${store}`, { skip }, () => {
+    let dataDir: string;
+    let dropDatabase: () => Promise<void> = async () => {};
+    let processes: Process[] = [];
+    let dbSettings: Partial<Settings>;
+    let s3: TestS3 | undefined;
+    let bucket: S3PictureSettings | undefined;
 
-  before(async () => {
-    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumivex-multi-'));
-    const database = await testDatabase();
-    dropDatabase = database.drop;
-    // The new database's own default schema: processes that start together wait for one another's
-    // migrations there (a schema named by DATABASE_SCHEMA is best created before they start).
-    dbSettings = { databaseUrl: database.settings.databaseUrl };
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      // One data folder for both, as a shared volume would be: the sandbox issuer's key and the
-      // scan pictures.
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      LOG_LEVEL: 'info',
-      DATABASE_URL: database.settings.databaseUrl,
-      DATABASE_SCHEMA: '',
-      TRUST_PROXY: '1',
-      CREATECUSTOMER_RATE_LIMIT: String(LIMIT),
-    };
-    // Both start at the same moment on the new, empty database: both run its migrations.
-    processes = await Promise.all(['A', 'B'].map((name) => start(name, env)));
+    /** The stored pictures: files of the shared folder, or objects of the shared bucket. */
+    const storedPictures = async () =>
+      bucket
+        ? await s3!.keys(bucket.bucket)
+        : await fs.readdir(path.join(dataDir, 'scans')).catch((): string[] => []);
+
+    before(async () => {
+      dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumivex-multi-'));
+      if (store === 'bucket') {
+        s3 = await startS3();
+        bucket = await s3.bucket();
+      }
+      const database = await testDatabase();
+      dropDatabase = database.drop;
+      // The new database's own default schema: processes that start together wait for one another's
+      // migrations there (a schema named by DATABASE_SCHEMA is best created before they start).
+      dbSettings = { databaseUrl: database.settings.databaseUrl };
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        // One data folder for both, as a shared volume would be: the sandbox issuer's key and the
+        // scan pictures.
+        DATA_DIR: dataDir,
+        WEB_DIR: path.join(dataDir, 'no-web-build'),
+        LOG_LEVEL: 'info',
+        DATABASE_URL: database.settings.databaseUrl,
+        DATABASE_SCHEMA: '',
+        TRUST_PROXY: '1',
+        CREATECUSTOMER_RATE_LIMIT: String(LIMIT),
+        ...(bucket ? s3!.env(bucket) : {}),
+      };
+      // Both start at the same moment on the new, empty database: both run its migrations.
+      processes = await Promise.all(['A', 'B'].map((name) => start(name, env)));
+    });
+
+    after(async () => {
+      for (const p of processes) p.child.kill('SIGTERM');
+      const codes = await Promise.all(processes.map((p) => p.exited));
+      await dropDatabase();
+      // With a bucket, no picture ever reaches the data folder.
+      const local = bucket ? await fs.readdir(path.join(dataDir, 'scans')).catch(() => []) : [];
+      await s3?.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+      assert.deepEqual(codes, [0, 0], processes.map((p) => p.output()).join('\n'));
+      assert.deepEqual(local, []);
+    });
+
+    test('a customer journey alternating between them, with one purchase racing on both', async () => {
+      const [a, b] = processes as [Process, Process];
+      const client = { 'x-forwarded-for': '198.51.100.10' };
+      const email = 'alternating@example.org';
+
+      const { payload, headers } = multipart(await scanParts({ levels: { acne: 0 } }));
+      const scan = await request(a, 'scan', payload, { ...headers, ...client });
+      assert.equal(scan.status, 200, JSON.stringify(scan.body));
+      assert.equal(scan.body.recommended_product, 'benzoyl_peroxide_10');
+      const product = scan.body.recommended_product as string;
+
+      const idToken = (await call(b, 'sandbox/id-token', { name: 'Alex', email }, client)).body
+        .id_token as string;
+      const customer = {
+        name: 'Alex',
+        email,
+        password: '',
+        device_id: 'device-1',
+        id_token: idToken,
+      };
+      const created = await call(a, 'createcustomer', {
+        ...customer,
+        temp_user_id: scan.body.temp_user_id,
+      });
+      assert.equal(created.body.status, 1, JSON.stringify(created.body));
+      const userId = (created.body.userInfo as { insertId: number }).insertId;
+      // The same identity on the other process, from another device: the same account.
+      const known = await call(b, 'createcustomer', { ...customer, device_id: 'device-2' }, client);
+      assert.equal(known.body.status, 2, JSON.stringify(known.body));
+      assert.deepEqual(known.body.userInfo, { id: userId, name: 'Alex', email });
+      const token = known.body.token as string;
+      const auth = { ...client, authorization: `Bearer ${token}` };
+
+      assert.deepEqual((await call(a, 'getSubscriptionStatus', { userId }, auth)).body, {
+        status: 2,
+      });
+
+      const pm = (await call(b, 'sandbox/payment-methods', { token: 'tok_sandbox_visa' }, client))
+        .body.id as string;
+      const purchase = {
+        email,
+        paymentMethodId: pm,
+        name: 'Alex',
+        user_id: userId,
+        product_id: product,
+        payment_interval: 'm3',
+        shipping: { address: ADDRESS, name: 'Alex', phone: '+15555550100' },
+        address: ADDRESS,
+      };
+      // A double tap that the load balancer sent to both processes: one subscription, and both
+      // answer it (the later request waits for the attempt in flight and answers its result).
+      const racing = await Promise.all([
+        call(a, 'createSubscription', purchase, auth),
+        call(b, 'createSubscription', purchase, auth),
+      ]);
+      for (const reply of racing) {
+        assert.equal(reply.status, 200, JSON.stringify(reply.body));
+        assert.equal(reply.body.dataStatus, 1);
+      }
+      const subId = racing[0].body.subscription as string;
+      assert.match(subId, /^sub_/);
+      assert.equal(racing[1].body.subscription, subId);
+      assert.deepEqual(await rowsOfUser(dbSettings, userId), {
+        subscriptions: 1,
+        sandbox_subscriptions: 1,
+        orders: 1,
+      });
+
+      assert.deepEqual((await call(b, 'getSubscriptionStatus', { userId }, auth)).body, {
+        status: 1,
+        subscription: subId,
+      });
+      const held = (await call(a, 'getSubscription', { subId }, auth)).body;
+      const subscription = held.subscription as { status: string; plan: { id: string } };
+      assert.equal(subscription.status, 'active');
+      assert.equal(subscription.plan.id, `price_${product}_m3`);
+      const tracking = held.latestOrderTrackingDetails as { events: { title: string }[] };
+      assert.equal(tracking.events[0]!.title, 'Order placed');
+
+      const changed = await call(
+        b,
+        'changeRoutine',
+        { subId, productId: 'benzoyl_peroxide_5' },
+        auth,
+      );
+      assert.deepEqual(changed.body, { status: 1, subscription: subId });
+      const after = (await call(a, 'getSubscription', { subId }, auth)).body;
+      assert.equal(
+        (after.subscription as { plan: { id: string } }).plan.id,
+        'price_benzoyl_peroxide_5_m3',
+      );
+
+      // A repeat check-up on the other process, with the token of this one's sign-in.
+      const repeat = multipart(
+        await scanParts({ levels: { acne: 2, wrinkles: 3 }, week: 1, userId }),
+      );
+      const checkUp = await request(b, 'scan', repeat.payload, { ...repeat.headers, ...auth });
+      assert.equal(checkUp.status, 200, JSON.stringify(checkUp.body));
+      assert.match(checkUp.body.recommended_product as string, /^[a-z_0-9]+$/);
+      assert.equal((await storedPictures()).length, 2);
+
+      // Signed out on one process, the token is refused by the other.
+      assert.deepEqual((await call(a, 'signout', {}, auth)).body, { status: 1 });
+      const refused = await call(b, 'getSubscriptionStatus', { userId }, auth);
+      assert.equal(refused.status, 401);
+
+      // Signed in again on one process, the account is deleted on the other: every picture goes.
+      const again = (await call(b, 'sandbox/id-token', { name: 'Alex', email }, client)).body
+        .id_token as string;
+      const back = await call(b, 'createcustomer', { ...customer, id_token: again }, client);
+      assert.equal(back.body.status, 2, JSON.stringify(back.body));
+      const deleted = await call(
+        a,
+        'account/delete',
+        {},
+        {
+          ...client,
+          authorization: `Bearer ${back.body.token as string}`,
+        },
+      );
+      assert.deepEqual(deleted.body, { status: 1 });
+      assert.deepEqual(await storedPictures(), []);
+
+      for (const p of processes) {
+        const errors = logLines(p).filter((line) => (line.level as number) >= 50);
+        assert.deepEqual(errors, [], `${p.name} logged errors`);
+      }
+    });
+
+    test('a rate limit counts the hits of both processes together', async () => {
+      const [a, b] = processes as [Process, Process];
+      // Hits of one client alternate between the processes; another client's all go to one. Both
+      // reach the limit at the same total. (Each hit is a body the route refuses: the limit is
+      // counted before the body is read.)
+      const hit = (p: Process, address: string) =>
+        call(p, 'createcustomer', {}, { 'x-forwarded-for': address });
+      const alternating: Reply[] = [];
+      const single: Reply[] = [];
+      for (let i = 0; i < LIMIT + 2; i++) {
+        alternating.push(await hit(i % 2 === 0 ? a : b, '203.0.113.1'));
+        single.push(await hit(a, '203.0.113.2'));
+      }
+      const seen = (replies: Reply[]) =>
+        replies.map((r) => [r.status, r.headers.get('x-ratelimit-remaining')]);
+      const expected = [
+        ...Array.from({ length: LIMIT }, (_, i) => [400, String(LIMIT - 1 - i)]),
+        [429, '0'],
+        [429, '0'],
+      ];
+      assert.deepEqual(seen(alternating), expected);
+      assert.deepEqual(seen(single), expected);
+      const limited = alternating[LIMIT]!;
+      assert.deepEqual(limited.body, {
+        status: 0,
+        error: 'rate_limited',
+        message: 'too many requests, try again later',
+      });
+      assert.ok(Number(limited.headers.get('retry-after')) > 0);
+    });
   });
-
-  after(async () => {
-    for (const p of processes) p.child.kill('SIGTERM');
-    const codes = await Promise.all(processes.map((p) => p.exited));
-    await dropDatabase();
-    await fs.rm(dataDir, { recursive: true, force: true });
-    assert.deepEqual(codes, [0, 0], processes.map((p) => p.output()).join('\n'));
-  });
-
-  test('a customer journey alternating between them, with one purchase racing on both', async () => {
-    const [a, b] = processes as [Process, Process];
-    const client = { 'x-forwarded-for': '198.51.100.10' };
-    const email = 'alternating@example.org';
-
-    const { payload, headers } = multipart(await scanParts({ levels: { acne: 0 } }));
-    const scan = await request(a, 'scan', payload, { ...headers, ...client });
-    assert.equal(scan.status, 200, JSON.stringify(scan.body));
-    assert.equal(scan.body.recommended_product, 'benzoyl_peroxide_10');
-    const product = scan.body.recommended_product as string;
-
-    const idToken = (await call(b, 'sandbox/id-token', { name: 'Alex', email }, client)).body
-      .id_token as string;
-    const customer = {
-      name: 'Alex',
-      email,
-      password: '',
-      device_id: 'device-1',
-      id_token: idToken,
-    };
-    const created = await call(a, 'createcustomer', {
-      ...customer,
-      temp_user_id: scan.body.temp_user_id,
-    });
-    assert.equal(created.body.status, 1, JSON.stringify(created.body));
-    const userId = (created.body.userInfo as { insertId: number }).insertId;
-    // The same identity on the other process, from another device: the same account.
-    const known = await call(b, 'createcustomer', { ...customer, device_id: 'device-2' }, client);
-    assert.equal(known.body.status, 2, JSON.stringify(known.body));
-    assert.deepEqual(known.body.userInfo, { id: userId, name: 'Alex', email });
-    const token = known.body.token as string;
-    const auth = { ...client, authorization: `Bearer ${token}` };
-
-    assert.deepEqual((await call(a, 'getSubscriptionStatus', { userId }, auth)).body, {
-      status: 2,
-    });
-
-    const pm = (await call(b, 'sandbox/payment-methods', { token: 'tok_sandbox_visa' }, client))
-      .body.id as string;
-    const purchase = {
-      email,
-      paymentMethodId: pm,
-      name: 'Alex',
-      user_id: userId,
-      product_id: product,
-      payment_interval: 'm3',
-      shipping: { address: ADDRESS, name: 'Alex', phone: '+15555550100' },
-      address: ADDRESS,
-    };
-    // A double tap that the load balancer sent to both processes: one subscription, and both
-    // answer it (the later request waits for the attempt in flight and answers its result).
-    const racing = await Promise.all([
-      call(a, 'createSubscription', purchase, auth),
-      call(b, 'createSubscription', purchase, auth),
-    ]);
-    for (const reply of racing) {
-      assert.equal(reply.status, 200, JSON.stringify(reply.body));
-      assert.equal(reply.body.dataStatus, 1);
-    }
-    const subId = racing[0].body.subscription as string;
-    assert.match(subId, /^sub_/);
-    assert.equal(racing[1].body.subscription, subId);
-    assert.deepEqual(await rowsOfUser(dbSettings, userId), {
-      subscriptions: 1,
-      sandbox_subscriptions: 1,
-      orders: 1,
-    });
-
-    assert.deepEqual((await call(b, 'getSubscriptionStatus', { userId }, auth)).body, {
-      status: 1,
-      subscription: subId,
-    });
-    const held = (await call(a, 'getSubscription', { subId }, auth)).body;
-    const subscription = held.subscription as { status: string; plan: { id: string } };
-    assert.equal(subscription.status, 'active');
-    assert.equal(subscription.plan.id, `price_${product}_m3`);
-    const tracking = held.latestOrderTrackingDetails as { events: { title: string }[] };
-    assert.equal(tracking.events[0]!.title, 'Order placed');
-
-    const changed = await call(
-      b,
-      'changeRoutine',
-      { subId, productId: 'benzoyl_peroxide_5' },
-      auth,
-    );
-    assert.deepEqual(changed.body, { status: 1, subscription: subId });
-    const after = (await call(a, 'getSubscription', { subId }, auth)).body;
-    assert.equal(
-      (after.subscription as { plan: { id: string } }).plan.id,
-      'price_benzoyl_peroxide_5_m3',
-    );
-
-    // A repeat check-up on the other process, with the token of this one's sign-in.
-    const repeat = multipart(
-      await scanParts({ levels: { acne: 2, wrinkles: 3 }, week: 1, userId }),
-    );
-    const checkUp = await request(b, 'scan', repeat.payload, { ...repeat.headers, ...auth });
-    assert.equal(checkUp.status, 200, JSON.stringify(checkUp.body));
-    assert.match(checkUp.body.recommended_product as string, /^[a-z_0-9]+$/);
-    assert.equal((await fs.readdir(path.join(dataDir, 'scans'))).length, 2);
-
-    // Signed out on one process, the token is refused by the other.
-    assert.deepEqual((await call(a, 'signout', {}, auth)).body, { status: 1 });
-    const refused = await call(b, 'getSubscriptionStatus', { userId }, auth);
-    assert.equal(refused.status, 401);
-
-    for (const p of processes) {
-      const errors = logLines(p).filter((line) => (line.level as number) >= 50);
-      assert.deepEqual(errors, [], `${p.name} logged errors`);
-    }
-  });
-
-  test('a rate limit counts the hits of both processes together', async () => {
-    const [a, b] = processes as [Process, Process];
-    // Hits of one client alternate between the processes; another client's all go to one. Both
-    // reach the limit at the same total. (Each hit is a body the route refuses: the limit is
-    // counted before the body is read.)
-    const hit = (p: Process, address: string) =>
-      call(p, 'createcustomer', {}, { 'x-forwarded-for': address });
-    const alternating: Reply[] = [];
-    const single: Reply[] = [];
-    for (let i = 0; i < LIMIT + 2; i++) {
-      alternating.push(await hit(i % 2 === 0 ? a : b, '203.0.113.1'));
-      single.push(await hit(a, '203.0.113.2'));
-    }
-    const seen = (replies: Reply[]) =>
-      replies.map((r) => [r.status, r.headers.get('x-ratelimit-remaining')]);
-    const expected = [
-      ...Array.from({ length: LIMIT }, (_, i) => [400, String(LIMIT - 1 - i)]),
-      [429, '0'],
-      [429, '0'],
-    ];
-    assert.deepEqual(seen(alternating), expected);
-    assert.deepEqual(seen(single), expected);
-    const limited = alternating[LIMIT]!;
-    assert.deepEqual(limited.body, {
-      status: 0,
-      error: 'rate_limited',
-      message: 'too many requests, try again later',
-    });
-    assert.ok(Number(limited.headers.get('retry-after')) > 0);
-  });
-});
+}
 
 describe('periodic jobs and shared counters on PostgreSQL', { skip }, () => {
   test('a job runs in one process at a time, per job and per schema', async () => {

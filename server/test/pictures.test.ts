@@ -184,7 +184,7 @@ for (const kind of KINDS) {
       const keeperId = json(keeper).temp_user_id as string;
 
       // The sweep in another process, its store away: it stops, and nothing is lost or orphaned.
-      // (Its own round at start, with a long time to live, deletes nothing.)
+      // (Its own round at start, with a long time to live, only finishes what another began.)
       const other = await createContext(
         { ...t.settings, unclaimedScanTtlMs: 365 * DAY },
         t.clock.now,
@@ -202,7 +202,8 @@ for (const kind of KINDS) {
         assert.deepEqual(await t.pictureNames(), rows.map((r) => r.image_file).sort());
 
         // Asked again once the store is back: the old anonymous scans go, with their pictures.
-        assert.equal(await other.ctx.scans.sweepUnclaimed(DAY), 2);
+        // (The other process's own round may finish the scan that the failed round marked.)
+        await other.ctx.scans.sweepUnclaimed(DAY);
         const left = await scanRows(t);
         assert.deepEqual(
           left.filter((r) => r.user_id === null).map((r) => r.id),
