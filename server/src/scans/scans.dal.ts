@@ -124,3 +124,18 @@ export function scansOf(
     .limit(limit)
     .execute();
 }
+
+/** Of the given picture names, those that a scan still keeps (not being deleted). */
+export async function keptPictures(db: Db, names: readonly string[]): Promise<Set<string>> {
+  const kept = new Set<string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const rows = await db
+      .selectFrom('scans')
+      .select('image_file')
+      .where('image_file', 'in', names.slice(i, i + 500))
+      .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '!=', BEING_DELETED)]))
+      .execute();
+    for (const row of rows) kept.add(row.image_file);
+  }
+  return kept;
+}
