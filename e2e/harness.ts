@@ -48,12 +48,24 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * `TEST_PICTURE_STORE=s3`: the server keeps its pictures in a bucket on a real S3 protocol server
+ * started here, and at its stop no picture may be in the data folder.
+ */
+async function pictureBucket() {
+  if (process.env.TEST_PICTURE_STORE !== 's3') return undefined;
+  const { startS3 } = await import('../server/test/s3-server');
+  const s3 = await startS3();
+  return { s3, env: s3.env(await s3.bucket()) };
+}
+
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(`no browser build in ${webDir}: run "npm run export:web" first`);
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumivex-e2e-'));
+  const bucket = await pictureBucket();
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')],
@@ -66,6 +78,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         DATA_DIR: dataDir,
         WEB_DIR: webDir,
         DATABASE_URL: '',
+        ...bucket?.env,
         ...extraEnv,
       },
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -97,7 +110,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         child.kill('SIGTERM');
         await exited;
       }
+      const local = bucket && existsSync(join(dataDir, 'scans'));
+      await bucket?.s3.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (local) throw new Error('with an object store, a picture was written to the data folder');
     },
   };
 }

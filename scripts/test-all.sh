@@ -20,6 +20,8 @@ if [ -n "${TEST_DATABASE_URL:-}" ]; then
   step "server tests (PostgreSQL)"
   npm test -w server
 fi
+step "server tests with the pictures in a bucket (S3 protocol server on loopback)"
+npm run test:s3 -w server
 step "app tests"
 npm test -w mobile
 step "phone build configuration"

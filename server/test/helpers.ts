@@ -29,7 +29,7 @@ import {
 import { openPictureStore, type PictureStore } from '../src/pictures';
 import { defaultSettings, type Settings } from '../src/settings';
 import { SubscriptionService } from '../src/subscriptions/subscriptions';
-import { startS3, type TestS3 } from './s3-server';
+import type { TestS3 } from './s3-server';
 
 /** 10 January 2027, 12:00 UTC. */
 export const START = Date.UTC(2027, 0, 10, 12, 0, 0);
@@ -84,7 +84,8 @@ export async function testDatabase(): Promise<{
  */
 export const onS3 = process.env.TEST_PICTURE_STORE === 's3';
 let sharedS3: Promise<TestS3> | undefined;
-const testS3 = (): Promise<TestS3> => (sharedS3 ??= startS3());
+const testS3 = (): Promise<TestS3> =>
+  (sharedS3 ??= import('./s3-server').then(({ startS3 }) => startS3()));
 
 export interface TestApp {
   app: FastifyInstance;

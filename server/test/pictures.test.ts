@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import { createContext } from '../src/context';
 import { openDatabase } from '../src/db';
 import { PictureStoreUnavailable } from '../src/pictures';
-import type { PictureSettings } from '../src/settings';
+import { picturesFromEnv, type PictureSettings } from '../src/settings';
 import { DAY, json, makeApp, post, scanParts, signIn, uploadScan, type TestApp } from './helpers';
 import { startS3, type TestS3 } from './s3-server';
 
@@ -225,3 +225,50 @@ for (const kind of KINDS) {
     });
   });
 }
+
+test('the settings pick the store, and refuse what cannot work with a message naming the setting', () => {
+  const cases: [Record<string, string>, PictureSettings | RegExp][] = [
+    [{}, { kind: 'folder' }],
+    [
+      { S3_BUCKET: 'pictures', S3_REGION: 'eu-west-1' },
+      {
+        kind: 's3',
+        bucket: 'pictures',
+        region: 'eu-west-1',
+        forcePathStyle: false,
+        prefix: 'scans/',
+      },
+    ],
+    [
+      {
+        S3_BUCKET: 'pictures',
+        AWS_REGION: 'auto',
+        S3_ENDPOINT: 'https://account.r2.example.com',
+        S3_FORCE_PATH_STYLE: '1',
+        S3_PREFIX: 'lumivex/scans/',
+      },
+      {
+        kind: 's3',
+        bucket: 'pictures',
+        region: 'auto',
+        endpoint: 'https://account.r2.example.com',
+        forcePathStyle: true,
+        prefix: 'lumivex/scans/',
+      },
+    ],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_ENDPOINT is set but S3_BUCKET is not/],
+    [{ S3_BUCKET: 'pictures' }, /S3_REGION is not/],
+    [{ S3_BUCKET: 'b', S3_REGION: 'r', S3_PREFIX: '../' }, /S3_PREFIX must be/],
+    [{ S3_BUCKET: 'b', S3_REGION: 'r', S3_PREFIX: '/scans/' }, /S3_PREFIX must be/],
+    [{ S3_BUCKET: 'b', S3_REGION: 'r', S3_PREFIX: 'scans' }, /S3_PREFIX must be/],
+    [{ S3_BUCKET: 'b', S3_REGION: 'r', S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE must be/],
+    [{ S3_BUCKET: 'b', S3_REGION: 'r', S3_ENDPOINT: 'https://host/path' }, /S3_ENDPOINT must be/],
+  ];
+  for (const [env, expected] of cases) {
+    if (expected instanceof RegExp) {
+      assert.throws(() => picturesFromEnv(env), expected, JSON.stringify(env));
+    } else {
+      assert.deepEqual(picturesFromEnv(env), expected, JSON.stringify(env));
+    }
+  }
+});

@@ -4,6 +4,7 @@
  * outage: every connection closed) and `start` brings it back on the same port with the same
  * objects.
  */
+/// <reference path="./s3rver.d.ts" />
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { Server } from 'node:http';
