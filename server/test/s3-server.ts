@@ -6,6 +6,7 @@
  */
 /// <reference path="./s3rver.d.ts" />
 import crypto from 'node:crypto';
+import { rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { Server } from 'node:http';
 import os from 'node:os';
@@ -32,6 +33,8 @@ export interface TestS3 {
 
 export async function startS3(): Promise<TestS3> {
   const directory = await fs.mkdtemp(path.join(os.tmpdir(), 'lumivex-s3-'));
+  // A server that a test process never closes (the shared one of the helpers) goes with it.
+  process.once('exit', () => rmSync(directory, { recursive: true, force: true }));
   let port = 0;
   let server: S3rver | undefined;
   const start = async () => {
