@@ -46,8 +46,7 @@ test('files that are no picture, and pictures too large to decode, are refused a
     ['a header claiming 4097 × 200', claimingSize(small, 4097, 200), /between 64 and 4096/],
   ];
   const before = await counts(t);
-  const dir = path.join(t.dataDir, 'scans');
-  const filesBefore = await fs.readdir(dir).catch((): string[] => []);
+  const filesBefore = await t.pictureNames();
   for (const [what, data, message] of cases) {
     const started = Date.now();
     const res = await uploadScan(t.app, await withFront(data));
@@ -56,7 +55,7 @@ test('files that are no picture, and pictures too large to decode, are refused a
     assert.ok(Date.now() - started < 5000, `${what} took ${Date.now() - started} ms`);
   }
   assert.deepEqual(await counts(t), before);
-  assert.deepEqual(await fs.readdir(dir).catch((): string[] => []), filesBefore);
+  assert.deepEqual(await t.pictureNames(), filesBefore);
 
   // The largest picture taken is stored at the app's size, under a generated name whatever the
   // upload was called.
@@ -67,10 +66,10 @@ test('files that are no picture, and pictures too large to decode, are refused a
     .toBuffer();
   const res = await uploadScan(t.app, await withFront(largest, '../../../etc/passwd.jpg'));
   assert.equal(res.statusCode, 200, res.body);
-  const added = (await fs.readdir(dir)).filter((f) => !filesBefore.includes(f));
+  const added = (await t.pictureNames()).filter((f) => !filesBefore.includes(f));
   assert.equal(added.length, 1);
   assert.match(added[0]!, /^[0-9a-f]{32}\.jpg$/);
-  const meta = await sharp(path.join(dir, added[0]!)).metadata();
+  const meta = await sharp(await t.pictures.get(added[0]!)).metadata();
   assert.deepEqual([meta.width, meta.height], [500, 500]);
   await assert.rejects(fs.access(path.join(t.dataDir, 'etc')));
 });

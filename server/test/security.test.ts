@@ -392,7 +392,7 @@ test('every reply carries the security headers; HSTS only for https behind a tru
 // --- health and readiness --------------------------------------------------------------------
 
 test('ready answers 503 while the database takes no write or the scans folder takes no file', async () => {
-  const own = await makeApp();
+  const own = await makeApp({ pictures: { kind: 'folder' } });
   after(() => own.close());
   const ready = async () => {
     const res = await own.app.inject({ method: 'GET', url: '/api/ready' });
@@ -505,13 +505,12 @@ test('a stored picture fits inside 500 × 1000 and is never larger than the uplo
     ['a wide photo at quality 60', await noisy(1600, 900, 60), { width: 500, height: 281 }],
     ['a small one, never enlarged', await noisy(300, 400, 70), { width: 300, height: 400 }],
   ];
-  const dir = path.join(own.dataDir, 'scans');
   for (const [what, picture, size] of cases) {
-    const before = new Set(await fs.readdir(dir).catch(() => []));
+    const before = new Set(await own.pictureNames());
     const res = await uploadScan(own.app, await scanParts({ picture }));
     assert.equal(res.statusCode, 200, `${what}: ${res.body}`);
-    const [file] = (await fs.readdir(dir)).filter((f) => !before.has(f));
-    const stored = await fs.readFile(path.join(dir, file!));
+    const [file] = (await own.pictureNames()).filter((f) => !before.has(f));
+    const stored = (await own.pictures.get(file!))!;
     const meta = await sharp(stored).metadata();
     assert.deepEqual({ width: meta.width, height: meta.height }, size, what);
     assert.ok(
