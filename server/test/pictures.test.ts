@@ -8,6 +8,7 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
@@ -270,5 +271,23 @@ test('the settings pick the store, and refuse what cannot work with a message na
     } else {
       assert.deepEqual(picturesFromEnv(env), expected, JSON.stringify(env));
     }
+  }
+});
+
+test('a store that takes connections and never answers: readiness says so within 2 s', async () => {
+  // A socket that accepts and stays silent, as a store behind a hung proxy.
+  const silent = net.createServer(() => {});
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as net.AddressInfo;
+  const bucket = await s3.bucket();
+  const t = await makeApp({ pictures: { ...bucket, endpoint: `http://127.0.0.1:${port}` } });
+  try {
+    const started = Date.now();
+    assert.deepEqual(await ready(t), { status: 503, scans: 'failed' });
+    const took = Date.now() - started;
+    assert.ok(took >= 1900 && took < 4000, `readiness took ${took} ms`);
+  } finally {
+    await t.close();
+    silent.close();
   }
 });

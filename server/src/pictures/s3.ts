@@ -19,8 +19,13 @@ import { checkName, guarded, PICTURE_NAME, type PictureStore } from './store';
 /** Time limits of one S3 request: to connect, and for the whole answer. */
 const CONNECT_TIMEOUT_MS = 3_000;
 const REQUEST_TIMEOUT_MS = 10_000;
+/** One operation, its attempts included, ends within this: a scan never hangs on the store. */
+const OPERATION_TIMEOUT_MS = 15_000;
 /** Readiness answers within this, whatever the store does. */
 const PROBE_TIMEOUT_MS = 2_000;
+
+/** The options of a command that must end within `ms`, its attempts included. */
+const within = (ms: number) => ({ abortSignal: AbortSignal.timeout(ms) });
 
 export class S3PictureStore implements PictureStore {
   readonly kind = 's3' as const;
@@ -63,6 +68,7 @@ export class S3PictureStore implements PictureStore {
           ContentType: 'image/jpeg',
           ContentMD5: crypto.createHash('md5').update(jpeg).digest('base64'),
         }),
+        within(OPERATION_TIMEOUT_MS),
       );
     });
   }
@@ -73,6 +79,7 @@ export class S3PictureStore implements PictureStore {
       try {
         const reply = await this.client.send(
           new GetObjectCommand({ Bucket: this.bucket, Key: key }),
+          within(OPERATION_TIMEOUT_MS),
         );
         return Buffer.from(await reply.Body!.transformToByteArray());
       } catch (error) {
@@ -88,7 +95,10 @@ export class S3PictureStore implements PictureStore {
     // that is already gone succeeds.
     await guarded('remove', async () => {
       for (const key of keys) {
-        await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+        await this.client.send(
+          new DeleteObjectCommand({ Bucket: this.bucket, Key: key }),
+          within(OPERATION_TIMEOUT_MS),
+        );
       }
     });
   }
