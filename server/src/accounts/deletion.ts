@@ -10,7 +10,8 @@
  * 3. the scan pictures are removed from the pictures folder;
  * 4. the scans (answers and measures), sign-in identities, purchase attempts, order addresses,
  *    name and e-mail are erased and every session ends (see `deletion.dal.ts`), and any picture
- *    of a scan uploaded meanwhile goes too.
+ *    of a scan uploaded meanwhile goes too; on SQLite the write-ahead log is then emptied, so
+ *    that no copy of an erased page stays in the files (deleted content is zeroed).
  *
  * The user's row stays as an empty shell, so that the subscription records and orders that are
  * kept for the accounts point at nobody. A new sign-in with the same identity makes a new account.
@@ -21,7 +22,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from '../db';
+import { eraseFreedSpace, type Db } from '../db';
 import type { PaymentProvider } from '../payments/types';
 import { recordProviderState } from '../subscriptions/refresh';
 import type { Clock } from '../time';
@@ -50,6 +51,9 @@ export class AccountDeletion {
 
     await this.removePictures(await pictureFilesOf(this.db, userId));
     await this.removePictures(await eraseUser(this.db, userId, this.now()));
+    // The erased details may still sit in the database's log; a log that another process keeps
+    // from being emptied now is emptied by the database upkeep's next run, which reports it.
+    await eraseFreedSpace(this.db).catch(() => {});
   }
 
   private async removePictures(files: string[]): Promise<void> {

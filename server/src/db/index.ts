@@ -320,8 +320,8 @@ export async function probeWrite(db: Db, engine: Engine, now: number, timeoutMs 
  * as they were, is copied into the file and truncated to nothing. On PostgreSQL the dead row
  * versions go when the tables are vacuumed (see `upkeep.ts`).
  */
-export async function eraseFreedSpace(db: Db, engine: Engine): Promise<void> {
-  if (engine !== 'sqlite') return;
+export async function eraseFreedSpace(db: Db): Promise<void> {
+  if (!sqliteFiles.has(db)) return;
   const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db);
   if (rows[0]?.busy) {
     throw new Error('the write-ahead log could not be emptied: another connection is reading it');
