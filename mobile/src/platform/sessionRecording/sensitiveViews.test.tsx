@@ -49,7 +49,8 @@ const MEMBERSHIP: MembershipState = {
 function subscriber() {
   const keyValueStore = memoryKeyValueStore({
     subscriptionId: 'sub_1',
-    lastCheckUpTimestamp: '1',
+    // Checked up in this cycle: the timeline's expanded stage shows the face picture.
+    lastCheckUpTimestamp: '1740100000',
     thankYouImage: FACE,
     responseJson: JSON.stringify(USER),
     scanVoice: 'off',
@@ -121,13 +122,19 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => warn.mockRestore());
+afterEach(() => {
+  warn.mockRestore();
+  jest.useRealTimers();
+});
 
 test('no face and no personal detail on any screen is outside a sensitive view', async () => {
+  // Within the subscription's period (19 February to 19 March 2025).
+  jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
   const services = subscriber();
   await renderApp(services, { startup: 'run' });
   await waitForRoute('profileTabs');
   await waitFor(() => expect(screen.getByTestId('profile-tab-picture')).toBeTruthy());
+  await waitFor(() => expect(screen.getByTestId('timeline-picture')).toBeTruthy());
   const seen: Record<string, string[]> = {};
   seen['Skin Journal'] = exposed();
 
