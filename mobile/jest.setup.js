@@ -74,8 +74,12 @@ jest.mock('react-native-smartlook-analytics', () => ({
     instance: {
       preferences: { setProjectKey: jest.fn(() => Promise.resolve()) },
       start: jest.fn(() => Promise.resolve()),
+      stop: jest.fn(() => Promise.resolve()),
     },
   },
+  // The recorder's native view, as a host element of its own name: tests see what it wraps.
+  SmartlookSensitiveView: (props) =>
+    require('react').createElement('SmartlookSensitiveView', props),
 }));
 
 // expo-video's player is native only; the stand-in records how the app sets it up.

@@ -157,7 +157,11 @@ export function createFakeServices(options: { keyValueStore?: KeyValueStore } = 
   const keyValueStore = options.keyValueStore ?? memoryKeyValueStore();
   const services = {
     analytics: { setCurrentScreen: jest.fn((_name: string) => Promise.resolve()) },
-    sessionRecording: { start: jest.fn((_key: string) => Promise.resolve()) },
+    sessionRecording: {
+      start: jest.fn((_key: string) => Promise.resolve()),
+      pause: jest.fn(() => Promise.resolve()),
+      resume: jest.fn(() => Promise.resolve()),
+    },
     launchImage: {
       keepVisible: jest.fn(() => Promise.resolve()),
       hide: jest.fn(() => Promise.resolve()),

@@ -96,6 +96,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // that stops mid-way, an idle keep-alive) is closed: half-sent requests cannot pile up.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
+    // Headers that trickle in a line at a time get the same limit as the whole request, checked
+    // often enough that a client is cut off near it (Node looks every 30 s by default, so a
+    // trickled header block was held up to twice the limit).
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
     return503OnClosing: true,
     disableRequestLogging: true,
     // A malformed address (bad percent-encoding, an overlong parameter) is refused like any other

@@ -5,6 +5,7 @@ import { ANALYSER_DEFAULTS, PictureAnalyser } from './analysis/analyser';
 import { exclusiveRunner } from './cluster/jobs';
 import { openDatabase, type Db } from './db';
 import type { Engine } from './db/migrations';
+import { DatabaseUpkeep } from './db/upkeep';
 import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
 import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './identity/verify';
 import { MembershipControls } from './membership/controls';
@@ -140,6 +141,10 @@ export async function createContext(
   scanSweep.start((error) =>
     warn({ err: error }, 'unclaimed scans not deleted; the next sweep tries again'),
   );
+  const upkeep = new DatabaseUpkeep(db, database.engine, now, settings.upkeepIntervalMs, exclusive);
+  upkeep.start((error) =>
+    warn({ err: error }, 'database upkeep did not finish; the next run tries again'),
+  );
   const ctx: AppContext = {
     settings,
     db,
@@ -160,6 +165,7 @@ export async function createContext(
     ctx,
     async close() {
       await scanSweep.stop();
+      await upkeep.stop();
       // Pictures still being measured are stored before the database closes.
       await scans.close();
       await pictures.close();

@@ -101,6 +101,11 @@ export interface Settings {
   /** How often the sweep of unclaimed scans runs. */
   scanSweepIntervalMs: number;
   /**
+   * How often the database upkeep runs: expired identity tokens forgotten, and what account
+   * deletions left in the files removed (a vacuum on PostgreSQL, the log emptied on SQLite).
+   */
+  upkeepIntervalMs: number;
+  /**
    * How long a scan reply waits for its picture's measures before it answers on the answers
    * alone (the measures are stored with the scan when they come).
    */
@@ -142,6 +147,7 @@ export function defaultSettings(dataDir: string): Settings {
     connectionsPerAddress: 64,
     unclaimedScanTtlMs: 24 * 3600 * 1000,
     scanSweepIntervalMs: 15 * 60_000,
+    upkeepIntervalMs: 15 * 60_000,
     scanPictureWaitMs: 0,
     scanPictureQueue: 4,
     pictures: { kind: 'folder' },

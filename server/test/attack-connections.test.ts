@@ -101,6 +101,38 @@ test('a body dribbled a byte at a time is cut off by the request time limit; oth
   assert.equal(await health(port), 200);
 });
 
+test('a header block trickled a line at a time is cut off at the request time limit, not later', async () => {
+  const requestTimeoutMs = 3000;
+  // The idle limit is far off: a line every 500 ms keeps the socket busy.
+  const s = await served({ requestTimeoutMs, connectionTimeoutMs: 60_000 });
+  after(() => s.close());
+  const started = Date.now();
+  const trickler = await hold(s.http.port);
+  trickler.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n');
+  let line = 0;
+  const timer = setInterval(() => {
+    if (!trickler.socket.destroyed)
+      trickler.socket.write(`X-Line-${line++}: ${'a'.repeat(20)}\r\n`);
+  }, 500);
+  after(() => clearInterval(timer));
+
+  const result = await Promise.race([
+    trickler.closed.then(() => 'closed'),
+    limit(10_000).then(() => 'open'),
+  ]);
+  clearInterval(timer);
+  assert.equal(result, 'closed', 'a trickled header block was still being taken after 10 s');
+  const heldFor = trickler.closedAt! - started;
+  assert.ok(heldFor >= requestTimeoutMs - 100, `closed after ${heldFor} ms, before the limit`);
+  assert.ok(heldFor < requestTimeoutMs + 2000, `closed after ${heldFor} ms, long past the limit`);
+  assert.match(
+    trickler.received,
+    /^$|^HTTP\/1\.1 408/,
+    'a timed-out request answers 408 or nothing',
+  );
+  assert.equal(await health(s.http.port), 200);
+});
+
 test('one address may hold a set number of connections; others and later ones are still served', async () => {
   const s = await served({ connectionsPerAddress: 3 });
   after(() => s.close());

@@ -90,7 +90,7 @@ test('GET routes: parameters from their schemas, traversal paths, odd queries an
   }
 });
 
-test('the Stripe webhook: unsigned, wrongly signed and replayed deliveries', async (t) => {
+test('the Stripe webhook: unsigned, wrongly signed, replayed and future-dated deliveries', async (t) => {
   const route = routes.find((r) => r.url === '/api/stripe/webhook')!;
   const signed = (body: string, secret = WEBHOOK_SECRET, timestamp?: number) =>
     Stripe.webhooks.generateTestHeaderString({
@@ -109,15 +109,25 @@ test('the Stripe webhook: unsigned, wrongly signed and replayed deliveries', asy
       event.map((e) => JSON.stringify(e)),
       malformed({ type: 'object', properties: { id: { type: 'string' } } }).map(encode),
     ),
-    signature: fc.constantFrom('none', 'garbage', 'wrong secret', 'stale', 'other body'),
+    signature: fc.constantFrom(
+      'none',
+      'garbage',
+      'wrong secret',
+      'stale',
+      'an hour ahead',
+      'other body',
+    ),
     contentType,
   });
+  // Times as the server's clock tells them.
+  const serverSeconds = () => Math.floor(stripeServed.t.clock.now() / 1000);
   const tally = await fuzz(t, 'POST /api/stripe/webhook', input, route, async (i) => {
     const header = {
       none: undefined,
       garbage: 't=1,v1=abc',
       'wrong secret': signed(i.body, 'whsec_wrong'),
-      stale: signed(i.body, WEBHOOK_SECRET, Math.floor(Date.now() / 1000) - 3600),
+      stale: signed(i.body, WEBHOOK_SECRET, serverSeconds() - 3600),
+      'an hour ahead': signed(i.body, WEBHOOK_SECRET, serverSeconds() + 3600),
       'other body': signed(i.body + ' '),
     }[i.signature];
     const reply = await stripeServed.http.request({

@@ -44,6 +44,9 @@ test('files that are no picture, and pictures too large to decode, are refused a
     // 65000 × 65000 × 3 bytes would be 12 GB decoded: refused from the header, never decoded.
     ['a header claiming 65000 × 65000', claimingSize(small, 65_000, 65_000), /pixels|decoded/],
     ['a header claiming 4097 × 200', claimingSize(small, 4097, 200), /between 64 and 4096/],
+    // A size that is taken, over far too little data: it must decode whole to be stored.
+    ['a header claiming 4096 × 4096, cut short', claimingSize(small, 4096, 4096), /decoded/],
+    ['a JPEG cut short mid-picture', (await jpeg(600, 800)).subarray(0, 1500), /decoded/],
   ];
   const before = await counts(t);
   const filesBefore = await t.pictureNames();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
@@ -57,6 +58,8 @@ function token(
 ) {
   const iat = nowSeconds();
   return new SignJWT({
+    // Each token its own, as Google's are.
+    jti: crypto.randomUUID(),
     email: 'verified@example.org',
     email_verified: true,
     name: 'Verified Name',

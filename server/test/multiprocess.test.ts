@@ -140,8 +140,16 @@ for (const store of ['data folder', 'bucket'] as const) {
       });
       assert.equal(created.body.status, 1, JSON.stringify(created.body));
       const userId = (created.body.userInfo as { insertId: number }).insertId;
-      // The same identity on the other process, from another device: the same account.
-      const known = await call(b, 'createcustomer', { ...customer, device_id: 'device-2' }, client);
+      // The same identity on the other process, from another device (with a token of its own,
+      // since a token signs in once): the same account.
+      const secondToken = (await call(b, 'sandbox/id-token', { name: 'Alex', email }, client)).body
+        .id_token as string;
+      const known = await call(
+        b,
+        'createcustomer',
+        { ...customer, device_id: 'device-2', id_token: secondToken },
+        client,
+      );
       assert.equal(known.body.status, 2, JSON.stringify(known.body));
       assert.deepEqual(known.body.userInfo, { id: userId, name: 'Alex', email });
       const token = known.body.token as string;

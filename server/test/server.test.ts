@@ -68,9 +68,12 @@ test('graceful shutdown finishes the request in flight; a restart keeps every re
     await fetch(`${first.base}/api/scan`, { method: 'POST', headers, body: payload })
   ).json()) as Record<string, string>;
   assert.equal(scanned.recommended_product, 'retinol_1');
-  const idToken = (
-    await call(first.base, 'sandbox/id-token', { name: 'Rita', email: 'rita@example.org' })
-  ).id_token;
+  const mint = async () =>
+    (await call(first.base, 'sandbox/id-token', { name: 'Rita', email: 'rita@example.org' }))
+      .id_token;
+  const idToken = await mint();
+  // Minted by the first run, used after the restart (a token signs in once).
+  const laterIdToken = await mint();
   const customer = await call(first.base, 'createcustomer', {
     name: 'Rita',
     email: 'rita@example.org',
@@ -152,7 +155,7 @@ test('graceful shutdown finishes the request in flight; a restart keeps every re
       password: '',
       device_id: 'device',
       // The sandbox key survived the restart too: a token of the first run still verifies.
-      id_token: idToken,
+      id_token: laterIdToken,
     });
     assert.equal(again.status, 2);
     assert.deepEqual(again.userInfo, { id: userId, name: 'Rita', email: 'rita@example.org' });

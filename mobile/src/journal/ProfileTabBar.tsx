@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
 import { useServices } from '../app/ServicesProvider';
+import { SensitiveView } from '../platform/sessionRecording/SensitiveView';
 import { Footer } from '../ui/Footer';
 
 /** The pages' labels: not shown, they decide what each item shows. */
@@ -88,12 +89,14 @@ export function ProfileTabBar({ pages, index, onSelect, hidden = false }: Profil
             >
               {page.title === PAGE_TITLES.journal ? (
                 picture ? (
-                  <Image
-                    source={{ uri: picture }}
-                    style={styles.picture}
-                    accessibilityIgnoresInvertColors
-                    testID="profile-tab-picture"
-                  />
+                  <SensitiveView>
+                    <Image
+                      source={{ uri: picture }}
+                      style={styles.picture}
+                      accessibilityIgnoresInvertColors
+                      testID="profile-tab-picture"
+                    />
+                  </SensitiveView>
                 ) : null
               ) : (
                 <Image

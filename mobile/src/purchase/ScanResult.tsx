@@ -9,6 +9,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { images } from '../../assets';
 import { useServices } from '../app/ServicesProvider';
 import { NATIVE_ANIMATION_DRIVER } from '../app/settings';
+import { SensitiveView } from '../platform/sessionRecording/SensitiveView';
 import { useReducedMotion } from '../ui/useReducedMotion';
 
 import { Countdown } from './Countdown';
@@ -77,13 +78,15 @@ export function ScanResult({ productKey, repeatCheckUp = false }: ScanResultProp
         {repeatCheckUp ? SCAN_RESULT_HEADINGS.repeatCheckUp : SCAN_RESULT_HEADINGS.firstScan}
       </Text>
       <View style={styles.row}>
-        <Animated.Image
-          source={picture ? { uri: picture } : images.portrait}
-          style={[styles.picture, { transform: [{ scale: reducedMotion ? 1 : scale }] }]}
-          accessibilityIgnoresInvertColors
-          accessibilityLabel={picture ? 'Your face scan' : 'Portrait'}
-          testID={picture ? 'scan-result-picture' : 'scan-result-portrait'}
-        />
+        <SensitiveView>
+          <Animated.Image
+            source={picture ? { uri: picture } : images.portrait}
+            style={[styles.picture, { transform: [{ scale: reducedMotion ? 1 : scale }] }]}
+            accessibilityIgnoresInvertColors
+            accessibilityLabel={picture ? 'Your face scan' : 'Portrait'}
+            testID={picture ? 'scan-result-picture' : 'scan-result-portrait'}
+          />
+        </SensitiveView>
         <View style={styles.column}>
           <ImagesColumn />
         </View>

@@ -12,9 +12,13 @@
  * and felt, so that the scan can be finished without seeing the screen; a switch under the preview
  * turns the voice off.
  *
+ * The session recorder never sees the face: recording is paused while the screen is open, and
+ * the preview is a sensitive view besides.
+ *
  * This file lays the screen out; the permission, the preview and the scan's flow are hooks.
  */
-import { useRef } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
 import { ActivityIndicator, Image, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +27,7 @@ import type { ScreenProps } from '../app/routes';
 import { useScreenSize } from '../app/screenSize';
 import { useServices } from '../app/ServicesProvider';
 import type { FaceCameraHandle } from '../platform/camera/types';
+import { SensitiveView } from '../platform/sessionRecording/SensitiveView';
 
 import { CameraNotices } from './CameraNotices';
 import type { GuidanceEntry } from './guidance';
@@ -44,7 +49,20 @@ const PILL_GAP = 12;
 const VOICE_ROW_HEIGHT = 56;
 
 export default function CameraScreen({ route }: ScreenProps<'camera'>) {
-  const { FaceCamera } = useServices().camera;
+  const { camera: cameraService, sessionRecording } = useServices();
+  const { FaceCamera } = cameraService;
+  useFocusEffect(
+    useCallback(() => {
+      sessionRecording
+        .pause()
+        .catch((error: unknown) => console.warn('Session recording did not pause', error));
+      return () => {
+        sessionRecording
+          .resume()
+          .catch((error: unknown) => console.warn('Session recording did not resume', error));
+      };
+    }, [sessionRecording]),
+  );
   const insets = useSafeAreaInsets();
   const screenSize = useScreenSize();
   const topPadding = insets.top + SCREEN_TOP_GAP;
@@ -69,7 +87,7 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
         live={liveRegions}
       />
 
-      <View style={[styles.preview, preview]} testID="camera-preview">
+      <SensitiveView style={[styles.preview, preview]} testID="camera-preview">
         {permission.allowed && !camera.failed ? (
           <FaceCamera
             key={camera.startCount}
@@ -87,7 +105,7 @@ export default function CameraScreen({ route }: ScreenProps<'camera'>) {
           cameraFailed={camera.failed}
           onRestartCamera={camera.restart}
         />
-      </View>
+      </SensitiveView>
 
       <VoiceSwitch voice={voice} />
 

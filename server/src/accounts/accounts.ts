@@ -1,10 +1,11 @@
 /**
  * Sign-in: the verified identity token names the account (provider + subject), which is found or
- * made; a scan made before sign-in joins it, and a new session starts.
+ * made; a scan made before sign-in joins it, and a new session starts. Each token signs in once.
  */
 import type { CreateCustomerBody } from '@lumivex/protocol';
 import type { Db } from '../db';
-import type { IdentityVerifier, VerifiedIdentity } from '../identity/verify';
+import { takeToken } from '../identity/usedTokens.dal';
+import { IdentityRefused, type IdentityVerifier, type VerifiedIdentity } from '../identity/verify';
 import type { Scans } from '../scans/scans';
 import type { Sessions } from '../sessions/sessions';
 import type { Clock } from '../time';
@@ -33,6 +34,11 @@ export class Accounts {
    */
   async signIn(body: CreateCustomerBody): Promise<SignedIn> {
     const identity = await this.identity.verify(body.id_token);
+    // A token is exchanged for one session only: one that was seen (stolen, or replayed from a
+    // log or a proxy) signs nobody in again, here or in another process.
+    if (!(await takeToken(this.db, identity.tokenHash, identity.verifiesUntil))) {
+      throw new IdentityRefused('token_used');
+    }
     const now = this.now();
     const { user, created } = await this.accountOf(identity, body, now);
     await this.scans.claim(body.temp_user_id, user.id, now);

@@ -43,6 +43,23 @@ export async function pictureFilesOf(db: Db, userId: number): Promise<string[]> 
  */
 export function eraseUser(db: Db, userId: number, now: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
+    // The personal columns of the rows that go are overwritten first, so that no version of a
+    // row left behind by the deletion holds them (PostgreSQL keeps dead versions until vacuum).
+    await trx
+      .updateTable('scans')
+      .set({ answers: '{}', measures: null })
+      .where('user_id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('idempotency_keys')
+      .set({ result: null })
+      .where('user_id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('sessions')
+      .set({ device_hash: null })
+      .where('user_id', '=', userId)
+      .execute();
     const scans = await trx
       .deleteFrom('scans')
       .where('user_id', '=', userId)

@@ -11,7 +11,8 @@
  *    here, to be asked again);
  * 4. the scans (answers and measures), sign-in identities, purchase attempts, order addresses,
  *    name and e-mail are erased and every session ends (see `deletion.dal.ts`), and any picture
- *    of a scan uploaded meanwhile goes too.
+ *    of a scan uploaded meanwhile goes too; on SQLite the write-ahead log is then emptied, so
+ *    that no copy of an erased page stays in the files (deleted content is zeroed).
  *
  * The user's row stays as an empty shell, so that the subscription records and orders that are
  * kept for the accounts point at nobody. A new sign-in with the same identity makes a new account.
@@ -20,7 +21,7 @@
  * token, which only the exchange of the sign-in's authorization code yields, and the app sends
  * the identity token alone, so the server holds nothing that Apple could revoke.
  */
-import type { Db } from '../db';
+import { eraseFreedSpace, type Db } from '../db';
 import type { PaymentProvider } from '../payments/types';
 import type { PictureStore } from '../pictures';
 import { recordProviderState } from '../subscriptions/refresh';
@@ -50,5 +51,8 @@ export class AccountDeletion {
 
     await this.pictures.remove(await pictureFilesOf(this.db, userId));
     await this.pictures.remove(await eraseUser(this.db, userId, this.now()));
+    // The erased details may still sit in the database's log; a log that another process keeps
+    // from being emptied now is emptied by the database upkeep's next run, which reports it.
+    await eraseFreedSpace(this.db).catch(() => {});
   }
 }

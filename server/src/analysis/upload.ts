@@ -66,7 +66,9 @@ export async function reencodeJpeg(bytes: Buffer): Promise<Buffer> {
   if (bytes.length < 4 || !bytes.subarray(0, 3).equals(JPEG_MAGIC)) {
     throw new ScanRejected('invalid_image', 'front must be a JPEG picture');
   }
-  const options = { limitInputPixels: MAX_SIDE * MAX_SIDE, failOn: 'error' as const };
+  // Decoded whole, every warning fatal: a picture whose data ends before its pixels do (a header
+  // claiming 4096 × 4096 over a few kilobytes) is refused, not stored half grey.
+  const options = { limitInputPixels: MAX_SIDE * MAX_SIDE, failOn: 'warning' as const };
   let width: number | undefined;
   let height: number | undefined;
   try {

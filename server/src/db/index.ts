@@ -20,6 +20,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import type pg from 'pg';
+import { SqliteFiles } from './files';
 import { migrationProvider, type Engine } from './migrations';
 import type { Database } from './schema';
 
@@ -92,6 +93,9 @@ type Reader = (
 /** The prepared-statement reader of each database that `openDatabase` opened. */
 const readers = new WeakMap<Db, Reader>();
 
+/** The files of each SQLite database that `openDatabase` opened. */
+const sqliteFiles = new WeakMap<Db, SqliteFiles>();
+
 /**
  * Runs a hand-written read: prepared and on its own connection for a database opened here,
  * through the query builder otherwise (a transaction sees its own writes that way).
@@ -119,6 +123,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   let engine: Engine;
   let reader: Reader;
   let closeReader = () => {};
+  let files: (() => SqliteFiles) | undefined;
   if (options.databaseUrl) {
     const { default: pg } = await import('pg');
     engine = 'postgres';
@@ -162,6 +167,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // What is deleted is overwritten with zeros, in the table's pages and in freed ones, so that
+    // no erased personal detail can be read back from the file.
+    file.pragma('secure_delete = ON');
     // A damaged file is not served: pages that cannot be read would fail requests at random
     // and writes could spread the damage.
     const check = quickCheck(file);
@@ -178,6 +186,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     readConnection.pragma('busy_timeout = 5000');
     reader = preparedReads(readConnection);
     closeReader = () => readConnection.close();
+    files = () => new SqliteFiles(fileName, (f) => new SQLite(f));
   }
 
   // On PostgreSQL the migration tables are looked for in the schema in use only (introspection
@@ -205,11 +214,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   }
 
   readers.set(db, reader);
+  // Once the migrations made the file and its log: their identity is the one readiness expects.
+  const opened = files?.();
+  if (opened) sqliteFiles.set(db, opened);
   return {
     db,
     engine,
     async close() {
       readers.delete(db);
+      sqliteFiles.delete(db);
+      opened?.close();
       closeReader();
       await db.destroy();
     },
@@ -273,23 +287,44 @@ class ProbeRolledBack extends Error {}
 
 /**
  * Resolves once the database takes a write: a row written in a transaction that is then rolled
- * back, so the check leaves nothing behind. PostgreSQL waits at most `lockTimeoutMs` for a lock;
- * SQLite waits its busy time limit.
+ * back, so the check leaves nothing behind. Rejects when the write is not taken within
+ * `timeoutMs` (another process or transaction holding the database), and on SQLite when the
+ * files at the database's path are no longer the ones opened (deleted or replaced: writes would
+ * go where no restart finds them).
  */
-export async function probeWrite(db: Db, engine: Engine, now: number, lockTimeoutMs = 2000) {
+export async function probeWrite(db: Db, engine: Engine, now: number, timeoutMs = 1000) {
+  const id = `probe-${now}-${Math.random()}`;
+  const files = sqliteFiles.get(db);
+  if (files) {
+    files.checkIdentity();
+    await files.probeWrite(id, now, timeoutMs);
+    return;
+  }
   try {
     await db.transaction().execute(async (trx) => {
       if (engine === 'postgres') {
-        await sql`select set_config('lock_timeout', ${`${lockTimeoutMs}ms`}, true)`.execute(trx);
+        await sql`select set_config('lock_timeout', ${`${timeoutMs}ms`}, true),
+          set_config('statement_timeout', ${`${timeoutMs}ms`}, true)`.execute(trx);
       }
-      await trx
-        .insertInto('ready_probe')
-        .values({ id: `probe-${now}-${Math.random()}`, written_at: now })
-        .execute();
+      await trx.insertInto('ready_probe').values({ id, written_at: now }).execute();
       throw new ProbeRolledBack();
     });
   } catch (error) {
     if (!(error instanceof ProbeRolledBack)) throw error;
+  }
+}
+
+/**
+ * Leaves nothing of what was just deleted in the database's files, as far as the engine can: on
+ * SQLite (whose deletions overwrite with zeros) the write-ahead log, which still holds the pages
+ * as they were, is copied into the file and truncated to nothing. On PostgreSQL the dead row
+ * versions go when the tables are vacuumed (see `upkeep.ts`).
+ */
+export async function eraseFreedSpace(db: Db): Promise<void> {
+  if (!sqliteFiles.has(db)) return;
+  const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  if (rows[0]?.busy) {
+    throw new Error('the write-ahead log could not be emptied: another connection is reading it');
   }
 }
 

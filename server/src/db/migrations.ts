@@ -339,6 +339,25 @@ const planChange: Migration = {
   },
 };
 
+/**
+ * Identity tokens already exchanged for a session, by hash, kept until the token expires: a token
+ * is taken once, by whichever server process on the database sees it first.
+ */
+const usedIdentityTokens: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('used_identity_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('used_identity_tokens_expires_at')
+      .on('used_identity_tokens')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     getMigrations: () =>
@@ -353,6 +372,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0008_scan_measures': scanMeasures,
         '0010_membership': membership,
         '0011_plan_change': planChange,
+        '0012_used_identity_tokens': usedIdentityTokens,
       }),
   };
 }

@@ -31,6 +31,14 @@ export interface SessionsTable {
   device_hash: string | null;
 }
 
+/** Identity tokens exchanged for a session (each is taken once), until they expire. */
+export interface UsedIdentityTokensTable {
+  /** SHA-256 of the token's signed part and its decoded signature, hex. */
+  token_hash: string;
+  /** The token's expiry with the clocks' tolerance, milliseconds since the epoch. */
+  expires_at: number;
+}
+
 /** Written by the readiness check inside a transaction that is rolled back: always empty. */
 export interface ReadyProbeTable {
   id: string;
@@ -199,6 +207,7 @@ export interface Database {
   sessions: SessionsTable;
   scans: ScansTable;
   ready_probe: ReadyProbeTable;
+  used_identity_tokens: UsedIdentityTokensTable;
   payment_customers: PaymentCustomersTable;
   subscriptions: SubscriptionsTable;
   orders: OrdersTable;

@@ -75,14 +75,18 @@ export async function createSandboxIssuer(options: {
     jwks: { keys: [publicJwk] },
     async sign({ name, email }) {
       const iat = Math.floor(options.now() / 1000);
-      return new SignJWT({ email, email_verified: true, name })
-        .setProtectedHeader({ alg: ALG, kid, typ: 'JWT' })
-        .setIssuer(options.issuer)
-        .setAudience(options.audience)
-        .setSubject(sandboxSubject(email))
-        .setIssuedAt(iat)
-        .setExpirationTime(iat + options.tokenTtlSeconds)
-        .sign(privateKey);
+      return (
+        new SignJWT({ email, email_verified: true, name })
+          .setProtectedHeader({ alg: ALG, kid, typ: 'JWT' })
+          .setIssuer(options.issuer)
+          .setAudience(options.audience)
+          .setSubject(sandboxSubject(email))
+          .setIssuedAt(iat)
+          .setExpirationTime(iat + options.tokenTtlSeconds)
+          // Each token its own, as a provider's are: two asked in the same second differ.
+          .setJti(crypto.randomUUID())
+          .sign(privateKey)
+      );
     },
   };
 }

@@ -5,6 +5,7 @@
  * with a time limit and kept (`remoteKeys`), so that sign-in goes on while their servers do not
  * answer.
  */
+import crypto from 'node:crypto';
 import {
   createLocalJWKSet,
   decodeJwt,
@@ -30,6 +31,23 @@ export interface VerifiedIdentity {
   subject: string;
   email?: string;
   name?: string;
+  /**
+   * What names this very token (a SHA-256, hex): its signed part and its signature's bytes, so
+   * that another spelling of the same signature in base64url names the same token.
+   */
+  tokenHash: string;
+  /** Until when the token verifies (its `exp` with the clocks' tolerance), milliseconds. */
+  verifiesUntil: number;
+}
+
+/** See `VerifiedIdentity.tokenHash`. */
+function hashOfToken(token: string): string {
+  const [header = '', payload = '', signature = ''] = token.split('.');
+  return crypto
+    .createHash('sha256')
+    .update(`${header}.${payload}.`)
+    .update(Buffer.from(signature, 'base64url'))
+    .digest('hex');
 }
 
 export class IdentityRefused extends Error {
@@ -202,6 +220,8 @@ export class IdentityVerifier {
     return {
       provider: record.provider,
       subject: payload.sub,
+      tokenHash: hashOfToken(token),
+      verifiesUntil: (payload.exp! + CLOCK_TOLERANCE_S) * 1000,
       ...(email !== undefined ? { email } : {}),
       ...(name !== undefined ? { name } : {}),
     };

@@ -32,13 +32,24 @@ export const STRIPE_WEBHOOK_EVENTS = [
   'customer.subscription.deleted',
 ] as const;
 
-/** An event signed longer ago than this (seconds) is refused: a replay, not a delivery. */
+/**
+ * An event signed longer ago than this (seconds) is refused: a replay, not a delivery; so is one
+ * signed further ahead than this (a clock that is wrong, or a delivery made to be replayed later).
+ */
 export const WEBHOOK_TOLERANCE_SECONDS = 300;
 
 /**
  * The read of a subscription while an event is being handled: Stripe waits for the answer, so
  * the read has a short time limit and no retry (a failed handling is delivered again by Stripe).
  */
+/** The signing times (`t=`, seconds) that a `Stripe-Signature` header names. */
+const signedAt = (header: string): number[] =>
+  header
+    .split(',')
+    .map((item) => item.trim().split('='))
+    .filter(([key]) => key === 't')
+    .map(([, value]) => Number(value));
+
 const EVENT_READ = { timeout: 5000, maxNetworkRetries: 0 } as const;
 
 export class StripePayments implements PaymentProvider {
@@ -358,7 +369,7 @@ export class StripePayments implements PaymentProvider {
 
   /**
    * Checks a webhook delivery's signature (`Stripe-Signature`, over the raw body, signed at most
-   * `WEBHOOK_TOLERANCE_SECONDS` before `receivedAt`) and says what the event is about. Throws
+   * `WEBHOOK_TOLERANCE_SECONDS` before or after `receivedAt`) and says what the event is about. Throws
    * `EventRefused` when it does not verify.
    */
   readEvent(payload: Buffer, signature: string | undefined, receivedAt: number): PaymentEvent {
@@ -373,6 +384,12 @@ export class StripePayments implements PaymentProvider {
         undefined,
         receivedAt,
       );
+      // The SDK bounds a signature's age only: one dated in the future would stay replayable
+      // for as long past its date. Every `t=` of the header must lie within the tolerance.
+      const latest = receivedAt / 1000 + WEBHOOK_TOLERANCE_SECONDS;
+      if (signedAt(signature).some((t) => !(t <= latest))) {
+        throw new Error('Timestamp in the future beyond the tolerance zone');
+      }
     } catch (error) {
       throw new EventRefused(error instanceof Error ? error.message : 'unreadable');
     }

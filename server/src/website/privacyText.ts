@@ -70,7 +70,7 @@ export const PRIVACY_NOTICE: PrivacyNotice = {
       heading: 'Who else receives it',
       blocks: [
         p(
-          `The payment provider (Stripe) receives your name, e-mail address and the payment method from Apple Pay or Google Pay, to charge your plan. Google or Apple know that you signed in to the app. The phone app reports which screens you open to Google Firebase Analytics and may record sessions with Smartlook, as section 13 of the terms of service says; the browser version sends neither. `,
+          `The payment provider (Stripe) receives your name, e-mail address and the payment method from Apple Pay or Google Pay, to charge your plan. Google or Apple know that you signed in to the app. The phone app reports which screens you open to Google Firebase Analytics and may record sessions with Smartlook, as section 13 of the terms of service says; the browser version sends neither. The session recording never shows your face or your personal details: it stops while the face scan's camera is open, and your face pictures, your name and e-mail address, your addresses and the amounts of your membership are masked in it, so Smartlook never receives them. `,
           b('We do not sell or publish your information.'),
         ),
       ],

@@ -390,6 +390,8 @@ export function check(route: Route, sent: Sent) {
     'nosniff',
     `no security headers: ${what()}`,
   );
+  // One referrer policy for the API, the browser build and the website alike.
+  assert.equal(reply.headers['referrer-policy'], 'no-referrer', `referrer policy: ${what()}`);
   if (reply.body === '') return;
   const pathname = sent.path.split('?')[0]!;
   const api = pathname === '/api' || pathname.startsWith('/api/');

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { images } from '../../../assets';
 import { useServices } from '../../app/ServicesProvider';
+import { SensitiveView } from '../../platform/sessionRecording/SensitiveView';
 
 import { MembershipControls } from './membership/MembershipControls';
 import { pageRowTexts } from './membership/membershipCopy';
@@ -30,14 +31,17 @@ export function MembershipPage(texts: MembershipTexts) {
   };
   return (
     <View style={styles.page} testID="profile-membership">
-      <ProfileRow
-        icon={images.iconCalendar}
-        label="Ship date"
-        detail={`Bill date: ${billDate}`}
-        testID="profile-bill-date"
-      />
-      <ProfileRow icon={images.iconPlan} label="Plan" detail={planState} testID="profile-plan" />
-      <MembershipControls membership={membership} />
+      {/* The membership's dates, plan and amounts: the session recorder never sees them. */}
+      <SensitiveView>
+        <ProfileRow
+          icon={images.iconCalendar}
+          label="Ship date"
+          detail={`Bill date: ${billDate}`}
+          testID="profile-bill-date"
+        />
+        <ProfileRow icon={images.iconPlan} label="Plan" detail={planState} testID="profile-plan" />
+        <MembershipControls membership={membership} />
+      </SensitiveView>
       {calendar.downloadIcs ? (
         <ProfileRow
           icon={images.iconCalendar}

@@ -7,6 +7,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { images, timelineIcons } from '../../../assets';
+import { SensitiveView } from '../../platform/sessionRecording/SensitiveView';
 import { RaisedButton } from '../../ui/RaisedButton';
 import type { TimelineElementType } from '../timeline/Timeline';
 import { ZoneTrends } from '../timeline/ZoneTrends';
@@ -121,13 +122,15 @@ export function TimelineElement({
             </View>
             {type === 'take-pic' ? null : (
               <View style={styles.pictureBlock} testID="timeline-picture-block">
-                <Image
-                  source={userImage ? { uri: userImage } : images.portrait}
-                  style={styles.picture}
-                  accessibilityIgnoresInvertColors
-                  accessibilityLabel={userImage ? 'Your face scan' : 'Portrait'}
-                  testID={userImage ? 'timeline-picture' : 'timeline-portrait'}
-                />
+                <SensitiveView>
+                  <Image
+                    source={userImage ? { uri: userImage } : images.portrait}
+                    style={styles.picture}
+                    accessibilityIgnoresInvertColors
+                    accessibilityLabel={userImage ? 'Your face scan' : 'Portrait'}
+                    testID={userImage ? 'timeline-picture' : 'timeline-portrait'}
+                  />
+                </SensitiveView>
                 <Image
                   source={images.productTube}
                   style={styles.tube}

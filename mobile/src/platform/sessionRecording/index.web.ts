@@ -5,4 +5,10 @@ export const sessionRecording = {
   start(): Promise<void> {
     return Promise.resolve();
   },
+  pause(): Promise<void> {
+    return Promise.resolve();
+  },
+  resume(): Promise<void> {
+    return Promise.resolve();
+  },
 } satisfies SessionRecording;
