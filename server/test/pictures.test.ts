@@ -285,7 +285,7 @@ test('a store that takes connections and never answers: readiness says so within
     const started = Date.now();
     assert.deepEqual(await ready(t), { status: 503, scans: 'failed' });
     const took = Date.now() - started;
-    assert.ok(took >= 1900 && took < 4000, `readiness took ${took} ms`);
+    assert.ok(took < 2000, `readiness took ${took} ms`);
   } finally {
     await t.close();
     silent.close();

@@ -1,7 +1,7 @@
 /**
  * `GET /api/health`, the liveness check: `{"ok":true}` while the process and its database
  * answer. `GET /api/ready`, the readiness check: `{"ok":true}` only while the database takes a
- * write (rolled back) and the pictures folder takes a file; 503 with the failing `checks`
+ * write (rolled back) and the picture store takes a write; 503 with the failing `checks`
  * otherwise, so that a load balancer sends no traffic to an instance that cannot record a scan.
  * On SQLite the write also needs the database files at their path to be the ones opened. The
  * answer comes within `READY_TIME_LIMIT_MS` whatever holds the database: a check still waiting
