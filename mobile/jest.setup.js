@@ -5,13 +5,6 @@ require('react-native-gesture-handler/jestSetup');
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// Reanimated 4.7 initialises itself on a phone by handing its CSS animation events a handler, a
-// call that its JavaScript implementation (the one it takes under Jest) refuses, so its own mock
-// fails to load; Jest has no CSS animation events, so that one call is left out.
-jest.mock('react-native-reanimated/src/css/native/proxy', () => ({
-  ...jest.requireActual('react-native-reanimated/src/css/native/proxy'),
-  setCSSEventHandler: () => {},
-}));
 // Without __esModule the default export of the mock is undefined.
 jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,

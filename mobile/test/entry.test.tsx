@@ -12,7 +12,7 @@ import App from '../src/app/App';
 import { navigationRef } from '../src/app/navigationRef';
 
 test('the entry registers the root under "Lumivex" and under Expo\'s "main"', () => {
-  let keys: readonly string[] = [];
+  let keys: string[] = [];
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     require('../index');

@@ -125,9 +125,7 @@ export function HowItWorks() {
           <Card key={number} number={number} step={step}>
             {animation !== undefined ? (
               <Image
-                // One asset each (React Native's source type also allows a read-only list,
-                // which expo-image's type does not).
-                source={animation as ComponentProps<typeof Image>['source']}
+                source={animation}
                 style={styles.animation}
                 contentFit="contain"
                 autoplay

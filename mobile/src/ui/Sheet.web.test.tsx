@@ -1,9 +1,8 @@
 import BottomSheet from '@gorhom/bottom-sheet';
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { loadSheet, Sheet, SheetScrollView } from './Sheet.web';
-import { render } from '../../test/renderInGestureRoot';
 
 // The browser build loads the implementation as a chunk of its own; here its load can fail once,
 // as a chunk's would when the network drops.

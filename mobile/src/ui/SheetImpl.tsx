@@ -23,7 +23,7 @@ import BottomSheet, {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View, type HostInstance } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 export interface SheetProps {
@@ -94,7 +94,7 @@ export function Sheet({
   testID = 'sheet',
 }: SheetProps) {
   const sheet = useRef<BottomSheet>(null);
-  const surfaceNode = useRef<HostInstance>(null);
+  const surfaceNode = useRef<View>(null);
   // True from the moment `visible` turns false until the sheet has slid away.
   const [closing, setClosing] = useState(false);
   const [wasVisible, setWasVisible] = useState(visible);

@@ -1,10 +1,9 @@
 import BottomSheet from '@gorhom/bottom-sheet';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ProductSheet } from './ProductSheet';
 import { TrackingSheet, type TrackingStage } from './TrackingSheet';
-import { render } from '../../../test/renderInGestureRoot';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

@@ -5,7 +5,7 @@
  * has closed.
  */
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BACKGROUND_COLOR } from '../../ui/theme';
 
@@ -14,7 +14,7 @@ import { alertQueue as defaultQueue, type AlertQueue } from './alertQueue';
 export function AlertDialog({ queue = defaultQueue }: { queue?: AlertQueue }) {
   const subscribe = useCallback((onChange: () => void) => queue.subscribe(onChange), [queue]);
   const shown = useSyncExternalStore(subscribe, queue.current, queue.current);
-  const firstButton = useRef<HostInstance>(null);
+  const firstButton = useRef<View>(null);
   const shownId = shown?.id;
   useEffect(() => {
     if (shownId === undefined) return undefined;

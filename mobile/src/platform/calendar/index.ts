@@ -53,7 +53,7 @@ function utcMidnightOfLocalDay(iso: string): number {
  * east of UTC can be the day before), so the local day is written as its UTC midnight and the end
  * as the next one. The provider rings an all-day event's reminder at local midnight of that day
  * minus the reminder's minutes. expo-calendar's object API on Android writes `-relativeOffset`
- * as the reminder's minutes (since 58.0.3; 56.0.x wrote it unchanged), so there too
+ * as the reminder's minutes (since 57.0.6; 56.0.x wrote it unchanged), so there too
  * `relativeOffset` counts minutes after the start of the day: 11:00 is +660, as on iOS.
  */
 function eventDetails(os: PhoneOs, event: AllDayEvent) {

@@ -64,7 +64,7 @@ function iosRings(details: Details) {
 /**
  * CalendarContract: the provider cuts an all-day start to the UTC midnight at or before it and
  * reads it as that calendar date; the reminder rings at local midnight of that date less its
- * minutes, and expo-calendar's object API (58.0.3 and later) writes `-relativeOffset` as those
+ * minutes, and expo-calendar's object API (57.0.6 and later) writes `-relativeOffset` as those
  * minutes, as its legacy API and iOS read the sign.
  */
 function androidRings(details: Details) {

@@ -2,8 +2,7 @@
  * Payments on phones: Stripe's Platform Pay (Apple Pay on iOS, Google Pay on Android) hands back
  * a card token with the wallet's contacts, and Stripe turns the token into a payment method.
  *
- * What the SDK (@stripe/stripe-react-native 0.81, as 0.64 before it) can and cannot say of our
- * requests:
+ * What the SDK (@stripe/stripe-react-native 0.64) can and cannot say of our requests:
  * - One support check: `isPlatformPaySupported` answers for "the device supports the wallet" and
  *   "a usable card is set up" together (on iOS it asks whether payments can be made with the
  *   SDK's card networks), so `canPay` cannot tell the two apart.

@@ -47,11 +47,7 @@ function openWalletSheet(label: string, charge: WalletCharge): Promise<WalletRes
     const initialProps: WalletSheetProps = { label, amount: charge.amount, onAnswer: answer };
     // react-native-web answers with the React root that it rendered into (its own
     // `unmountApplicationComponentAtRootTag` expects that root, not the element).
-    // Its root tag is the element (React Native's types know only phones' numeric tags).
-    const parameters = { rootTag, initialProps } as unknown as Parameters<
-      typeof AppRegistry.runApplication
-    >[1];
-    const app = AppRegistry.runApplication(SHEET_APP_KEY, parameters) as unknown as
+    const app = AppRegistry.runApplication(SHEET_APP_KEY, { rootTag, initialProps }) as unknown as
       { unmount(): void } | undefined;
   });
 }
