@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { browserSuite, fakeCameraArgs, launchBrowser } from './harness';
+import { browserSuite, expectConsoleErrors, fakeCameraArgs, launchBrowser } from './harness';
 import {
   apiReply,
   makeSubscriber,
@@ -37,6 +37,8 @@ const alertWith = async (page: Page, text: string) => {
 
 test('a declined card shows the failure, leaves the pay button usable, and a good card then succeeds', async () => {
   const page = await newPage();
+  // Chromium logs the backend's refusal of the declined card.
+  expectConsoleErrors(page, /status of 402 \(Payment Required\)/);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const { signedIn } = await scanAndSignIn(
@@ -119,6 +121,7 @@ test('a subscriber starting without the backend gets the lost-connection alert, 
     localStorage.setItem('lumivex.sessionToken', token);
   }, subscriber);
   const page = await context.newPage();
+  expectConsoleErrors(page, /net::ERR_INTERNET_DISCONNECTED/);
   // The backend is unreachable: every API request fails as with no connection.
   let asked = 0;
   const unreachable = '**/api/**';

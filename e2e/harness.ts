@@ -7,8 +7,14 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer } from 'node:net';
-import { after, before } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { after, afterEach, before } from 'node:test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 
 export const root = resolve(import.meta.dirname, '..');
 /** The exported browser build; E2E_WEB_DIR points at another export (one per working copy). */
@@ -118,8 +124,52 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   };
 }
 
+/**
+ * Console errors of the browser build. Every page of a browser that `launchBrowser` started is
+ * watched, and each test fails after it ran when one of its pages logged an error that the test
+ * did not declare with `expectConsoleErrors` (a failed request that the test caused on purpose,
+ * say): a screen that logs an error is broken even when it looks right.
+ */
+const unexpectedConsoleErrors: string[] = [];
+const expectedConsoleErrors = new WeakMap<BrowserContext, RegExp[]>();
+
+/**
+ * Declares console errors that this context's pages are meant to log: each pattern is matched
+ * against the message followed by its source, ` (url:line)`.
+ */
+export function expectConsoleErrors(target: Page | BrowserContext, ...patterns: RegExp[]): void {
+  const context = 'context' in target ? target.context() : target;
+  expectedConsoleErrors.set(context, [...(expectedConsoleErrors.get(context) ?? []), ...patterns]);
+}
+
+function watchConsole(context: BrowserContext): BrowserContext {
+  context.on('console', (message: ConsoleMessage) => {
+    if (message.type() !== 'error') return;
+    const { url, lineNumber } = message.location();
+    const line = `${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`;
+    if ((expectedConsoleErrors.get(context) ?? []).some((pattern) => pattern.test(line))) return;
+    unexpectedConsoleErrors.push(line);
+  });
+  return context;
+}
+
+/** The errors logged since the last call (a script that is no test reads them itself). */
+export function takeConsoleErrors(): string[] {
+  return unexpectedConsoleErrors.splice(0);
+}
+
+// Under `node --test` (not in a script such as screenshots.ts): after each test of the file.
+if (process.env.NODE_TEST_CONTEXT) {
+  afterEach(() => {
+    const errors = takeConsoleErrors();
+    if (errors.length > 0) {
+      throw new Error(`the page logged ${errors.length} console error(s):\n${errors.join('\n')}`);
+    }
+  });
+}
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -132,6 +182,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+  // Every context, and so every page, of this browser is watched.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => watchConsole(await newContext(...args));
+  browser.newPage = async (...args) => {
+    const page = await (await browser.newContext(...args)).newPage();
+    page.once('close', () => void page.context().close());
+    return page;
+  };
+  return browser;
 }
 
 /** Chromium's fake camera fed from a video file instead of a device. */

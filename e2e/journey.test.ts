@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite } from './harness';
+import { browserSuite, expectConsoleErrors } from './harness';
 import { saveScreen } from './purchaseSteps';
 
 const suite = browserSuite();
@@ -38,6 +38,8 @@ test('a first start routes from the splash to Getting Started and its terms link
 test('a start that cannot reach the backend shows the in-page alert, and "Try again" decides again', async () => {
   const page = await newPage();
   await page.addInitScript(() => localStorage.setItem('subscriptionId', 'sub_gone'));
+  // Chromium logs both answers that the test brings about.
+  expectConsoleErrors(page, /status of 502 \(Bad Gateway\)/, /status of 401 \(Unauthorized\)/);
   // The first lookup meets a broken gateway; the retry reaches the real backend, which refuses
   // the unknown subscription (and the missing session) like any other.
   await page.route('**/api/getSubscription', (route) =>

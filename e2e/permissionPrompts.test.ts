@@ -6,7 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { browserSuite } from './harness';
+import { browserSuite, expectConsoleErrors } from './harness';
 import { saveScreen } from './purchaseSteps';
 
 const suite = browserSuite();
@@ -22,6 +22,9 @@ const screenViews = (page: Page) =>
 async function subscriberPage(): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
   const page = await context.newPage();
+  // The made-up subscription's plan is no price that the backend sells, so its product lookup
+  // is answered 404 (which Chromium logs).
+  expectConsoleErrors(page, /status of 404 \(Not Found\).*\/api\/products\/price\/price_m1/);
   await page.addInitScript(() => {
     if (!localStorage.getItem('subscriptionId')) localStorage.setItem('subscriptionId', 'sub_e2e');
   });

@@ -304,8 +304,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/withAppKey', { name: 'Lumivex' }],
       ['react-native-permissions', { iosPermissions: ['Camera', 'Calendars', 'Notifications'] }],
       // The face detector (ML Kit) needs Android 8 (API 26) or later; Expo's iOS minimum (16.4)
-      // is already above the detector's 15.5.
-      ['expo-build-properties', { android: { minSdkVersion: 26 } }],
+      // is already above the detector's 15.5. Google Play takes new apps and updates only when
+      // they target API level 36 (Android 16) or later, since 31 August 2026: set here so that
+      // the prebuild check sees it rather than relying on React Native's default.
+      ['expo-build-properties', { android: { minSdkVersion: 26, targetSdkVersion: 36 } }],
       ...(withFirebase ? ['@react-native-firebase/app'] : []),
       // Google Sign-In reads its Android client from the same Firebase service files.
       ...(withFirebase ? ['@react-native-google-signin/google-signin'] : []),

@@ -116,6 +116,7 @@ const MERCHANT_ID = EXAMPLE_SETTINGS.LUMIVEX_APPLE_MERCHANT_ID;
 const GOOGLE_SERVICES_CLASSPATH = /classpath\(?\s*['"]com\.google\.gms:google-services:/;
 const GOOGLE_SERVICES_APPLIED = /apply plugin:\s*['"]com\.google\.gms\.google-services['"]/;
 const MIN_SDK_FROM_ROOT = /minSdkVersion rootProject\.ext\.minSdkVersion/;
+const TARGET_SDK_FROM_ROOT = /targetSdkVersion rootProject\.ext\.targetSdkVersion/;
 
 // The table keeps one row per line.
 // prettier-ignore
@@ -130,6 +131,8 @@ export const EXPECTATIONS = [
   ['android', 'asks for no permission the app does not use', onlyPermissions(ANDROID_PERMISSIONS)],
   ['android', 'minSdkVersion 26 (the face detector)', gradleProperty('android.minSdkVersion', '26')],
   ['android', 'app/build.gradle takes minSdkVersion from there', has('appBuildGradle', MIN_SDK_FROM_ROOT)],
+  ['android', 'targetSdkVersion 36 or later (Google Play, since 31 August 2026)', gradlePropertyAtLeast('android.targetSdkVersion', 36)],
+  ['android', 'app/build.gradle takes targetSdkVersion from there', has('appBuildGradle', TARGET_SDK_FROM_ROOT)],
   ['android', 'applicationId is app.lumivex', has('appBuildGradle', /applicationId ['"]app\.lumivex['"]/)],
   ['android', 'the Google services plugin is on the class path', has('projectBuildGradle', GOOGLE_SERVICES_CLASSPATH)],
   ['android', 'app/build.gradle applies the Google services plugin', has('appBuildGradle', GOOGLE_SERVICES_APPLIED)],
@@ -151,8 +154,9 @@ export const EXPECTATIONS = [
   ['ios', "the app's own URL scheme lumivex", urlScheme('lumivex')],
   ['ios', 'GoogleService-Info.plist is in the app target', has('pbxproj', /GoogleService-Info\.plist in Resources/)],
   ['ios', 'the bundle identifier is app.lumivex', bundleIdentifier('app.lumivex')],
-  ['ios', 'deployment target 15.5 or later (the face detector)', deploymentTarget('15.5')],
+  ['ios', "deployment target 16.4 or later (Expo SDK 57's minimum)", deploymentTarget('16.4')],
   ['ios', 'AppDelegate starts the root "Lumivex" (withAppKey)', has('appDelegate', /withModuleName: "Lumivex"/)],
+  ['ios', 'AppDelegate configures Firebase (its plugin found its place)', has('appDelegate', /^\s*FirebaseApp\.configure\(\)/m)],
   ['ios', 'App Transport Security allows no insecure loads', transportSecure()],
   ['ios', 'no http: or sandbox address in the generated configuration', noInsecureAddress('ios')],
 
@@ -194,6 +198,13 @@ function onlyPermissions(names) {
 function gradleProperty(key, value) {
   return (m) =>
     m.android.gradleProperties.get(key) === value || found(m.android.gradleProperties.get(key));
+}
+
+function gradlePropertyAtLeast(key, minimum) {
+  return (m) => {
+    const value = m.android.gradleProperties.get(key);
+    return (/^\d+$/.test(value ?? '') && Number(value) >= minimum) || found(value);
+  };
 }
 
 function metaData(name, value) {

@@ -38,7 +38,7 @@ function fixture() {
   </application>
 </manifest>`,
     gradleProperties:
-      '# see http://www.gradle.org/docs\nandroid.minSdkVersion=26\nnewArchEnabled=true\n',
+      '# see http://www.gradle.org/docs\nandroid.minSdkVersion=26\nandroid.targetSdkVersion=36\nnewArchEnabled=true\n',
     projectBuildGradle: `buildscript {
   dependencies {
     classpath 'com.google.gms:google-services:4.4.4'
@@ -51,6 +51,7 @@ allprojects { repositories { maven { url 'https://www.jitpack.io' } } }`,
     defaultConfig {
         applicationId 'app.lumivex'
         minSdkVersion rootProject.ext.minSdkVersion
+        targetSdkVersion rootProject.ext.targetSdkVersion
     }
 }
 apply plugin: 'com.google.gms.google-services'`,
@@ -78,7 +79,8 @@ apply plugin: 'com.google.gms.google-services'`,
     googleServiceInfo: plistDocument(
       `<key>REVERSED_CLIENT_ID</key><string>${EXAMPLE_FIREBASE.reversedClientId}</string>`,
     ),
-    appDelegate: 'factory.startReactNative(\n      withModuleName: "Lumivex",',
+    appDelegate:
+      '    // FirebaseApp.configure() in a comment is not enough\n    FirebaseApp.configure()\n    factory.startReactNative(\n      withModuleName: "Lumivex",',
     podfile: `# the sandbox of CocoaPods is mentioned in comments only
 platform :ios, podfile_properties['ios.deploymentTarget'] || '16.4'
 setup_permissions([
@@ -238,11 +240,36 @@ describe('expectations of the generated projects', () => {
       expect: /ios: permission handlers in the Podfile .*missing Notifications/,
     },
     {
-      name: 'a deployment target below the face detector minimum',
+      name: "a deployment target below Expo's minimum",
       edit: (_, f) => {
-        f.podfileProperties = JSON.stringify({ 'ios.deploymentTarget': '15.1' });
+        f.podfileProperties = JSON.stringify({ 'ios.deploymentTarget': '16.0' });
       },
-      expect: /ios: deployment target .*Podfile: 15\.1/,
+      expect: /ios: deployment target 16\.4 or later .*Podfile: 16\.0/,
+    },
+    {
+      name: 'an AppDelegate that the Firebase plugin could not change',
+      edit: (_, f) => {
+        f.appDelegate = replaced(f.appDelegate, '    FirebaseApp.configure()\n', '');
+      },
+      expect: /ios: AppDelegate configures Firebase/,
+    },
+    {
+      name: 'a target API level below Google Play’s requirement',
+      edit: (_, f) => {
+        f.gradleProperties = replaced(
+          f.gradleProperties,
+          'android.targetSdkVersion=36',
+          'android.targetSdkVersion=35',
+        );
+      },
+      expect: /android: targetSdkVersion 36 or later .*found "35"/,
+    },
+    {
+      name: 'no target API level set',
+      edit: (_, f) => {
+        f.gradleProperties = replaced(f.gradleProperties, 'android.targetSdkVersion=36\n', '');
+      },
+      expect: /android: targetSdkVersion 36 or later .*found nothing/,
     },
     {
       name: 'camera permission missing',

@@ -27,6 +27,11 @@ npm test -w mobile
 step "phone build configuration"
 node --test scripts/check-prebuild.test.mjs
 node scripts/check-prebuild.mjs --platform all
+step "phone bundles (Android and iOS, Hermes bytecode)"
+# What a store build bundles: an import that Metro cannot bundle for a phone fails here.
+phone_export="$(mktemp -d "${TMPDIR:-/tmp}/lumivex-phones.XXXXXX")"
+PHONE_EXPORT_DIR="$phone_export" npm run export:phones -w mobile
+rm -rf "$phone_export"
 step "browser build"
 npm run export:web
 if [ -d e2e ]; then

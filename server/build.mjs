@@ -48,7 +48,7 @@ await build({
   // Modules imported dynamically (the Stripe provider) become chunks of their own, loaded when
   // first imported rather than at start-up with the rest.
   splitting: true,
-  target: 'node20.19',
+  target: 'node22.13',
   sourcemap: true,
   logLevel: 'warning',
   plugins: [externalPackages],

@@ -6,6 +6,7 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -104,7 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
     },
     return503OnClosing: true,
-    disableRequestLogging: true,
+    // Requests are logged by our own hooks, not Fastify's (no entry for each request's start and end).
+    logController: new LogController({ disableRequestLogging: true }),
     // A malformed address (bad percent-encoding, an overlong parameter) is refused like any other
     // bad input, with the same body and the security headers (no hook runs for it).
     frameworkErrors: (error, _request, reply) => {

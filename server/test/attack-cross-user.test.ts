@@ -417,7 +417,12 @@ test('users never reach each other’s objects, and another’s object answers l
       }
       await assertStored(w);
     }),
-    { seed: SEED, numRuns: RUNS, includeErrorInReport: true },
+    {
+      seed: SEED,
+      numRuns: RUNS,
+      noDefaultPlugins: true,
+      plugins: [fc.defaultReporter({ includeErrorInReport: true })],
+    },
   );
   t.diagnostic([...seen].map(([k, n]) => `${k}: ${n}`).join(', '));
   for (const kind of ['subscribe', 'status', 'get', 'change', 'scan', 'membership']) {

@@ -134,6 +134,8 @@ test('graceful shutdown finishes the request in flight; a restart keeps every re
   assert.match(JSON.parse(finished.body).temp_user_id as string, /^[0-9a-f]{32}$/);
   assert.equal(await first.exited, 0, first.output());
   assert.match(first.output(), /shutting down/);
+  // Nothing deprecated or warned about on the way: no FSTDEP023, no DeprecationWarning.
+  assert.doesNotMatch(first.output(), /FSTDEP|Deprecat|Warning/i, first.output());
 
   // Started again on the same data: the session, account and subscription are all there.
   const second = await start();

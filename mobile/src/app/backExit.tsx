@@ -8,7 +8,7 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import { createContext, useCallback, useContext } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import type { ExitApp } from '../platform/exitApp/types';
 import type { Toasts } from '../platform/toast/types';
@@ -59,6 +59,8 @@ export function useDoubleBackToExit(): void {
   if (!rule) throw new Error('useDoubleBackToExit needs the app root (BackExitProvider)');
   useFocusEffect(
     useCallback(() => {
+      // A browser has no hardware back key (react-native-web's BackHandler only logs an error).
+      if (Platform.OS === 'web') return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
         rule.handleBackButton(),
       );

@@ -12,13 +12,13 @@ import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import {
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
   sql,
   type RawBuilder,
   type SqliteDatabase,
 } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import type pg from 'pg';
 import { SqliteFiles } from './files';
 import { migrationProvider, type Engine } from './migrations';

@@ -2,7 +2,8 @@
  * In-code migrations, run at start through Kysely's Migrator. Column types are the ones both
  * engines understand; the only engine-specific piece is the auto-increment user id.
  */
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 
 export type Engine = 'sqlite' | 'postgres';
 

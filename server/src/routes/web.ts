@@ -84,15 +84,15 @@ export async function webRoutes(app: FastifyInstance, settings: Settings) {
         !isSitePath(pathname) &&
         // The compressed copies are sent in place of their file, never under their own names.
         !ENCODED_SUFFIX.test(pathname),
-      setHeaders: (res, filePath) => {
+      setHeaders: (reply, filePath) => {
         // The path of the file sent: a compressed copy stands for the file beside it.
         const relative = path
           .relative(webDir, filePath)
           .split(path.sep)
           .join('/')
           .replace(ENCODED_SUFFIX, '');
-        res.setHeader('cache-control', cacheControlFor(relative));
-        res.setHeader('vary', 'accept-encoding');
+        reply.header('cache-control', cacheControlFor(relative));
+        reply.header('vary', 'accept-encoding');
       },
     });
   }

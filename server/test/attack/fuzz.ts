@@ -449,7 +449,13 @@ export async function fuzz<T>(
       tally.set(sent.reply.status, (tally.get(sent.reply.status) ?? 0) + 1);
       check(route, sent);
     }),
-    { seed: SEED, numRuns: RUNS, endOnFailure: true, includeErrorInReport: true },
+    {
+      seed: SEED,
+      numRuns: RUNS,
+      endOnFailure: true,
+      noDefaultPlugins: true,
+      plugins: [fc.defaultReporter({ includeErrorInReport: true })],
+    },
   );
   t.diagnostic(`${name}: ${summary(tally)} in ${Date.now() - started} ms`);
   return tally;

@@ -52,15 +52,15 @@ function utcMidnightOfLocalDay(iso: string): number {
  * time zone (the provider cuts any other start down to the UTC midnight before it, which in zones
  * east of UTC can be the day before), so the local day is written as its UTC midnight and the end
  * as the next one. The provider rings an all-day event's reminder at local midnight of that day
- * minus the reminder's minutes. expo-calendar's object API on Android (56.0.x) writes
- * `relativeOffset` into the reminder's minutes unchanged (its legacy API negated it), so
- * `relativeOffset` there counts minutes before the start: 11:00 is -660.
+ * minus the reminder's minutes. expo-calendar's object API on Android writes `-relativeOffset`
+ * as the reminder's minutes (since 57.0.6; 56.0.x wrote it unchanged), so there too
+ * `relativeOffset` counts minutes after the start of the day: 11:00 is +660, as on iOS.
  */
 function eventDetails(os: PhoneOs, event: AllDayEvent) {
   const alarm = (offset: CalendarAlarm) =>
     os === 'ios'
       ? { relativeOffset: offset.minutesAfterDayStart }
-      : { relativeOffset: -offset.minutesAfterDayStart, method: ExpoCalendar.AlarmMethod.ALERT };
+      : { relativeOffset: offset.minutesAfterDayStart, method: ExpoCalendar.AlarmMethod.ALERT };
   if (os === 'ios') {
     return {
       title: event.title,

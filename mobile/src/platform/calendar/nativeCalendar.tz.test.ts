@@ -64,12 +64,14 @@ function iosRings(details: Details) {
 /**
  * CalendarContract: the provider cuts an all-day start to the UTC midnight at or before it and
  * reads it as that calendar date; the reminder rings at local midnight of that date less its
- * minutes, and expo-calendar's object API writes `relativeOffset` as those minutes.
+ * minutes, and expo-calendar's object API (57.0.6 and later) writes `-relativeOffset` as those
+ * minutes, as its legacy API and iOS read the sign.
  */
 function androidRings(details: Details) {
   const s = details.startDate;
   const day = localMidnight(s.getUTCFullYear(), s.getUTCMonth() + 1, s.getUTCDate());
-  return { day, alarm: addMinutes(day, -details.alarms[0]!.relativeOffset) };
+  const minutes = -details.alarms[0]!.relativeOffset;
+  return { day, alarm: addMinutes(day, -minutes) };
 }
 
 const checkUp = (date: Date): AllDayEvent => ({

@@ -49,7 +49,7 @@ export const signIn = {
         };
       }
       const response = await GoogleSignin.signIn();
-      // Version 16 answers a cancel with a result instead of a rejection.
+      // Versions 16 and 17 answer a cancel with a result instead of a rejection.
       if (isCancelledResponse(response)) {
         return { kind: 'cancelled', code: statusCodes.SIGN_IN_CANCELLED };
       }

@@ -66,7 +66,7 @@ describe('google()', () => {
       { kind: 'noIdToken' },
     ],
     [
-      // Version 16 answers a cancel with a `cancelled` result, not a rejection.
+      // Versions 16 and 17 answer a cancel with a `cancelled` result, not a rejection.
       'a cancelled sign-in',
       () => googleNative.signIn!.mockRejectedValueOnce(codedError(SIGN_IN_CANCELLED!)),
       { kind: 'cancelled', code: SIGN_IN_CANCELLED },
