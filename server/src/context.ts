@@ -9,6 +9,7 @@ import type { Engine } from './db/migrations';
 import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
 import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './identity/verify';
 import { MembershipControls } from './membership/controls';
+import { UserLocks } from './membership/locks';
 import { Orders } from './orders/orders';
 import { SandboxPayments } from './payments/sandbox';
 import type { StripePayments } from './payments/stripe';
@@ -106,9 +107,15 @@ export async function createContext(
   }
   const orders = new Orders(db, now, settings.fulfilmentSpeed);
   const sessions = new Sessions(db, settings.sessionTtlMs, now, settings.sessionMaxAgeMs);
-  const subscriptions = new SubscriptionService(db, payments, orders, now, {
-    waitMs: settings.createSubscriptionWaitMs,
-  });
+  const locks = new UserLocks(db, database.engine);
+  const subscriptions = new SubscriptionService(
+    db,
+    payments,
+    orders,
+    now,
+    { waitMs: settings.createSubscriptionWaitMs },
+    locks,
+  );
   const scans = new Scans(
     db,
     path.join(settings.dataDir, 'scans'),
@@ -142,8 +149,14 @@ export async function createContext(
     engine: database.engine,
     sessions,
     accounts: new Accounts(db, identity, sessions, scans, now),
-    accountDeletion: new AccountDeletion(db, payments, path.join(settings.dataDir, 'scans'), now),
-    membership: new MembershipControls(db, payments, subscriptions, now),
+    accountDeletion: new AccountDeletion(
+      db,
+      payments,
+      path.join(settings.dataDir, 'scans'),
+      now,
+      locks,
+    ),
+    membership: new MembershipControls(db, payments, subscriptions, now, locks),
     subscriptions,
     orders,
     scans,
