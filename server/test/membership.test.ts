@@ -30,10 +30,18 @@ import {
 } from './helpers';
 import { FakeStripe, WEBHOOK_SECRET } from './stripe-fake';
 
+/** A state without its calendar (which the calendar's own tests check). */
+const plain = (state: Record<string, unknown> | undefined) => {
+  if (!state) return state;
+  const { calendar: _calendar, ...rest } = state;
+  return rest;
+};
+
 const read = async (t: TestApp, token: string, subId: string) => {
   const res = await post(t.app, 'getSubscription', { subId }, token);
   assert.equal(res.statusCode, 200, res.body);
-  return json(res) as {
+  const body = json(res);
+  return { ...body, state: plain(body.state) } as {
     subscription: { status: string; current_period_end: number };
     state: Record<string, unknown>;
     latestOrderTrackingDetails?: { order_id: string };
@@ -42,9 +50,14 @@ const read = async (t: TestApp, token: string, subId: string) => {
 
 const control = async (t: TestApp, action: string, token: string, subId: string) => {
   const res = await post(t.app, `subscription/${action}`, { subId }, token);
+  const body = json(res);
   return {
     code: res.statusCode,
-    body: json(res) as { status: number; state: Record<string, unknown>; error?: string },
+    body: (body.state ? { ...body, state: plain(body.state) } : body) as {
+      status: number;
+      state: Record<string, unknown>;
+      error?: string;
+    },
   };
 };
 
@@ -194,9 +207,9 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
   assert.deepEqual(theirs, await control(t, 'skip', quarterly.token, 'sub_missing'));
   assert.equal(theirs.code, 404);
 
-  // A three-month plan: the February order is not sent; the charge is as before.
+  // A three-month plan: the February order is not sent, and the three paid months run to May.
   const quarter = await control(t, 'skip', quarterly.token, quarterlySub);
-  assert.equal(quarter.body.state.nextBillDate, at(3, 10));
+  assert.equal(quarter.body.state.nextBillDate, at(4, 10));
   assert.equal(quarter.body.state.skippedOrder, at(1, 10));
   assert.equal(quarter.body.state.nextShipDate, at(2, 10));
 
@@ -215,7 +228,7 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
     pauser.token,
   );
   assert.equal(paused.statusCode, 200, paused.body);
-  assert.deepEqual(json(paused).state, {
+  assert.deepEqual(plain(json(paused).state), {
     ...skipped,
     status: 'paused',
     pausedUntil: at(1, 24),
@@ -251,12 +264,12 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
   assert.deepEqual(await readAll(), firstOrders, 'no February order for anyone');
   assert.deepEqual(
     (await invoices(monthlySub)).map((i) => i.amount_cents),
-    [2499, 0],
+    [2499],
     'February is not charged',
   );
   assert.deepEqual(
     (await invoices(pausedSub)).map((i) => i.amount_cents),
-    [2499, 0],
+    [2499],
   );
   assert.equal((await invoices(quarterlySub)).length, 1);
 
@@ -267,7 +280,7 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
   }
   assert.deepEqual(
     (await invoices(monthlySub)).map((i) => i.amount_cents),
-    [2499, 0, 2999],
+    [2499, 2999],
   );
   assert.equal((await read(t, pauser.token, pausedSub)).state.status, 'active');
 });
@@ -379,18 +392,26 @@ test('on Stripe, cancel and resume set cancel_at_period_end on the subscription'
   assert.deepEqual(updates(), ['true', 'false']);
   assert.equal(fake.subs.get(subId)!.cancel_at_period_end, false);
 
-  // A skipped month of a monthly plan: Stripe voids the invoice of the period it starts.
-  const end = (await read(t, a.token, subId)).subscription.current_period_end;
-  assert.equal((await control(t, 'skip', a.token, subId)).body.state.skippedOrder, end);
-  const pauses = () =>
-    fake.log
-      .filter((r) => r.path === `/v1/subscriptions/${subId}` && r.form.has('pause_collection'))
-      .map((r) => r.form.get('pause_collection'));
-  const skip = fake.log.filter((r) => r.form.has('pause_collection[behavior]')).at(-1)!;
-  assert.equal(skip.form.get('pause_collection[behavior]'), 'void');
-  assert.equal(Number(skip.form.get('pause_collection[resumes_at]')), end + 24 * 3600);
+  // A skipped month of a monthly plan: the renewal moves a month later with a trial to then,
+  // and the subscription stays active here, its paid period as it was.
+  const before = (await read(t, a.token, subId)).subscription;
+  const end = before.current_period_end;
+  const march = toSeconds(Date.UTC(2027, 2, 10, 12));
+  const skipped = await control(t, 'skip', a.token, subId);
+  assert.deepEqual(
+    [skipped.body.state.skippedOrder, skipped.body.state.nextBillDate],
+    [end, march],
+  );
+  assert.deepEqual(
+    [fake.subs.get(subId)!.status, fake.subs.get(subId)!.trial_end],
+    ['trialing', march],
+  );
+  const held = (await read(t, a.token, subId)).subscription;
+  assert.equal(held.status, 'active');
+  assert.equal(held.current_period_end, march);
   await control(t, 'resume', a.token, subId);
-  assert.deepEqual(pauses(), [''], 'the pause of collection is lifted');
+  assert.equal(fake.subs.get(subId)!.trial_end, end, 'the renewal is back on its day');
+  assert.equal((await read(t, a.token, subId)).state.nextBillDate, end);
 });
 
 /** The subscription reply's plan and the record's plan, as the server holds them. */
@@ -426,9 +447,16 @@ const changePlan = async (
     { subId, plan, ...(preview === undefined ? {} : { preview }) },
     token,
   );
+  const body = json(res);
   return {
     code: res.statusCode,
-    body: json(res) as { status: number; state: Record<string, unknown>; error?: string },
+    body: (body.state
+      ? { ...body, state: plain(body.state), before: plain(body.before) }
+      : body) as {
+      status: number;
+      state: Record<string, unknown>;
+      error?: string;
+    },
   };
 };
 
@@ -534,23 +562,26 @@ test('changing plan from the next period on, on the sandbox', async (c) => {
   });
 });
 
-test('a skipped month follows the plan it falls in', async (c) => {
+test('a skip and a plan change compose: the skipped month is never charged', async (c) => {
   const t = await makeApp();
   c.after(() => t.close());
   const a = await signIn(t.app, 'skip-change@example.org');
   const subId = await subscribe(t.app, a, 'retinol_03', 'm1');
+  const march = toSeconds(Date.UTC(2027, 2, 10, 12));
+  const february = toSeconds(Date.UTC(2027, 1, 10, 12));
   const skipped = (await control(t, 'skip', a.token, subId)).body.state;
-  assert.equal(skipped.nextBillDate, toSeconds(Date.UTC(2027, 2, 10, 12)), 'February uncharged');
-  // On a three-month plan the skipped month is charged as before; only its order is held.
+  assert.equal(skipped.nextBillDate, march, 'February uncharged');
+  // The three-month plan starts after the skipped month, and the skip stays.
   const state = (await changePlan(t, a.token, subId, 'm3')).body.state;
   assert.deepEqual(
     [state.nextBillDate, state.nextBillAmount, state.skippedOrder],
-    [toSeconds(Date.UTC(2027, 1, 10, 12)), 5999, toSeconds(Date.UTC(2027, 1, 10, 12))],
+    [march, 5999, february],
   );
+  assert.deepEqual(state.pendingPlan, { plan: 'm3', amount: 5999, startsAt: march });
   assert.equal(
     (await changePlan(t, a.token, subId, 'm1')).body.state.nextBillDate,
-    toSeconds(Date.UTC(2027, 2, 10, 12)),
-    'back on the monthly plan, February is held again',
+    march,
+    'back on the monthly plan, February is still held',
   );
 });
 

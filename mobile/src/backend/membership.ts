@@ -58,7 +58,7 @@ function readPendingPlan(value: unknown): PendingPlan | undefined {
   return { plan, amount, startsAt };
 }
 
-type Calendar = MembershipState['calendar'];
+type Calendar = NonNullable<MembershipState['calendar']>;
 
 /** The charges and shipments ahead; undefined when the value is not such a calendar. */
 function readCalendar(value: unknown): Calendar | undefined {
