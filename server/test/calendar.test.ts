@@ -1,0 +1,216 @@
+/**
+ * What a subscriber is told is what is charged and shipped: sequences of membership controls at
+ * given days on a real server (sandbox payments, the test clock), each one previewed first. The
+ * preview must be the state the control then answers; after the last control the clock runs a
+ * year, reading as the app does, and every charge and order that happens must be the one the
+ * calendar named, and no other. Each row is a case that was told one thing and did another.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { openDatabase } from '../src/db';
+import { toSeconds } from '../src/time';
+import { DAY, START, json, makeApp, post, signIn, subscribe, type TestApp } from './helpers';
+
+type Step =
+  | { day: number; action: 'skip' | 'cancel' | 'resume' }
+  | { day: number; action: 'pause'; weeks: number }
+  | { day: number; action: 'changePlan'; plan: 'm1' | 'm3' | 'm6' };
+
+interface Told {
+  charges: { at: number; amount: number; plan: string }[];
+  shipments: { at: number; product: string }[];
+  endsAt: number | null;
+}
+
+const at = (month: number, day = 10) => toSeconds(Date.UTC(2027, month, day, 12));
+
+const body = (step: Step, subId: string, t: TestApp) =>
+  step.action === 'pause'
+    ? { subId, until: toSeconds(t.clock.now() + step.weeks * 7 * DAY) }
+    : step.action === 'changePlan'
+      ? { subId, plan: step.plan }
+      : { subId };
+
+/** Charges (paid invoices) and orders of the subscription after `from` (Unix seconds). */
+async function happened(t: TestApp, subId: string, from: number, to: number) {
+  const handle = await openDatabase(t.settings);
+  try {
+    const invoices = await handle.db
+      .selectFrom('sandbox_invoices')
+      .select(['period_start', 'amount_cents', 'paid'])
+      .where('subscription_id', '=', subId)
+      .orderBy('period_start')
+      .execute();
+    const orders = await handle.db
+      .selectFrom('orders')
+      .select('cycle_start')
+      .where('subscription_id', '=', subId)
+      .orderBy('cycle_start')
+      .execute();
+    const inWindow = (ms: number) => toSeconds(ms) > from && toSeconds(ms) <= to;
+    return {
+      charges: invoices
+        .filter((i) => Number(i.paid) === 1 && inWindow(Number(i.period_start)))
+        .map((i) => ({ at: toSeconds(Number(i.period_start)), amount: Number(i.amount_cents) })),
+      shipments: orders
+        .filter((o) => inWindow(Number(o.cycle_start)))
+        .map((o) => toSeconds(Number(o.cycle_start))),
+    };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Runs the steps on a new subscription of `plan`, each previewed and then taken; answers what
+ * the last one told, and checks that the next eleven months do exactly that.
+ */
+async function run(t: TestApp, email: string, plan: 'm1' | 'm3' | 'm6', steps: Step[]) {
+  const a = await signIn(t.app, email);
+  const subId = await subscribe(t.app, a, 'retinol_03', plan);
+  let told: Told | undefined;
+  let state: Record<string, unknown> = {};
+  for (const step of steps) {
+    t.clock.t = START + step.day * DAY;
+    await post(t.app, 'getSubscription', { subId }, a.token);
+    const preview = await post(
+      t.app,
+      `subscription/${step.action}`,
+      { ...body(step, subId, t), preview: true },
+      a.token,
+    );
+    assert.equal(preview.statusCode, 200, preview.body);
+    const done = await post(t.app, `subscription/${step.action}`, body(step, subId, t), a.token);
+    assert.equal(done.statusCode, 200, done.body);
+    assert.deepEqual(json(done).state, json(preview).state, `${step.action}: as previewed`);
+    state = json(done).state as Record<string, unknown>;
+    told = state.calendar as Told;
+  }
+  const from = toSeconds(t.clock.now());
+  const to = toSeconds(Date.UTC(2027, 0, 10, 12) + (steps.at(-1)!.day + 330) * DAY);
+  // The app reads now and then; the sandbox bills and ships as it is read.
+  for (let day = steps.at(-1)!.day + 5; day <= steps.at(-1)!.day + 335; day += 5) {
+    t.clock.t = START + day * DAY;
+    const res = await post(t.app, 'getSubscription', { subId }, a.token);
+    assert.equal(res.statusCode, 200, res.body);
+  }
+  const real = await happened(t, subId, from, to);
+  assert.deepEqual(
+    real.charges,
+    told!.charges.filter((c) => c.at <= to).map(({ at, amount }) => ({ at, amount })),
+    'charged as told',
+  );
+  assert.deepEqual(
+    real.shipments,
+    told!.shipments.filter((s) => s.at <= to).map((s) => s.at),
+    'shipped as told',
+  );
+  return { state, told: told! };
+}
+
+test('what each control tells is what is charged and shipped', async (c) => {
+  const t = await makeApp({ sessionMaxAgeMs: 900 * DAY, sessionTtlMs: 900 * DAY });
+  c.after(() => t.close());
+  const rows: {
+    name: string;
+    plan: 'm1' | 'm3' | 'm6';
+    steps: Step[];
+    expect: (told: Told, state: Record<string, unknown>) => void;
+  }[] = [
+    {
+      name: 'a skip after a change of plan charges nothing for the skipped month',
+      plan: 'm1',
+      steps: [
+        { day: 3, action: 'changePlan', plan: 'm3' },
+        { day: 4, action: 'skip' },
+      ],
+      expect: (told, state) => {
+        assert.equal(state.skippedOrder, at(1));
+        assert.deepEqual(told.charges[0], { at: at(2), amount: 5999, plan: 'm3' });
+        assert.ok(!told.charges.some((ch) => ch.at === at(1)));
+      },
+    },
+    {
+      name: 'a change of plan after a skip keeps the skip',
+      plan: 'm1',
+      steps: [
+        { day: 3, action: 'skip' },
+        { day: 4, action: 'changePlan', plan: 'm3' },
+      ],
+      expect: (told, state) => {
+        assert.equal(state.skippedOrder, at(1));
+        assert.deepEqual(told.charges[0], { at: at(2), amount: 5999, plan: 'm3' });
+        assert.ok(!told.shipments.some((s) => s.at === at(1)));
+      },
+    },
+    {
+      name: 'cancelling with a skip pending ends where the paid month ends',
+      plan: 'm1',
+      steps: [
+        { day: 3, action: 'skip' },
+        { day: 4, action: 'cancel' },
+      ],
+      expect: (told, state) => {
+        assert.equal(state.endsAt, at(1));
+        assert.deepEqual([told.charges, told.shipments], [[], []]);
+      },
+    },
+    {
+      name: 'a pause over the renewal of a six-month plan moves the renewal, giving nothing away',
+      plan: 'm6',
+      steps: [{ day: 178, action: 'pause', weeks: 4 }],
+      expect: (told) => {
+        // 10 July is held; the next six paid months start 10 August.
+        assert.deepEqual(told.charges[0], { at: at(7), amount: 8999, plan: 'm6' });
+        assert.equal(told.shipments[0]!.at, at(7));
+      },
+    },
+    {
+      name: 'a pause inside a three-month period keeps its paid months',
+      plan: 'm3',
+      steps: [{ day: 20, action: 'pause', weeks: 4 }],
+      expect: (told) => {
+        assert.deepEqual(
+          told.shipments.slice(0, 3).map((s) => s.at),
+          [at(2), at(3), at(4)],
+        );
+        assert.deepEqual(told.charges[0], { at: at(4), amount: 5999, plan: 'm3' });
+      },
+    },
+    {
+      name: 'cancelling with a pause pending still ships every paid month',
+      plan: 'm3',
+      steps: [
+        { day: 20, action: 'pause', weeks: 4 },
+        { day: 21, action: 'cancel' },
+      ],
+      expect: (told, state) => {
+        assert.equal(state.endsAt, at(4));
+        assert.deepEqual(
+          told.shipments.map((s) => s.at),
+          [at(2), at(3)],
+        );
+        assert.deepEqual(told.charges, []);
+      },
+    },
+    {
+      name: 'resuming a skip gives the month back, charged on its day',
+      plan: 'm1',
+      steps: [
+        { day: 3, action: 'skip' },
+        { day: 5, action: 'resume' },
+      ],
+      expect: (told) => {
+        assert.deepEqual(told.charges[0], { at: at(1), amount: 2999, plan: 'm1' });
+      },
+    },
+  ];
+  let n = 0;
+  for (const row of rows) {
+    await c.test(row.name, async () => {
+      t.clock.t = START;
+      const { state, told } = await run(t, `calendar-${n++}@example.org`, row.plan, row.steps);
+      row.expect(told, state);
+    });
+  }
+});
