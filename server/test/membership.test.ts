@@ -31,7 +31,8 @@ import {
 import { FakeStripe, WEBHOOK_SECRET } from './stripe-fake';
 
 /** A state without its calendar (which the calendar's own tests check). */
-const plain = (state: Record<string, unknown> | undefined) => {
+const plain = (value: unknown) => {
+  const state = value as Record<string, unknown> | undefined;
   if (!state) return state;
   const { calendar: _calendar, ...rest } = state;
   return rest;

@@ -87,8 +87,6 @@ function readCalendar(value: unknown): Calendar | undefined {
   return { charges, shipments, endsAt };
 }
 
-const NO_CALENDAR: Calendar = { charges: [], shipments: [], endsAt: null };
-
 /** A membership state with every field present and well typed; undefined otherwise. */
 export function readMembershipState(value: unknown): MembershipState | undefined {
   if (!isJsonObject(value)) return undefined;
@@ -106,9 +104,9 @@ export function readMembershipState(value: unknown): MembershipState | undefined
   if (nextShipDate === undefined || endsAt === undefined) return undefined;
   if (pausedUntil === undefined || skippedOrder === undefined) return undefined;
   if (pendingPlan === undefined) return undefined;
-  // A backend that sends no calendar yet: the lists ahead are empty.
-  const calendar = value.calendar === undefined ? NO_CALENDAR : readCalendar(value.calendar);
-  if (calendar === undefined) return undefined;
+  // A backend that sends no calendar: the state has none.
+  const calendar = value.calendar === undefined ? undefined : readCalendar(value.calendar);
+  if (value.calendar !== undefined && calendar === undefined) return undefined;
   return {
     status,
     plan,
@@ -119,7 +117,7 @@ export function readMembershipState(value: unknown): MembershipState | undefined
     pausedUntil,
     skippedOrder,
     pendingPlan,
-    calendar,
+    ...(calendar ? { calendar } : {}),
   };
 }
 
