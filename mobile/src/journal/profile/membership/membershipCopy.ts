@@ -18,7 +18,8 @@ export const DELETE_ACCOUNT = {
   title: 'Delete your account?',
   message:
     'This deletes your face pictures, your skin answers and your sign-in, and cancels your ' +
-    'subscription at once: nothing more will be charged. We keep only the billing records that ' +
+    'subscription at once: nothing more will be charged, and months already paid for that have ' +
+    'not shipped are not refunded. We keep only the billing records that ' +
     'the law requires us to keep. This cannot be undone.',
   keep: 'Keep account',
   confirm: 'Delete account',
