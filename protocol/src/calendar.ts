@@ -31,3 +31,15 @@ export const MembershipCalendar = Type.Object(
   Closed,
 );
 export type MembershipCalendar = Static<typeof MembershipCalendar>;
+
+/**
+ * The sandbox's test clock (`POST sandbox/clock`, sandbox payments and loopback callers only):
+ * moves the server's time forward by `advanceSeconds`; the reply is the new time (Unix seconds).
+ */
+export const SandboxClockBody = Type.Object(
+  { advanceSeconds: Type.Integer({ minimum: 0, maximum: 400 * 24 * 3600 }) },
+  Closed,
+);
+export type SandboxClockBody = Static<typeof SandboxClockBody>;
+export const SandboxClockReply = Type.Object({ now: Type.Integer() }, Closed);
+export type SandboxClockReply = Static<typeof SandboxClockReply>;

@@ -20,7 +20,7 @@ import { sandboxIdentity, type Settings } from './settings';
 import { SubscriptionEvents } from './subscriptions/events';
 import { MonthlyOrders } from './subscriptions/monthly-orders';
 import { SubscriptionService } from './subscriptions/subscriptions';
-import type { Clock } from './time';
+import { MovableClock, type Clock } from './time';
 
 export interface AppContext {
   settings: Settings;
@@ -37,6 +37,8 @@ export interface AppContext {
   sandboxIssuer?: SandboxIssuer;
   /** Present in sandbox payment mode. */
   sandboxPayments?: SandboxPayments;
+  /** Present in sandbox payment mode: the test clock that the whole server follows. */
+  sandboxClock?: MovableClock;
   /** Present in Stripe mode: the webhook's signature check and the handling of its events. */
   stripeEvents?: {
     /** Verifies a delivery (raw body, `Stripe-Signature`) now; throws `EventRefused`. */
@@ -68,12 +70,15 @@ declare module 'fastify' {
  */
 export async function createContext(
   settings: Settings,
-  now: Clock,
+  baseClock: Clock,
   extraIssuers: IssuerRecord[] = [],
   warn: Warn = () => {},
 ): Promise<{ ctx: AppContext; close(): Promise<void> }> {
   const database = await openDatabase(settings);
   const { db } = database;
+  // With sandbox payments the server's time can be moved forward (`POST /api/sandbox/clock`).
+  const sandboxClock = settings.stripe ? undefined : new MovableClock(baseClock);
+  const now: Clock = sandboxClock?.now ?? baseClock;
 
   let sandboxIssuer: SandboxIssuer | undefined;
   try {
@@ -161,6 +166,7 @@ export async function createContext(
     orders,
     scans,
     ...(sandboxIssuer ? { sandboxIssuer } : {}),
+    ...(sandboxClock ? { sandboxClock } : {}),
     ...(sandboxPayments ? { sandboxPayments } : {}),
     ...(stripe ? { stripeEvents: stripeEvents(stripe, db, orders, now) } : {}),
   };

@@ -214,3 +214,23 @@ test('what each control tells is what is charged and shipped', async (c) => {
     });
   }
 });
+
+test('the sandbox test clock moves the whole server forward, never back', async (c) => {
+  const t = await makeApp({ sessionMaxAgeMs: 900 * DAY, sessionTtlMs: 900 * DAY });
+  c.after(() => t.close());
+  const a = await signIn(t.app, 'clock@example.org');
+  const subId = await subscribe(t.app, a, 'retinol_03', 'm1');
+  const first = json(await post(t.app, 'getSubscription', { subId }, a.token));
+  const moved = await post(t.app, 'sandbox/clock', { advanceSeconds: 31 * 24 * 3600 });
+  assert.equal(moved.statusCode, 200, moved.body);
+  assert.equal(json(moved).now, toSeconds(START + 31 * DAY));
+  const renewed = json(await post(t.app, 'getSubscription', { subId }, a.token));
+  assert.equal(renewed.subscription.current_period_start, first.subscription.current_period_end);
+  assert.notEqual(
+    renewed.latestOrderTrackingDetails.order_id,
+    first.latestOrderTrackingDetails.order_id,
+    'the new month has its order',
+  );
+  const back = await post(t.app, 'sandbox/clock', { advanceSeconds: -60 });
+  assert.equal(back.statusCode, 400);
+});
