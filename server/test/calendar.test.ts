@@ -220,11 +220,15 @@ test('the sandbox test clock moves the whole server forward, never back', async 
   c.after(() => t.close());
   const a = await signIn(t.app, 'clock@example.org');
   const subId = await subscribe(t.app, a, 'retinol_03', 'm1');
-  const first = json(await post(t.app, 'getSubscription', { subId }, a.token));
+  type Reply = {
+    subscription: { current_period_start: number; current_period_end: number };
+    latestOrderTrackingDetails: { order_id: string };
+  };
+  const first = json(await post(t.app, 'getSubscription', { subId }, a.token)) as Reply;
   const moved = await post(t.app, 'sandbox/clock', { advanceSeconds: 31 * 24 * 3600 });
   assert.equal(moved.statusCode, 200, moved.body);
   assert.equal(json(moved).now, toSeconds(START + 31 * DAY));
-  const renewed = json(await post(t.app, 'getSubscription', { subId }, a.token));
+  const renewed = json(await post(t.app, 'getSubscription', { subId }, a.token)) as Reply;
   assert.equal(renewed.subscription.current_period_start, first.subscription.current_period_end);
   assert.notEqual(
     renewed.latestOrderTrackingDetails.order_id,
