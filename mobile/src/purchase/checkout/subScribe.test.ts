@@ -6,7 +6,7 @@
 import { SESSION_TOKEN_KEY, createBackendClient } from '../../backend/client';
 import { files as browserFiles } from '../../platform/files/index.web';
 import type { PaymentMethodResult, WalletKind, WalletResult } from '../../platform/payments/types';
-import { CANCELED, US_BILLING, US_SHIPPING, walletToken } from '../../../test/fakePayments';
+import { CANCELED, US_SHIPPING, walletToken } from '../../../test/fakePayments';
 import { createFakeServices, memorySecureStore } from '../../../test/fakeServices';
 import { fakePermissions } from '../../../test/fakePermissions';
 import { refusedBaseUrl, withTestServer } from '../../../test/httpServer';
