@@ -7,6 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import fc from 'fast-check';
 import { openDatabase } from '../src/db';
 import { toSeconds } from '../src/time';
 import { DAY, START, json, makeApp, post, signIn, subscribe, type TestApp } from './helpers';
@@ -65,11 +66,18 @@ async function happened(t: TestApp, subId: string, from: number, to: number) {
  * Runs the steps on a new subscription of `plan`, each previewed and then taken; answers what
  * the last one told, and checks that the next eleven months do exactly that.
  */
-async function run(t: TestApp, email: string, plan: 'm1' | 'm3' | 'm6', steps: Step[]) {
+async function run(
+  t: TestApp,
+  email: string,
+  plan: 'm1' | 'm3' | 'm6',
+  steps: Step[],
+  allowRefusals = false,
+) {
   const a = await signIn(t.app, email);
   const subId = await subscribe(t.app, a, 'retinol_03', plan);
   let told: Told | undefined;
   let state: Record<string, unknown> = {};
+  const last = steps.at(-1);
   for (const step of steps) {
     t.clock.t = START + step.day * DAY;
     await post(t.app, 'getSubscription', { subId }, a.token);
@@ -79,13 +87,22 @@ async function run(t: TestApp, email: string, plan: 'm1' | 'm3' | 'm6', steps: S
       { ...body(step, subId, t), preview: true },
       a.token,
     );
-    assert.equal(preview.statusCode, 200, preview.body);
     const done = await post(t.app, `subscription/${step.action}`, body(step, subId, t), a.token);
+    // A control that cannot apply is refused by its preview first, in the same words.
+    if (preview.statusCode !== 200) {
+      assert.deepEqual([done.statusCode, json(done)], [preview.statusCode, json(preview)]);
+      assert.ok(allowRefusals, preview.body);
+      continue;
+    }
     assert.equal(done.statusCode, 200, done.body);
     assert.deepEqual(json(done).state, json(preview).state, `${step.action}: as previewed`);
     state = json(done).state as Record<string, unknown>;
-    told = state.calendar as Told;
+    told = last === step ? (state.calendar as Told) : undefined;
   }
+  // What the journal reads now is what the last control answered, and it is the calendar kept.
+  const read = json(await post(t.app, 'getSubscription', { subId }, a.token));
+  if (told) assert.deepEqual(read.state, state, 'the read tells what the control answered');
+  told = (read.state as { calendar: Told }).calendar;
   const from = toSeconds(t.clock.now());
   const to = toSeconds(Date.UTC(2027, 0, 10, 12) + (steps.at(-1)!.day + 330) * DAY);
   // The app reads now and then; the sandbox bills and ships as it is read.
@@ -237,4 +254,35 @@ test('the sandbox test clock moves the whole server forward, never back', async 
   );
   const back = await post(t.app, 'sandbox/clock', { advanceSeconds: -60 });
   assert.equal(back.statusCode, 400);
+});
+
+test('random plans and controls at random days: every preview and every calendar comes true', async (c) => {
+  const t = await makeApp({ sessionMaxAgeMs: 900 * DAY, sessionTtlMs: 900 * DAY });
+  c.after(() => t.close());
+  const step: fc.Arbitrary<Omit<Step, 'day'>> = fc.oneof(
+    fc.constantFrom<Omit<Step, 'day'>>(
+      { action: 'skip' },
+      { action: 'cancel' },
+      { action: 'resume' },
+    ),
+    fc.record({ action: fc.constant('pause' as const), weeks: fc.integer({ min: 1, max: 12 }) }),
+    fc.record({
+      action: fc.constant('changePlan' as const),
+      plan: fc.constantFrom('m1' as const, 'm3' as const, 'm6' as const),
+    }),
+  );
+  let n = 0;
+  await fc.assert(
+    fc.asyncProperty(
+      fc.constantFrom('m1' as const, 'm3' as const, 'm6' as const),
+      fc.array(fc.tuple(fc.integer({ min: 0, max: 60 }), step), { minLength: 1, maxLength: 4 }),
+      async (plan, drawn) => {
+        t.clock.t = START;
+        let day = 0;
+        const steps = drawn.map(([gap, s]) => ({ ...s, day: (day += gap) }) as Step);
+        await run(t, `model-${n++}@example.org`, plan, steps, true);
+      },
+    ),
+    { numRuns: 12 },
+  );
 });
