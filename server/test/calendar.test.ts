@@ -7,7 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { openDatabase } from '../src/db';
 import { toSeconds } from '../src/time';
 import { DAY, START, json, makeApp, post, signIn, subscribe, type TestApp } from './helpers';
