@@ -222,6 +222,18 @@ test('what each control tells is what is charged and shipped', async (c) => {
       },
     },
   ];
+  rows.push({
+    name: 'cancelling on the first day of a skipped month ends it at once: the paid month is over',
+    plan: 'm1',
+    steps: [
+      { day: 17, action: 'skip' },
+      { day: 31, action: 'cancel' },
+    ],
+    expect: (told, state) => {
+      assert.equal(state.status, 'ended');
+      assert.deepEqual(told.charges, []);
+    },
+  });
   let n = 0;
   for (const row of rows) {
     await c.test(row.name, async () => {

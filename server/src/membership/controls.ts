@@ -15,8 +15,8 @@
  * - Change plan: from the next billing period on, the membership is billed on another plan (one,
  *   three or six months) of the same product; the current period is left as it was paid. Asking
  *   for the current plan again drops a pending change.
- * - Resume: undoes whatever is pending (a cancellation, a skip ahead, a running pause; months a
- *   pause has already held stay held).
+ * - Resume: undoes one pending change, the one the app offers to undo: a cancellation, else a
+ *   running pause (months it has already held stay held), else a skip ahead.
  * - Update the card: later charges go to another payment method of the user's; a failed charge
  *   of a past-due or unpaid membership is tried again with it at once.
  *
@@ -110,17 +110,21 @@ export function membershipState(
 ): MembershipState {
   const pausedNow = control.pause !== null && control.pause.until > now;
   const running = RUNNING.has(subscription.status);
-  const status: MembershipStatus = ENDED.has(subscription.status)
-    ? 'ended'
-    : !running
-      ? 'past_due'
-      : control.cancelAtPeriodEnd
-        ? 'cancelling'
-        : pausedNow
-          ? 'paused'
-          : 'active';
-  const price = findPrice(subscription.price_id);
   const calendar = calendarOf(subscription, control, now);
+  // A cancelled membership whose last paid month is over has ended, whether or not the
+  // provider has said so yet.
+  const over = control.cancelAtPeriodEnd && calendar.endsAt !== null && calendar.endsAt <= now;
+  const status: MembershipStatus =
+    ENDED.has(subscription.status) || (running && over)
+      ? 'ended'
+      : !running
+        ? 'past_due'
+        : control.cancelAtPeriodEnd
+          ? 'cancelling'
+          : pausedNow
+            ? 'paused'
+            : 'active';
+  const price = findPrice(subscription.price_id);
   const period = periodAt(calendar, now);
   const billing = status === 'active' || status === 'paused';
   const nextCharge = billing ? calendar.charges.find((c) => c.at > period.start) : undefined;
@@ -241,8 +245,8 @@ export class MembershipControls {
   }
 
   /**
-   * Undoes a pending cancellation, skip or pause (the months a pause has already held stay
-   * held); undefined when the subscription is not the user's. Refused (`MembershipRefused`) for
+   * Undoes one pending change: a cancellation, else a running pause (the months it has already
+   * held stay held), else a skip ahead; undefined when the subscription is not the user's. Refused (`MembershipRefused`) for
    * one that has ended or is past due.
    */
   resume(userId: number, subscriptionId: string, preview = false) {
@@ -251,20 +255,16 @@ export class MembershipControls {
       const skipAhead = control.skipCycle !== null && control.skipCycle > now;
       const pauseOn = control.pause !== null && control.pause.until > now;
       if (!control.cancelAtPeriodEnd && !skipAhead && !pauseOn) return undefined;
-      const pause =
-        pauseOn && control.pause!.from < now
-          ? { from: control.pause!.from, until: now }
-          : pauseOn
-            ? null
-            : control.pause;
-      return {
-        control: {
-          ...control,
-          cancelAtPeriodEnd: false,
-          skipCycle: skipAhead ? null : control.skipCycle,
-          pause,
-        },
-      };
+      // One change at a time, the one the app offers to undo: a cancellation, else a running
+      // pause, else a skip ahead.
+      if (control.cancelAtPeriodEnd) {
+        return { control: { ...control, cancelAtPeriodEnd: false } };
+      }
+      if (pauseOn) {
+        const pause = control.pause!.from < now ? { from: control.pause!.from, until: now } : null;
+        return { control: { ...control, pause } };
+      }
+      return { control: { ...control, skipCycle: null } };
     });
   }
 
