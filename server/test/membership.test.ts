@@ -824,3 +824,111 @@ test("the app's backend client against this server: state, cancel, resume, delet
   const after = await client.getMembershipState(subId);
   assert.equal(after.kind, 'refused');
 });
+
+test('on Stripe, a new card retries the charge of an unpaid subscription as of a past-due one', async (c) => {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({ stripe: fake.settings() });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const a = await signIn(t.app, 'stripe-unpaid@example.org');
+  for (const status of ['unpaid', 'past_due']) {
+    const created = await post(
+      t.app,
+      'createSubscription',
+      subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
+      a.token,
+    );
+    const subId = json(created).subscription as string;
+    const sub = fake.subs.get(subId)!;
+    sub.status = status;
+    sub.latest_invoice = `in_${status}`;
+    const res = await post(
+      t.app,
+      'subscription/paymentMethod',
+      { subId, paymentMethodId: fake.card() },
+      a.token,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    assert.ok(
+      fake.log.some((r) => r.method === 'POST' && r.path === `/v1/invoices/in_${status}/pay`),
+      `${status}: the open invoice is paid with the new card`,
+    );
+    assert.equal(sub.status, 'active');
+    // The next purchase attempt of this user is another subscription: end this one.
+    sub.status = 'canceled';
+    await post(t.app, 'subscription/cancel', { subId }, a.token);
+  }
+});
+
+test('on Stripe, between the end of a period and the word of its renewal, the calendar period is answered', async (c) => {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({
+    stripe: fake.settings(),
+    sessionMaxAgeMs: 365 * DAY,
+    sessionTtlMs: 365 * DAY,
+  });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const a = await signIn(t.app, 'stripe-gap@example.org');
+  const created = await post(
+    t.app,
+    'createSubscription',
+    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
+    a.token,
+  );
+  const subId = json(created).subscription as string;
+  const first = await read(t, a.token, subId);
+  t.clock.advance(31 * DAY + 60_000);
+  const gap = await read(t, a.token, subId);
+  const february = toSeconds(Date.UTC(2027, 1, 10, 12));
+  assert.equal(first.subscription.current_period_end, february);
+  assert.deepEqual(
+    [
+      (gap.subscription as unknown as { current_period_start: number }).current_period_start,
+      gap.subscription.current_period_end,
+    ],
+    [february, toSeconds(Date.UTC(2027, 2, 10, 12))],
+    'no period that has run out',
+  );
+});
+
+test("deleting the account removes the control rows and the sandbox customer's details and cards", async (c) => {
+  const t = await makeApp();
+  c.after(() => t.close());
+  const a = await signIn(t.app, 'leaving-member@example.org');
+  const subId = await subscribe(t.app, a, 'retinol_03', 'm3');
+  assert.equal((await control(t, 'skip', a.token, subId)).code, 200);
+  const handle = await openDatabase(t.settings);
+  c.after(() => handle.close());
+  const customer = await handle.db
+    .selectFrom('sandbox_subscriptions')
+    .select('customer_id')
+    .where('id', '=', subId)
+    .executeTakeFirstOrThrow();
+  const deleted = await post(t.app, 'account/delete', {}, a.token);
+  assert.equal(deleted.statusCode, 200, deleted.body);
+  const controls = await handle.db
+    .selectFrom('membership_controls')
+    .select('subscription_id')
+    .where('subscription_id', '=', subId)
+    .execute();
+  assert.deepEqual(controls, []);
+  const details = await handle.db
+    .selectFrom('sandbox_customers')
+    .select(['email', 'name'])
+    .where('id', '=', customer.customer_id)
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(details, { email: '', name: '' });
+  const cards = await handle.db
+    .selectFrom('sandbox_payment_methods')
+    .select('id')
+    .where('customer_id', '=', customer.customer_id)
+    .execute();
+  assert.deepEqual(cards, [], 'its cards are detached');
+});
