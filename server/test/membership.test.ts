@@ -932,3 +932,38 @@ test("deleting the account removes the control rows and the sandbox customer's d
     .execute();
   assert.deepEqual(cards, [], 'its cards are detached');
 });
+
+test('on Stripe, a skip after a plan change moves the renewal and the new plan starts there', async (c) => {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({ stripe: fake.settings() });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const a = await signIn(t.app, 'stripe-skip-change@example.org');
+  const created = await post(
+    t.app,
+    'createSubscription',
+    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
+    a.token,
+  );
+  const subId = json(created).subscription as string;
+  const march = toSeconds(Date.UTC(2027, 2, 10, 12));
+  assert.equal((await changePlan(t, a.token, subId, 'm3')).code, 200);
+  const skipped = await control(t, 'skip', a.token, subId);
+  assert.deepEqual(
+    [skipped.body.state.nextBillDate, skipped.body.state.nextBillAmount],
+    [march, 5999],
+  );
+  const sub = fake.subs.get(subId)!;
+  assert.equal(sub.trial_end, march);
+  const schedule = fake.schedules.get(sub.schedule!)!;
+  assert.deepEqual(
+    schedule.phases.map((p) => [p.start_date < march ? 'now' : p.start_date, p.items[0]!.price]),
+    [
+      ['now', fake.priceByLookup('price_retinol_03_m1')!.id],
+      [march, fake.priceByLookup('price_retinol_03_m3')!.id],
+    ],
+  );
+});

@@ -292,7 +292,16 @@ export class StripePayments implements PaymentProvider {
    * trial's period now; a subscription in such a trial is active to everyone here.
    */
   async setRenewal(subscriptionId: string, at: number): Promise<ProviderSubscription> {
-    const current = await this.currentState(subscriptionId);
+    const raw = await internal(() =>
+      this.stripe.subscriptions.retrieve(subscriptionId, { expand: ['items.data.price'] }),
+    );
+    const current = this.toProvider(raw);
+    // A pending plan change (a schedule's second phase) is made again from the moved renewal.
+    const scheduleId = scheduleOf(raw);
+    const pending = scheduleId
+      ? await this.pendingPrice(scheduleId, current.currentPeriodEnd)
+      : undefined;
+    if (scheduleId) await internal(() => this.stripe.subscriptionSchedules.release(scheduleId));
     const sub = await internal(() =>
       this.stripe.subscriptions.update(subscriptionId, {
         trial_end: Math.floor(at / 1000),
@@ -301,6 +310,9 @@ export class StripePayments implements PaymentProvider {
         expand: ['items.data.price'],
       }),
     );
+    const product = findPrice(current.priceId)?.product;
+    if (pending && product)
+      return this.schedulePrice(subscriptionId, ourPriceId(product, pending.plan));
     return this.toProvider(sub);
   }
 
