@@ -10,7 +10,18 @@ import { test } from 'node:test';
 import * as fc from 'fast-check';
 import { openDatabase } from '../src/db';
 import { toSeconds } from '../src/time';
-import { DAY, START, json, makeApp, post, signIn, subscribe, type TestApp } from './helpers';
+import {
+  DAY,
+  START,
+  json,
+  makeApp,
+  post,
+  signIn,
+  subscribe,
+  subscriptionBody,
+  type TestApp,
+} from './helpers';
+import { FakeStripe } from './stripe-fake';
 
 type Step =
   | { day: number; action: 'skip' | 'cancel' | 'resume' }
@@ -296,5 +307,88 @@ test('random plans and controls at random days: every preview and every calendar
       },
     ),
     { numRuns: 12 },
+  );
+});
+
+test('on Stripe, random controls within a period: each preview comes true and Stripe is told the calendar', async (c) => {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({ stripe: fake.settings() });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const step: fc.Arbitrary<Omit<Step, 'day'>> = fc.oneof(
+    fc.constantFrom<Omit<Step, 'day'>>(
+      { action: 'skip' },
+      { action: 'cancel' },
+      { action: 'resume' },
+    ),
+    fc.record({ action: fc.constant('pause' as const), weeks: fc.integer({ min: 1, max: 12 }) }),
+    fc.record({
+      action: fc.constant('changePlan' as const),
+      plan: fc.constantFrom('m1' as const, 'm3' as const, 'm6' as const),
+    }),
+  );
+  let n = 0;
+  await fc.assert(
+    fc.asyncProperty(
+      fc.constantFrom('m1' as const, 'm3' as const, 'm6' as const),
+      fc.array(fc.tuple(fc.integer({ min: 0, max: 8 }), step), { minLength: 1, maxLength: 4 }),
+      async (plan, drawn) => {
+        t.clock.t = START;
+        const a = await signIn(t.app, `stripe-model-${n++}@example.org`);
+        const created = await post(
+          t.app,
+          'createSubscription',
+          subscriptionBody(a, fake.card(), 'retinol_03', plan),
+          a.token,
+        );
+        const subId = json(created).subscription as string;
+        let day = 0;
+        for (const [gap, s] of drawn) {
+          day += gap;
+          t.clock.t = START + day * DAY;
+          const stepped = { ...s, day } as Step;
+          const sent = body(stepped, subId, t);
+          const preview = await post(
+            t.app,
+            `subscription/${s.action}`,
+            { ...sent, preview: true },
+            a.token,
+          );
+          const done = await post(t.app, `subscription/${s.action}`, sent, a.token);
+          if (preview.statusCode !== 200) {
+            assert.deepEqual([done.statusCode, json(done)], [preview.statusCode, json(preview)]);
+            continue;
+          }
+          assert.equal(done.statusCode, 200, done.body);
+          const state = json(done).state as {
+            status: string;
+            nextBillDate: number | null;
+            endsAt: number | null;
+            pendingPlan: { plan: string; startsAt: number } | null;
+          };
+          assert.deepEqual(state, json(preview).state, `${s.action}: as previewed`);
+          const sub = fake.subs.get(subId)!;
+          assert.equal(sub.cancel_at_period_end === true, state.status === 'cancelling');
+          assert.equal(
+            sub.items.data[0]!.current_period_end,
+            state.nextBillDate ?? state.endsAt,
+            `${s.action}: Stripe renews (or ends) when the calendar says`,
+          );
+          const schedule = sub.schedule ? fake.schedules.get(sub.schedule) : undefined;
+          const phase = schedule?.phases.find((p) => p.start_date === state.pendingPlan?.startsAt);
+          if (state.pendingPlan) {
+            assert.equal(
+              phase?.items[0]!.price,
+              fake.priceByLookup(`price_retinol_03_${state.pendingPlan.plan}`)!.id,
+              'the new plan starts at the renewal',
+            );
+          }
+        }
+      },
+    ),
+    { numRuns: 15 },
   );
 });
