@@ -4,7 +4,8 @@
  * confirmed; skipping the next order of a three-month plan names the order and the renewal it
  * moves, with the dates the server's calendar gives; the sandbox's test clock then moves past
  * them and finds the month not shipped and the renewal charged on the day named. A pause names its
- * dates before it is confirmed; cancelling takes two taps and shows what it did and when; deleting
+ * dates before it is confirmed; one over the next renewal (the browser's clock moved with the
+ * server's) moves that renewal by the month it holds, which the clock then finds so. Cancelling takes two taps and shows what it did and when; deleting
  * the account takes two taps, clears what the browser kept and starts again at Getting Started,
  * and the server no longer answers for the old session.
  */
@@ -162,11 +163,13 @@ test('change the plan, skip, undo, pause and end the pause, cancel the membershi
   assert.equal((await membership()).state.status, 'active', 'the pause is ended');
 
   // The test clock moves past the skipped month: it ships nothing; the next month ships.
+  let serverNow = Math.floor(Date.now() / 1000);
   const moveClock = async (days: number) => {
     const moved = await apiCall(suite.server.baseUrl, 'sandbox/clock', {
-      advanceSeconds: days * 24 * 3600,
+      advanceSeconds: Math.round(days * 24 * 3600),
     });
     assert.equal(typeof moved.now, 'number', JSON.stringify(moved));
+    serverNow = moved.now as number;
     return membership();
   };
   const first = (await membership()).latestOrderTrackingDetails;
@@ -201,6 +204,55 @@ test('change the plan, skip, undo, pause and end the pause, cancel the membershi
   const now = renewed.state;
   await page
     .getByText(`Renews on ${dayText(now.nextBillDate!)} for $59.99`)
+    .waitFor({ timeout: 20_000 });
+
+  // A pause over the next renewal, ten days before it; the phone's clock is the server's.
+  const renewal = now.nextBillDate!;
+  await moveClock((renewal - serverNow) / 86400 - 10);
+  await page.clock.install({ time: serverNow * 1000 });
+  await page.reload();
+  await notifications.or(journal).waitFor({ timeout: 30_000 });
+  if (await notifications.isVisible()) {
+    await page.getByRole('button', { name: 'Allow the Notifications' }).click();
+  }
+  await journal.waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'My Profile' }).click();
+  await page.getByRole('tab', { name: 'Membership' }).click();
+  const pausedOver = await preview('pause', { until: serverNow + 28 * 86400 });
+  assert.ok(pausedOver.nextBillDate! > renewal, 'the renewal moves past the pause');
+  await page.getByRole('button', { name: 'Pause membership' }).click();
+  await dialog.getByRole('button', { name: '4 weeks' }).click();
+  await dialog
+    .getByText(
+      `Your next charge: $59.99 on ${dayText(pausedOver.nextBillDate!)} instead of ${dayText(renewal)}.`,
+      { exact: false },
+    )
+    .waitFor();
+  await saveScreen(page, 'membership', 'pause-over-renewal-confirmation');
+  await dialog.getByRole('button', { name: 'Pause' }).click();
+  await page.getByText('Paused until', { exact: false }).first().waitFor();
+  // The held month ships nothing and is not charged; the renewal comes on the day named.
+  const beforeHeld = (await membership()).latestOrderTrackingDetails.order_id;
+  const inHeld = await moveClock(12);
+  assert.equal(inHeld.latestOrderTrackingDetails.order_id, beforeHeld, 'no order while paused');
+  assert.equal(inHeld.subscription.current_period_start, renewed.subscription.current_period_start);
+  let afterPause = inHeld;
+  for (
+    let i = 0;
+    i < 4 && afterPause.subscription.current_period_start < pausedOver.nextBillDate!;
+    i++
+  ) {
+    afterPause = await moveClock(12);
+  }
+  assert.equal(afterPause.subscription.current_period_start, pausedOver.nextBillDate);
+  assert.notEqual(afterPause.latestOrderTrackingDetails.order_id, beforeHeld, 'it ships again');
+  await page.clock.setSystemTime(serverNow * 1000);
+  await page.reload();
+  await journal.waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'My Profile' }).click();
+  await page.getByRole('tab', { name: 'Membership' }).click();
+  await page
+    .getByText(`Renews on ${dayText(afterPause.state.nextBillDate!)} for $59.99`)
     .waitFor({ timeout: 20_000 });
 
   // Two taps: the control, then the one confirmation.
