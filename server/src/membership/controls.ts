@@ -356,6 +356,9 @@ export class MembershipControls {
     // Decided on the period the record holds; a provider that has moved on since is left as it is.
     if (state.currentPeriodStart !== subscription.current_period_start) return state;
     const end = calendarOf(subscription, after, this.now()).periodEnd;
+    // A cancelled membership whose paid months are over ends now (a renewal cannot be moved
+    // into the past).
+    if (after.cancelAtPeriodEnd && end <= this.now()) return this.payments.cancelNow(id);
     if (state.currentPeriodEnd !== end) state = await this.payments.setRenewal(id, end);
     return state;
   }
