@@ -12,3 +12,4 @@ export * from './tracking';
 export * from './measures';
 export type * from './wire';
 export type * from './membership';
+export type * from './calendar';

@@ -7,3 +7,4 @@ export * from './measures';
 export * from './terms';
 export * from './wire';
 export * from './membership';
+export * from './calendar';

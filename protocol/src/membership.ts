@@ -4,6 +4,7 @@
  * for. A subscription that is not the caller's is refused exactly like one that does not exist.
  */
 import { Type, type Static } from '@sinclair/typebox';
+import { MembershipCalendar } from './calendar';
 import { PLAN_IDS } from './plans';
 
 const Closed = { additionalProperties: false } as const;
@@ -66,6 +67,11 @@ export const MembershipState = Type.Object(
       ),
       Type.Null(),
     ]),
+    /**
+     * The charges and shipments of the next twelve months, as the billing calendar has them
+     * (always sent; optional for the app's records made before it existed).
+     */
+    calendar: Type.Optional(MembershipCalendar),
   },
   Closed,
 );
@@ -75,7 +81,11 @@ export type MembershipState = Static<typeof MembershipState>;
 
 /** Names the subscription acted on, as `getSubscription` does. */
 export const MembershipActionBody = Type.Object(
-  { subId: Type.String({ minLength: 1, maxLength: 200 }) },
+  {
+    subId: Type.String({ minLength: 1, maxLength: 200 }),
+    /** Answers the state the control would give (and the state now, `before`); changes nothing. */
+    preview: Type.Optional(Type.Boolean()),
+  },
   Closed,
 );
 export type MembershipActionBody = Static<typeof MembershipActionBody>;
@@ -85,6 +95,7 @@ export const MembershipPauseBody = Type.Object(
   {
     subId: Type.String({ minLength: 1, maxLength: 200 }),
     until: Type.Integer({ minimum: 0, maximum: 4_000_000_000 }),
+    preview: Type.Optional(Type.Boolean()),
   },
   Closed,
 );
@@ -122,8 +133,16 @@ export const MembershipPaymentMethodBody = Type.Object(
 );
 export type MembershipPaymentMethodBody = Static<typeof MembershipPaymentMethodBody>;
 
+/**
+ * `state` is the membership's state after the control (with `preview`, the state it would give);
+ * a preview also answers `before`, the state as it stands, so that a confirmation can name what
+ * changes.
+ */
 export const MembershipActionReply = Type.Union([
-  Type.Object({ status: Type.Literal(1), state: MembershipState }, Closed),
+  Type.Object(
+    { status: Type.Literal(1), state: MembershipState, before: Type.Optional(MembershipState) },
+    Closed,
+  ),
   Refusal,
 ]);
 export type MembershipActionReply = Static<typeof MembershipActionReply>;

@@ -155,6 +155,12 @@ export const PostalAddress = Type.Object(
 );
 export type PostalAddress = Static<typeof PostalAddress>;
 
+/** The billing address as the wallet gives it: any detail may be empty (a card without one). */
+export const BillingAddress = Type.Object(
+  { ...PostalAddress.properties, country: Type.String({ maxLength: 2 }) },
+  Closed,
+);
+
 export const ShippingContact = Type.Object(
   {
     address: PostalAddress,
@@ -174,7 +180,7 @@ export const CreateSubscriptionBody = Type.Object(
     product_id: NonEmpty(64),
     payment_interval: NonEmpty(8),
     shipping: ShippingContact,
-    address: PostalAddress,
+    address: BillingAddress,
   },
   Closed,
 );

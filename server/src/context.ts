@@ -9,6 +9,7 @@ import { DatabaseUpkeep } from './db/upkeep';
 import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
 import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './identity/verify';
 import { MembershipControls } from './membership/controls';
+import { UserLocks } from './membership/locks';
 import { Orders } from './orders/orders';
 import { SandboxPayments } from './payments/sandbox';
 import { openPictureStore, type PictureStore } from './pictures';
@@ -20,7 +21,7 @@ import { sandboxIdentity, type Settings } from './settings';
 import { SubscriptionEvents } from './subscriptions/events';
 import { MonthlyOrders } from './subscriptions/monthly-orders';
 import { SubscriptionService } from './subscriptions/subscriptions';
-import type { Clock } from './time';
+import { MovableClock, type Clock } from './time';
 
 export interface AppContext {
   settings: Settings;
@@ -39,6 +40,8 @@ export interface AppContext {
   sandboxIssuer?: SandboxIssuer;
   /** Present in sandbox payment mode. */
   sandboxPayments?: SandboxPayments;
+  /** Present in sandbox payment mode: the test clock that the whole server follows. */
+  sandboxClock?: MovableClock;
   /** Present in Stripe mode: the webhook's signature check and the handling of its events. */
   stripeEvents?: {
     /** Verifies a delivery (raw body, `Stripe-Signature`) now; throws `EventRefused`. */
@@ -70,12 +73,15 @@ declare module 'fastify' {
  */
 export async function createContext(
   settings: Settings,
-  now: Clock,
+  baseClock: Clock,
   extraIssuers: IssuerRecord[] = [],
   warn: Warn = () => {},
 ): Promise<{ ctx: AppContext; close(): Promise<void> }> {
   const database = await openDatabase(settings);
   const { db } = database;
+  // With sandbox payments the server's time can be moved forward (`POST /api/sandbox/clock`).
+  const sandboxClock = settings.stripe ? undefined : new MovableClock(baseClock);
+  const now: Clock = sandboxClock?.now ?? baseClock;
 
   let sandboxIssuer: SandboxIssuer | undefined;
   try {
@@ -109,9 +115,15 @@ export async function createContext(
   }
   const orders = new Orders(db, now, settings.fulfilmentSpeed);
   const sessions = new Sessions(db, settings.sessionTtlMs, now, settings.sessionMaxAgeMs);
-  const subscriptions = new SubscriptionService(db, payments, orders, now, {
-    waitMs: settings.createSubscriptionWaitMs,
-  });
+  const locks = new UserLocks(db, database.engine);
+  const subscriptions = new SubscriptionService(
+    db,
+    payments,
+    orders,
+    now,
+    { waitMs: settings.createSubscriptionWaitMs },
+    locks,
+  );
   const pictures = await openPictureStore(settings);
   const scans = new Scans(
     db,
@@ -151,13 +163,14 @@ export async function createContext(
     engine: database.engine,
     sessions,
     accounts: new Accounts(db, identity, sessions, scans, now),
-    accountDeletion: new AccountDeletion(db, payments, pictures, now),
-    membership: new MembershipControls(db, payments, subscriptions, now),
+    accountDeletion: new AccountDeletion(db, payments, pictures, now, locks),
+    membership: new MembershipControls(db, payments, subscriptions, now, locks),
     subscriptions,
     orders,
     scans,
     pictures,
     ...(sandboxIssuer ? { sandboxIssuer } : {}),
+    ...(sandboxClock ? { sandboxClock } : {}),
     ...(sandboxPayments ? { sandboxPayments } : {}),
     ...(stripe ? { stripeEvents: stripeEvents(stripe, db, orders, now) } : {}),
   };

@@ -25,3 +25,18 @@ export function addMonthsUtc(ms: number, months: number): number {
 }
 
 export const toSeconds = (ms: number): number => Math.floor(ms / 1000);
+
+/**
+ * The sandbox's test clock: a clock that runs with `base` and can be moved forward, never back.
+ * Everything that reads it (renewals, orders, tracking, sweeps, sessions) follows a move.
+ */
+export class MovableClock {
+  private offsetMs = 0;
+  constructor(private readonly base: Clock) {}
+  now: Clock = () => this.base() + this.offsetMs;
+  /** Moves the clock `ms` forward; answers the new time. */
+  advance(ms: number): number {
+    this.offsetMs += Math.max(0, ms);
+    return this.now();
+  }
+}

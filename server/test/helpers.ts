@@ -392,7 +392,7 @@ export async function stoppedAttempt(
       changePrice: (id, price) => provider.changePrice(id, price),
       cancelNow: (id) => provider.cancelNow(id),
       setCancelAtPeriodEnd: (id, cancel) => provider.setCancelAtPeriodEnd(id, cancel),
-      holdCharges: (id, hold) => provider.holdCharges(id, hold),
+      setRenewal: (id, at) => provider.setRenewal(id, at),
       schedulePrice: (id, price) => provider.schedulePrice(id, price),
       setDefaultPaymentMethod: (id, method) => provider.setDefaultPaymentMethod(id, method),
       forgetCustomer: (customer) => provider.forgetCustomer(customer),

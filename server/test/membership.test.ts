@@ -30,10 +30,19 @@ import {
 } from './helpers';
 import { FakeStripe, WEBHOOK_SECRET } from './stripe-fake';
 
+/** A state without its calendar (which the calendar's own tests check). */
+const plain = (value: unknown) => {
+  const state = value as Record<string, unknown> | undefined;
+  if (!state) return state;
+  const { calendar: _calendar, ...rest } = state;
+  return rest;
+};
+
 const read = async (t: TestApp, token: string, subId: string) => {
   const res = await post(t.app, 'getSubscription', { subId }, token);
   assert.equal(res.statusCode, 200, res.body);
-  return json(res) as {
+  const body = json(res);
+  return { ...body, state: plain(body.state) } as {
     subscription: { status: string; current_period_end: number };
     state: Record<string, unknown>;
     latestOrderTrackingDetails?: { order_id: string };
@@ -42,9 +51,14 @@ const read = async (t: TestApp, token: string, subId: string) => {
 
 const control = async (t: TestApp, action: string, token: string, subId: string) => {
   const res = await post(t.app, `subscription/${action}`, { subId }, token);
+  const body = json(res);
   return {
     code: res.statusCode,
-    body: json(res) as { status: number; state: Record<string, unknown>; error?: string },
+    body: (body.state ? { ...body, state: plain(body.state) } : body) as {
+      status: number;
+      state: Record<string, unknown>;
+      error?: string;
+    },
   };
 };
 
@@ -194,9 +208,9 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
   assert.deepEqual(theirs, await control(t, 'skip', quarterly.token, 'sub_missing'));
   assert.equal(theirs.code, 404);
 
-  // A three-month plan: the February order is not sent; the charge is as before.
+  // A three-month plan: the February order is not sent, and the three paid months run to May.
   const quarter = await control(t, 'skip', quarterly.token, quarterlySub);
-  assert.equal(quarter.body.state.nextBillDate, at(3, 10));
+  assert.equal(quarter.body.state.nextBillDate, at(4, 10));
   assert.equal(quarter.body.state.skippedOrder, at(1, 10));
   assert.equal(quarter.body.state.nextShipDate, at(2, 10));
 
@@ -215,7 +229,7 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
     pauser.token,
   );
   assert.equal(paused.statusCode, 200, paused.body);
-  assert.deepEqual(json(paused).state, {
+  assert.deepEqual(plain(json(paused).state), {
     ...skipped,
     status: 'paused',
     pausedUntil: at(1, 24),
@@ -251,12 +265,12 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
   assert.deepEqual(await readAll(), firstOrders, 'no February order for anyone');
   assert.deepEqual(
     (await invoices(monthlySub)).map((i) => i.amount_cents),
-    [2499, 0],
+    [2499],
     'February is not charged',
   );
   assert.deepEqual(
     (await invoices(pausedSub)).map((i) => i.amount_cents),
-    [2499, 0],
+    [2499],
   );
   assert.equal((await invoices(quarterlySub)).length, 1);
 
@@ -267,7 +281,7 @@ test('skipping a month and pausing, on the sandbox', async (c) => {
   }
   assert.deepEqual(
     (await invoices(monthlySub)).map((i) => i.amount_cents),
-    [2499, 0, 2999],
+    [2499, 2999],
   );
   assert.equal((await read(t, pauser.token, pausedSub)).state.status, 'active');
 });
@@ -379,18 +393,26 @@ test('on Stripe, cancel and resume set cancel_at_period_end on the subscription'
   assert.deepEqual(updates(), ['true', 'false']);
   assert.equal(fake.subs.get(subId)!.cancel_at_period_end, false);
 
-  // A skipped month of a monthly plan: Stripe voids the invoice of the period it starts.
-  const end = (await read(t, a.token, subId)).subscription.current_period_end;
-  assert.equal((await control(t, 'skip', a.token, subId)).body.state.skippedOrder, end);
-  const pauses = () =>
-    fake.log
-      .filter((r) => r.path === `/v1/subscriptions/${subId}` && r.form.has('pause_collection'))
-      .map((r) => r.form.get('pause_collection'));
-  const skip = fake.log.filter((r) => r.form.has('pause_collection[behavior]')).at(-1)!;
-  assert.equal(skip.form.get('pause_collection[behavior]'), 'void');
-  assert.equal(Number(skip.form.get('pause_collection[resumes_at]')), end + 24 * 3600);
+  // A skipped month of a monthly plan: the renewal moves a month later with a trial to then,
+  // and the subscription stays active here, its paid period as it was.
+  const before = (await read(t, a.token, subId)).subscription;
+  const end = before.current_period_end;
+  const march = toSeconds(Date.UTC(2027, 2, 10, 12));
+  const skipped = await control(t, 'skip', a.token, subId);
+  assert.deepEqual(
+    [skipped.body.state.skippedOrder, skipped.body.state.nextBillDate],
+    [end, march],
+  );
+  assert.deepEqual(
+    [fake.subs.get(subId)!.status, fake.subs.get(subId)!.trial_end],
+    ['trialing', march],
+  );
+  const held = (await read(t, a.token, subId)).subscription;
+  assert.equal(held.status, 'active');
+  assert.equal(held.current_period_end, march);
   await control(t, 'resume', a.token, subId);
-  assert.deepEqual(pauses(), [''], 'the pause of collection is lifted');
+  assert.equal(fake.subs.get(subId)!.trial_end, end, 'the renewal is back on its day');
+  assert.equal((await read(t, a.token, subId)).state.nextBillDate, end);
 });
 
 /** The subscription reply's plan and the record's plan, as the server holds them. */
@@ -426,9 +448,16 @@ const changePlan = async (
     { subId, plan, ...(preview === undefined ? {} : { preview }) },
     token,
   );
+  const body = json(res);
   return {
     code: res.statusCode,
-    body: json(res) as { status: number; state: Record<string, unknown>; error?: string },
+    body: (body.state
+      ? { ...body, state: plain(body.state), before: plain(body.before) }
+      : body) as {
+      status: number;
+      state: Record<string, unknown>;
+      error?: string;
+    },
   };
 };
 
@@ -534,23 +563,26 @@ test('changing plan from the next period on, on the sandbox', async (c) => {
   });
 });
 
-test('a skipped month follows the plan it falls in', async (c) => {
+test('a skip and a plan change compose: the skipped month is never charged', async (c) => {
   const t = await makeApp();
   c.after(() => t.close());
   const a = await signIn(t.app, 'skip-change@example.org');
   const subId = await subscribe(t.app, a, 'retinol_03', 'm1');
+  const march = toSeconds(Date.UTC(2027, 2, 10, 12));
+  const february = toSeconds(Date.UTC(2027, 1, 10, 12));
   const skipped = (await control(t, 'skip', a.token, subId)).body.state;
-  assert.equal(skipped.nextBillDate, toSeconds(Date.UTC(2027, 2, 10, 12)), 'February uncharged');
-  // On a three-month plan the skipped month is charged as before; only its order is held.
+  assert.equal(skipped.nextBillDate, march, 'February uncharged');
+  // The three-month plan starts after the skipped month, and the skip stays.
   const state = (await changePlan(t, a.token, subId, 'm3')).body.state;
   assert.deepEqual(
     [state.nextBillDate, state.nextBillAmount, state.skippedOrder],
-    [toSeconds(Date.UTC(2027, 1, 10, 12)), 5999, toSeconds(Date.UTC(2027, 1, 10, 12))],
+    [march, 5999, february],
   );
+  assert.deepEqual(state.pendingPlan, { plan: 'm3', amount: 5999, startsAt: march });
   assert.equal(
     (await changePlan(t, a.token, subId, 'm1')).body.state.nextBillDate,
-    toSeconds(Date.UTC(2027, 2, 10, 12)),
-    'back on the monthly plan, February is held again',
+    march,
+    'back on the monthly plan, February is still held',
   );
 });
 
@@ -791,4 +823,147 @@ test("the app's backend client against this server: state, cancel, resume, delet
   assert.equal(entries.size, 0, 'the session token is gone from the secure store');
   const after = await client.getMembershipState(subId);
   assert.equal(after.kind, 'refused');
+});
+
+test('on Stripe, a new card retries the charge of an unpaid subscription as of a past-due one', async (c) => {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({ stripe: fake.settings() });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const a = await signIn(t.app, 'stripe-unpaid@example.org');
+  for (const status of ['unpaid', 'past_due']) {
+    const created = await post(
+      t.app,
+      'createSubscription',
+      subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
+      a.token,
+    );
+    const subId = json(created).subscription as string;
+    const sub = fake.subs.get(subId)!;
+    sub.status = status;
+    sub.latest_invoice = `in_${status}`;
+    const res = await post(
+      t.app,
+      'subscription/paymentMethod',
+      { subId, paymentMethodId: fake.card() },
+      a.token,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    assert.ok(
+      fake.log.some((r) => r.method === 'POST' && r.path === `/v1/invoices/in_${status}/pay`),
+      `${status}: the open invoice is paid with the new card`,
+    );
+    assert.equal(sub.status, 'active');
+    // The next purchase attempt of this user is another subscription: end this one.
+    sub.status = 'canceled';
+    await post(t.app, 'subscription/cancel', { subId }, a.token);
+  }
+});
+
+test('on Stripe, between the end of a period and the word of its renewal, the calendar period is answered', async (c) => {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({
+    stripe: fake.settings(),
+    sessionMaxAgeMs: 365 * DAY,
+    sessionTtlMs: 365 * DAY,
+  });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const a = await signIn(t.app, 'stripe-gap@example.org');
+  const created = await post(
+    t.app,
+    'createSubscription',
+    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
+    a.token,
+  );
+  const subId = json(created).subscription as string;
+  const first = await read(t, a.token, subId);
+  t.clock.advance(31 * DAY + 60_000);
+  const gap = await read(t, a.token, subId);
+  const february = toSeconds(Date.UTC(2027, 1, 10, 12));
+  assert.equal(first.subscription.current_period_end, february);
+  assert.deepEqual(
+    [
+      (gap.subscription as unknown as { current_period_start: number }).current_period_start,
+      gap.subscription.current_period_end,
+    ],
+    [february, toSeconds(Date.UTC(2027, 2, 10, 12))],
+    'no period that has run out',
+  );
+});
+
+test("deleting the account removes the control rows and the sandbox customer's details and cards", async (c) => {
+  const t = await makeApp();
+  c.after(() => t.close());
+  const a = await signIn(t.app, 'leaving-member@example.org');
+  const subId = await subscribe(t.app, a, 'retinol_03', 'm3');
+  assert.equal((await control(t, 'skip', a.token, subId)).code, 200);
+  const handle = await openDatabase(t.settings);
+  c.after(() => handle.close());
+  const customer = await handle.db
+    .selectFrom('sandbox_subscriptions')
+    .select('customer_id')
+    .where('id', '=', subId)
+    .executeTakeFirstOrThrow();
+  const deleted = await post(t.app, 'account/delete', {}, a.token);
+  assert.equal(deleted.statusCode, 200, deleted.body);
+  const controls = await handle.db
+    .selectFrom('membership_controls')
+    .select('subscription_id')
+    .where('subscription_id', '=', subId)
+    .execute();
+  assert.deepEqual(controls, []);
+  const details = await handle.db
+    .selectFrom('sandbox_customers')
+    .select(['email', 'name'])
+    .where('id', '=', customer.customer_id)
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(details, { email: '', name: '' });
+  const cards = await handle.db
+    .selectFrom('sandbox_payment_methods')
+    .select('id')
+    .where('customer_id', '=', customer.customer_id)
+    .execute();
+  assert.deepEqual(cards, [], 'its cards are detached');
+});
+
+test('on Stripe, a skip after a plan change moves the renewal and the new plan starts there', async (c) => {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({ stripe: fake.settings() });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const a = await signIn(t.app, 'stripe-skip-change@example.org');
+  const created = await post(
+    t.app,
+    'createSubscription',
+    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
+    a.token,
+  );
+  const subId = json(created).subscription as string;
+  const march = toSeconds(Date.UTC(2027, 2, 10, 12));
+  assert.equal((await changePlan(t, a.token, subId, 'm3')).code, 200);
+  const skipped = await control(t, 'skip', a.token, subId);
+  assert.deepEqual(
+    [skipped.body.state.nextBillDate, skipped.body.state.nextBillAmount],
+    [march, 5999],
+  );
+  const sub = fake.subs.get(subId)!;
+  assert.equal(sub.trial_end, march);
+  const schedule = fake.schedules.get(sub.schedule!)!;
+  assert.deepEqual(
+    schedule.phases.map((p) => [p.start_date < march ? 'now' : p.start_date, p.items[0]!.price]),
+    [
+      ['now', fake.priceByLookup('price_retinol_03_m1')!.id],
+      [march, fake.priceByLookup('price_retinol_03_m3')!.id],
+    ],
+  );
 });

@@ -36,6 +36,8 @@ export interface FakeSub {
   start_date: number;
   metadata: Record<string, string>;
   cancel_at_period_end?: boolean;
+  /** End of a trial that moved the renewal (Unix seconds). */
+  trial_end?: number | null;
   default_payment_method?: string | null;
   /** The invoice of the latest period (set by a test that plays a failed renewal). */
   latest_invoice?: string | null;
@@ -627,6 +629,16 @@ export class FakeStripe {
         if (post && form.has('cancel_at_period_end')) {
           sub.cancel_at_period_end = form.get('cancel_at_period_end') === 'true';
         }
+        // A trial to a later date moves the renewal: the trial's period starts now, as Stripe's.
+        if (post && form.has('trial_end')) {
+          const item = sub.items.data[0]!;
+          const end = Number(form.get('trial_end'));
+          item.current_period_start = Math.floor(this.now() / 1000);
+          item.current_period_end = end;
+          sub.trial_end = end;
+          sub.status = 'trialing';
+        }
+        if (post) Object.assign(sub.metadata, metadataOf(form));
         if (post && form.has('default_payment_method')) {
           const pm = this.methods.get(form.get('default_payment_method')!);
           if (!pm || pm.customer !== sub.customer) {

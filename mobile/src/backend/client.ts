@@ -77,11 +77,12 @@ export interface BackendClient {
   /** Deletes the signed-in user's account; the session token is forgotten once it is done. */
   deleteAccount(): Promise<DeleteAccountResult>;
   getMembershipState(subId: string): Promise<MembershipResult>;
-  cancelMembership(subId: string): Promise<MembershipResult>;
-  resumeMembership(subId: string): Promise<MembershipResult>;
-  skipMembership(subId: string): Promise<MembershipResult>;
+  /** Each control: with `preview`, the state it would give and the state now; nothing changes. */
+  cancelMembership(subId: string, preview?: boolean): Promise<MembershipResult>;
+  resumeMembership(subId: string, preview?: boolean): Promise<MembershipResult>;
+  skipMembership(subId: string, preview?: boolean): Promise<MembershipResult>;
   /** `until` in Unix seconds. */
-  pauseMembership(subId: string, until: number): Promise<MembershipResult>;
+  pauseMembership(subId: string, until: number, preview?: boolean): Promise<MembershipResult>;
   /** With `preview`, the state the change would give; nothing changes. */
   changeMembershipPlan(subId: string, plan: PlanId, preview: boolean): Promise<MembershipResult>;
   /** Charges later invoices, and the retry of a failed one, to this wallet payment method. */
@@ -108,10 +109,10 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     scanHistory: () => getScanHistory(transport),
     deleteAccount: () => deleteAccount(transport, token),
     getMembershipState: (subId) => getMembershipState(transport, subId),
-    cancelMembership: (subId) => cancelMembership(transport, subId),
-    resumeMembership: (subId) => resumeMembership(transport, subId),
-    skipMembership: (subId) => skipMembership(transport, subId),
-    pauseMembership: (subId, until) => pauseMembership(transport, subId, until),
+    cancelMembership: (subId, preview) => cancelMembership(transport, subId, preview),
+    resumeMembership: (subId, preview) => resumeMembership(transport, subId, preview),
+    skipMembership: (subId, preview) => skipMembership(transport, subId, preview),
+    pauseMembership: (subId, until, preview) => pauseMembership(transport, subId, until, preview),
     changeMembershipPlan: (subId, plan, preview) =>
       changeMembershipPlan(transport, subId, plan, preview),
     updatePaymentMethod: (subId, paymentMethodId) =>

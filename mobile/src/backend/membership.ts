@@ -28,7 +28,8 @@ export type DeleteAccountResult =
   { kind: 'deleted' } | { kind: 'refused'; message: string } | Failure;
 
 export type MembershipResult =
-  | { kind: 'state'; state: MembershipState }
+  /** `before`: with a preview, the state as it stands (`state` is the one the control gives). */
+  | { kind: 'state'; state: MembershipState; before?: MembershipState }
   | { kind: 'refused'; error: string; message: string }
   | Failure;
 
@@ -57,6 +58,35 @@ function readPendingPlan(value: unknown): PendingPlan | undefined {
   return { plan, amount, startsAt };
 }
 
+type Calendar = NonNullable<MembershipState['calendar']>;
+
+/** The charges and shipments ahead; undefined when the value is not such a calendar. */
+function readCalendar(value: unknown): Calendar | undefined {
+  if (!isJsonObject(value) || !Array.isArray(value.charges) || !Array.isArray(value.shipments)) {
+    return undefined;
+  }
+  const charges: Calendar['charges'] = [];
+  for (const item of value.charges) {
+    if (!isJsonObject(item)) return undefined;
+    const at = readNumber(item.at);
+    const amount = readNumber(item.amount);
+    const plan = readText(item.plan);
+    if (at === undefined || amount === undefined || plan === undefined) return undefined;
+    charges.push({ at, amount, plan });
+  }
+  const shipments: Calendar['shipments'] = [];
+  for (const item of value.shipments) {
+    if (!isJsonObject(item)) return undefined;
+    const at = readNumber(item.at);
+    const product = readText(item.product);
+    if (at === undefined || product === undefined) return undefined;
+    shipments.push({ at, product });
+  }
+  const endsAt = secondsOrNull(value.endsAt);
+  if (endsAt === undefined) return undefined;
+  return { charges, shipments, endsAt };
+}
+
 /** A membership state with every field present and well typed; undefined otherwise. */
 export function readMembershipState(value: unknown): MembershipState | undefined {
   if (!isJsonObject(value)) return undefined;
@@ -74,6 +104,9 @@ export function readMembershipState(value: unknown): MembershipState | undefined
   if (nextShipDate === undefined || endsAt === undefined) return undefined;
   if (pausedUntil === undefined || skippedOrder === undefined) return undefined;
   if (pendingPlan === undefined) return undefined;
+  // A backend that sends no calendar: the state has none.
+  const calendar = value.calendar === undefined ? undefined : readCalendar(value.calendar);
+  if (value.calendar !== undefined && calendar === undefined) return undefined;
   return {
     status,
     plan,
@@ -84,6 +117,7 @@ export function readMembershipState(value: unknown): MembershipState | undefined
     pausedUntil,
     skippedOrder,
     pendingPlan,
+    ...(calendar ? { calendar } : {}),
   };
 }
 
@@ -115,6 +149,7 @@ async function membershipAction(
   path: string,
   subId: string,
   extra:
+    | Omit<MembershipActionBody, 'subId'>
     | Omit<MembershipPauseBody, 'subId'>
     | Omit<MembershipChangePlanBody, 'subId'>
     | Omit<MembershipPaymentMethodBody, 'subId'>
@@ -130,21 +165,34 @@ async function membershipAction(
   if (reply.body.status !== 1) return refusal(reply.body, 'The change was refused');
   const state = readMembershipState(reply.body.state);
   if (!state) return failure('missingField', 'The reply has no membership state');
-  return { kind: 'state', state };
+  if (reply.body.before === undefined) return { kind: 'state', state };
+  const before = readMembershipState(reply.body.before);
+  if (!before) return failure('missingField', 'The reply has no membership state');
+  return { kind: 'state', state, before };
 }
 
-export const cancelMembership = (transport: Transport, subId: string) =>
-  membershipAction(transport, ENDPOINTS.cancelMembership, subId);
+export const cancelMembership = (transport: Transport, subId: string, preview = false) =>
+  membershipAction(transport, ENDPOINTS.cancelMembership, subId, preview ? { preview } : {});
 
-export const resumeMembership = (transport: Transport, subId: string) =>
-  membershipAction(transport, ENDPOINTS.resumeMembership, subId);
+export const resumeMembership = (transport: Transport, subId: string, preview = false) =>
+  membershipAction(transport, ENDPOINTS.resumeMembership, subId, preview ? { preview } : {});
 
-export const skipMembership = (transport: Transport, subId: string) =>
-  membershipAction(transport, ENDPOINTS.skipMembership, subId);
+export const skipMembership = (transport: Transport, subId: string, preview = false) =>
+  membershipAction(transport, ENDPOINTS.skipMembership, subId, preview ? { preview } : {});
 
 /** Pauses until `until` (Unix seconds, a date the backend named or the user chose). */
-export const pauseMembership = (transport: Transport, subId: string, until: number) =>
-  membershipAction(transport, ENDPOINTS.pauseMembership, subId, { until });
+export const pauseMembership = (
+  transport: Transport,
+  subId: string,
+  until: number,
+  preview = false,
+) =>
+  membershipAction(
+    transport,
+    ENDPOINTS.pauseMembership,
+    subId,
+    preview ? { until, preview } : { until },
+  );
 
 /**
  * Moves the membership to `plan` from its next billing period on; with `preview`, answers the

@@ -26,6 +26,8 @@ import type { PaymentProvider } from '../payments/types';
 import type { PictureStore } from '../pictures';
 import { recordProviderState } from '../subscriptions/refresh';
 import type { Clock } from '../time';
+import { deleteControlsOf } from '../membership/controls.dal';
+import { UserLocks } from '../membership/locks';
 import { findCustomerId } from '../subscriptions/subscriptions.dal';
 import { eraseUser, pictureFilesOf, subscriptionsToEnd } from './deletion.dal';
 
@@ -36,16 +38,27 @@ export class AccountDeletion {
     /** Where the scan pictures are kept (the scans domain's store). */
     private readonly pictures: PictureStore,
     private readonly now: Clock,
+    /** One membership change at a time per user: the deletion waits for a purchase in flight. */
+    private readonly locks: Pick<UserLocks, 'run'> = new UserLocks(db, 'sqlite'),
   ) {}
 
-  /** Deletes the user's account (see above); a second run finds nothing left to do. */
-  async delete(userId: number): Promise<void> {
+  /**
+   * Deletes the user's account (see above); a second run finds nothing left to do. It runs after
+   * the user's controls and purchases in flight, and ends what they made; a purchase that waits
+   * for it finds the account deleted and is refused.
+   */
+  delete(userId: number): Promise<void> {
+    return this.locks.run(userId, () => this.deleteNow(userId));
+  }
+
+  private async deleteNow(userId: number): Promise<void> {
     const provider = this.payments.name;
     for (const subscription of await subscriptionsToEnd(this.db, userId, provider)) {
       const readAt = this.now();
       const state = await this.payments.cancelNow(subscription.id);
       await recordProviderState(this.db, subscription, state, readAt, this.now());
     }
+    await deleteControlsOf(this.db, userId);
     const customer = await findCustomerId(this.db, userId, provider);
     if (customer) await this.payments.forgetCustomer(customer);
 

@@ -1,5 +1,6 @@
 /** The `membership_controls` table: what a subscriber asked of the membership. */
 import { ReadQuery, readRow, type Db } from '../db';
+import { isHeld } from './calendar';
 
 export interface MembershipControl {
   cancelAtPeriodEnd: boolean;
@@ -79,10 +80,17 @@ export async function saveControl(
 
 /** Whether its subscriber asked that the order of this cycle is not placed (skipped, paused). */
 export async function orderHeld(db: Db, subscriptionId: string, cycle: number): Promise<boolean> {
-  const control = await findControl(db, subscriptionId);
-  return cycleHeld(control, cycle);
+  return isHeld(await findControl(db, subscriptionId), cycle);
 }
 
-export const cycleHeld = (control: MembershipControl, cycle: number): boolean =>
-  control.skipCycle === cycle ||
-  (control.pause !== null && control.pause.from <= cycle && cycle < control.pause.until);
+/** Removes the control rows of the user's subscriptions (the account's deletion). */
+export async function deleteControlsOf(db: Db, userId: number): Promise<void> {
+  await db
+    .deleteFrom('membership_controls')
+    .where(
+      'subscription_id',
+      'in',
+      db.selectFrom('subscriptions').select('id').where('user_id', '=', userId),
+    )
+    .execute();
+}

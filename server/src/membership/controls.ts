@@ -1,42 +1,43 @@
 /**
- * The membership controls a subscriber has in the app, each taking effect at once with no further
- * question, and the membership's state as the app shows it.
+ * The membership controls a subscriber has in the app, and the membership's state as the app
+ * shows it. What each control does to charges and orders is decided by the billing calendar
+ * (`calendar.ts`); the provider is then told to follow it.
  *
- * - Cancel: the subscription runs to the end of the period already paid (its monthly orders
- *   still ship) and is then not charged again. One whose last charge failed (past due) ends at
- *   once instead, so that the provider's retries charge nothing more.
- * - Skip: the next monthly order is not placed. On a one-month plan that month is not charged
- *   either (its period is held at the provider); a three- or six-month plan is charged as before,
- *   the month's order just does not ship.
+ * - Cancel: the membership ships the months it has paid for and then ends; nothing more is
+ *   charged. One whose last charge failed (past due) ends at once instead, so that the
+ *   provider's retries charge nothing more.
+ * - Skip: the next monthly order is not placed and that month is not paid for: on a one-month
+ *   plan it is not charged; on a longer plan the period runs a month longer (its renewal moves
+ *   a month later). One skip per billing period.
  * - Pause until a date within three months: no order is placed for the months that start before
- *   it, and no period that starts before it is charged (a cancelled membership, which is charged
- *   nothing more, pauses its remaining orders).
+ *   it, and those months are not paid for (a renewal they cover moves by them). One pause per
+ *   billing period; a running pause can be lengthened or shortened.
  * - Change plan: from the next billing period on, the membership is billed on another plan (one,
  *   three or six months) of the same product; the current period is left as it was paid. Asking
- *   for the current plan again drops a pending change. A preview answers the state the change
- *   would give (its price and start date) and changes nothing.
- * - Resume: undoes whatever is pending (a cancellation, a skip, a pause).
+ *   for the current plan again drops a pending change.
+ * - Resume: undoes one pending change, the one the app offers to undo: a cancellation, else a
+ *   running pause (months it has already held stay held), else a skip ahead.
  * - Update the card: later charges go to another payment method of the user's; a failed charge
- *   of a past-due membership is tried again with it at once.
+ *   of a past-due or unpaid membership is tried again with it at once.
  *
- * Every control is idempotent: asking again answers the same state and changes nothing. The state
- * is computed from the subscription record and the subscriber's control row; every date and
- * amount the app shows comes from here.
+ * Every control but the card has a preview: the state it would give and the state now, changing
+ * nothing. Every control is idempotent: asking again answers the same state and changes nothing.
+ * Controls, purchases, product changes and deletion of one user run one at a time (`locks.ts`).
  */
 import type { MembershipState, MembershipStatus, PlanId, ProductKey } from '@lumivex/protocol';
 import { findPrice, priceId, type Price } from '../catalogue';
 import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
-import { cycleIndexAt, cycleStart } from '../orders/cycles';
 import type { PaymentProvider, ProviderSubscription } from '../payments/types';
 import { recordProviderState } from '../subscriptions/refresh';
 import type { SubscriptionService } from '../subscriptions/subscriptions';
 import { addMonthsUtc, toSeconds, type Clock } from '../time';
-import { cycleHeld, findControl, saveControl, type MembershipControl } from './controls.dal';
+import { billingCalendar, periodAt, type Calendar } from './calendar';
+import { findControl, NO_CONTROL, saveControl, type MembershipControl } from './controls.dal';
+import type { UserLocks } from './locks';
 
 const ENDED = new Set(['canceled', 'incomplete_expired']);
 const RUNNING = new Set(['active', 'trialing']);
-const DAY = 24 * 3600 * 1000;
 /** The latest end of a pause: this many months from when it is asked. */
 export const MAX_PAUSE_MONTHS = 3;
 
@@ -66,41 +67,41 @@ function pendingChange(
   return { price, from: change.from };
 }
 
-/** The price of the billing period that starts at `at`. */
-function priceAt(
+/** The billing calendar of a membership, from its record and its control row. */
+export function calendarOf(
   subscription: Subscription,
   control: MembershipControl,
-  at: number,
-): Price | undefined {
-  const change = pendingChange(subscription, control);
-  return change && at >= change.from ? change.price : findPrice(subscription.price_id);
+  now: number,
+): Calendar {
+  return billingCalendar(
+    {
+      status: subscription.status,
+      startDate: subscription.start_date,
+      periodStart: subscription.current_period_start,
+      periodEnd: subscription.current_period_end,
+      priceId: subscription.price_id,
+      product: subscription.product_key,
+      cancelAtPeriodEnd: control.cancelAtPeriodEnd,
+      skipCycle: control.skipCycle,
+      pause: control.pause,
+      nextPriceId: pendingChange(subscription, control)?.price.id ?? null,
+    },
+    now,
+  );
 }
 
-const monthsAt = (subscription: Subscription, control: MembershipControl, at: number): number =>
-  priceAt(subscription, control, at)?.months ?? 1;
-
-/** The periods whose charge the control holds back, as a window of period starts. */
-function chargeHold(
+/** The billing period the calendar has at `now` (also once the record's period has run out). */
+export function currentPeriod(
   subscription: Subscription,
   control: MembershipControl,
-): { from: number; until: number } | null {
-  // A skipped month of a one-month plan is its own period.
-  const skipped =
-    control.skipCycle !== null && monthsAt(subscription, control, control.skipCycle) === 1
-      ? { from: control.skipCycle, until: control.skipCycle + DAY }
-      : null;
-  const { pause } = control;
-  if (!pause || !skipped) return pause ?? skipped;
-  // Both: the skipped month is the next one, so no other period starts between the two.
-  return {
-    from: Math.min(pause.from, skipped.from),
-    until: Math.max(pause.until, skipped.until),
-  };
+  now: number,
+): { start: number; end: number } {
+  return periodAt(calendarOf(subscription, control, now), now);
 }
 
 /**
- * The state of a membership at `now`, from its record and its control row. Pure: the same record
- * always gives the same state.
+ * The state of a membership at `now`, from its record and its control row, read off its billing
+ * calendar. Pure: the same record always gives the same state.
  */
 export function membershipState(
   subscription: Subscription,
@@ -109,69 +110,68 @@ export function membershipState(
 ): MembershipState {
   const pausedNow = control.pause !== null && control.pause.until > now;
   const running = RUNNING.has(subscription.status);
-  const status: MembershipStatus = ENDED.has(subscription.status)
-    ? 'ended'
-    : !running
-      ? 'past_due'
-      : control.cancelAtPeriodEnd
-        ? 'cancelling'
-        : pausedNow
-          ? 'paused'
-          : 'active';
+  const calendar = calendarOf(subscription, control, now);
+  // A cancelled membership whose last paid month is over has ended, whether or not the
+  // provider has said so yet.
+  const over = control.cancelAtPeriodEnd && calendar.endsAt !== null && calendar.endsAt <= now;
+  const status: MembershipStatus =
+    ENDED.has(subscription.status) || (running && over)
+      ? 'ended'
+      : !running
+        ? 'past_due'
+        : control.cancelAtPeriodEnd
+          ? 'cancelling'
+          : pausedNow
+            ? 'paused'
+            : 'active';
   const price = findPrice(subscription.price_id);
-  const periodEnd = subscription.current_period_end;
-  const start = subscription.start_date;
+  const period = periodAt(calendar, now);
   const billing = status === 'active' || status === 'paused';
-
-  // The next period start that is charged; periods are whole plans counted in months from the
-  // start, so a period after a change of plan starts where the one before it ends.
-  let nextBill: number | null = null;
-  if (billing) {
-    const hold = chargeHold(subscription, control);
-    let at = periodEnd;
-    while (hold && hold.from <= at && at < hold.until) {
-      at = addMonthsUtc(start, cycleIndexAt(start, at) + monthsAt(subscription, control, at));
-    }
-    nextBill = at;
-  }
-  const change =
-    status === 'active' || status === 'paused' ? pendingChange(subscription, control) : null;
-  // The next monthly order that is placed.
-  let nextShip: number | null = null;
-  let skipped: number | null = null;
-  if (billing || status === 'cancelling') {
-    let index = cycleIndexAt(start, Math.max(now, start)) + 1;
-    let at = cycleStart(start, index);
-    while (cycleHeld(control, at)) {
-      if (at === control.skipCycle) skipped = at;
-      at = cycleStart(start, ++index);
-    }
-    // A cancelled membership ships only the months of the period already paid.
-    nextShip = status === 'cancelling' && at >= periodEnd ? null : at;
-  }
+  const nextCharge = billing ? calendar.charges.find((c) => c.at > period.start) : undefined;
+  const change = billing ? pendingChange(subscription, control) : null;
+  const changeStarts = change && calendar.charges.find((c) => c.priceId === change.price.id);
+  const ships = billing || status === 'cancelling';
+  const nextShip = ships ? calendar.shipments.find((s) => s.at > now) : undefined;
+  const skipped =
+    ships && control.skipCycle !== null && control.skipCycle > now ? control.skipCycle : null;
+  const ahead = ships ? calendar : { charges: [], shipments: [], endsAt: null };
   return {
     status,
     plan: price?.plan ?? subscription.plan_id,
-    nextBillDate: nextBill === null ? null : toSeconds(nextBill),
+    nextBillDate: nextCharge ? toSeconds(nextCharge.at) : null,
     // A past-due membership's charge is the failed one, being retried (its date is the provider's).
     nextBillAmount:
-      status === 'past_due'
-        ? (price?.periodCents ?? null)
-        : nextBill === null
-          ? null
-          : (priceAt(subscription, control, nextBill)?.periodCents ?? null),
+      status === 'past_due' ? (price?.periodCents ?? null) : (nextCharge?.cents ?? null),
     pendingPlan: change
       ? {
           plan: change.price.plan,
           amount: change.price.periodCents,
-          startsAt: toSeconds(change.from),
+          startsAt: toSeconds(changeStarts?.at ?? calendar.periodEnd),
         }
       : null,
-    nextShipDate: nextShip === null ? null : toSeconds(nextShip),
-    endsAt: status === 'cancelling' ? toSeconds(periodEnd) : null,
+    nextShipDate: nextShip ? toSeconds(nextShip.at) : null,
+    endsAt: status === 'cancelling' && calendar.endsAt !== null ? toSeconds(calendar.endsAt) : null,
     pausedUntil: status === 'paused' && control.pause ? toSeconds(control.pause.until) : null,
     skippedOrder: skipped === null ? null : toSeconds(skipped),
+    calendar: {
+      charges: (billing ? ahead.charges : [])
+        .filter((c) => c.at > now)
+        .map((c) => ({ at: toSeconds(c.at), amount: c.cents, plan: c.plan })),
+      shipments: ahead.shipments
+        .filter((s) => s.at > now)
+        .map((s) => ({ at: toSeconds(s.at), product: s.product })),
+      endsAt: ahead.endsAt === null ? null : toSeconds(ahead.endsAt),
+    },
   };
+}
+
+/** What a control decided: the control row to keep, or that the membership ends at once. */
+type Decision = { control: MembershipControl } | { endNow: true } | undefined;
+
+/** A control's answer: the state after it, and with a preview also the state before. */
+export interface ControlAnswer {
+  state: MembershipState;
+  before?: MembershipState;
 }
 
 export class MembershipControls {
@@ -180,6 +180,7 @@ export class MembershipControls {
     private readonly payments: PaymentProvider,
     private readonly subscriptions: SubscriptionService,
     private readonly now: Clock,
+    private readonly locks: UserLocks,
   ) {}
 
   /** The state shown with a subscription the caller has just read. */
@@ -187,49 +188,34 @@ export class MembershipControls {
     return membershipState(subscription, await findControl(this.db, subscription.id), this.now());
   }
 
+  /** The billing period shown with a subscription the caller has just read (see `currentPeriod`). */
+  async periodOf(subscription: Subscription): Promise<{ start: number; end: number }> {
+    return currentPeriod(subscription, await findControl(this.db, subscription.id), this.now());
+  }
+
   /** Cancels the user's subscription (see above); undefined when it is not the user's. */
-  cancel(userId: number, subscriptionId: string): Promise<MembershipState | undefined> {
-    return this.act(userId, subscriptionId, async (subscription, control) => {
+  cancel(userId: number, subscriptionId: string, preview = false) {
+    return this.act(userId, subscriptionId, preview, (subscription, control) => {
       if (ENDED.has(subscription.status)) return undefined;
-      if (!RUNNING.has(subscription.status)) {
-        return {
-          state: await this.payments.cancelNow(subscription.id),
-          control: { cancelAtPeriodEnd: false, skipCycle: null, pause: null, planChange: null },
-        };
-      }
+      if (!RUNNING.has(subscription.status)) return { endNow: true };
       if (control.cancelAtPeriodEnd) return undefined;
       // A cancelled membership has no next period for a new plan to start with.
-      if (pendingChange(subscription, control)) {
-        await this.payments.schedulePrice(subscription.id, null);
-      }
-      const state = await this.payments.setCancelAtPeriodEnd(subscription.id, true);
-      // Nothing more is charged anyway: a held charge is let go; a skip or pause of orders stays.
-      if (chargeHold(subscription, control)) await this.payments.holdCharges(subscription.id, null);
-      return { state, control: { ...control, cancelAtPeriodEnd: true, planChange: null } };
+      return { control: { ...control, cancelAtPeriodEnd: true, planChange: null } };
     });
   }
 
   /** Skips the next monthly order (see above); undefined when it is not the user's. */
-  skip(userId: number, subscriptionId: string): Promise<MembershipState | undefined> {
-    return this.act(userId, subscriptionId, async (subscription, control) => {
+  skip(userId: number, subscriptionId: string, preview = false) {
+    return this.act(userId, subscriptionId, preview, (subscription, control, now) => {
       this.mustRun(subscription);
-      const now = this.now();
-      const start = subscription.start_date;
-      let index = cycleIndexAt(start, Math.max(now, start)) + 1;
-      while (cycleHeld({ ...control, skipCycle: null }, cycleStart(start, index))) index++;
-      const cycle = cycleStart(start, index);
-      if (control.skipCycle === cycle) return undefined;
-      if (control.cancelAtPeriodEnd && cycle >= subscription.current_period_end) {
-        throw new MembershipRefused('nothing_to_skip');
+      // A skip asked before, still ahead: asking again changes nothing.
+      if (control.skipCycle !== null && control.skipCycle > now) return undefined;
+      if (control.skipCycle !== null && control.skipCycle >= subscription.current_period_start) {
+        throw new MembershipRefused('skipped_this_period');
       }
-      const next = { ...control, skipCycle: cycle };
-      const hold = control.cancelAtPeriodEnd ? null : chargeHold(subscription, next);
-      const before = chargeHold(subscription, control);
-      const state =
-        hold || before
-          ? await this.payments.holdCharges(subscription.id, hold)
-          : await this.current(subscription);
-      return { state, control: next };
+      const next = calendarOf(subscription, control, now).shipments.find((s) => s.at > now);
+      if (!next) throw new MembershipRefused('nothing_to_skip');
+      return { control: { ...control, skipCycle: next.at } };
     });
   }
 
@@ -237,51 +223,48 @@ export class MembershipControls {
    * Pauses orders and charges until `until` (ms), at most three months from now; undefined when
    * the subscription is not the user's.
    */
-  pause(
-    userId: number,
-    subscriptionId: string,
-    until: number,
-  ): Promise<MembershipState | undefined> {
-    return this.act(userId, subscriptionId, async (subscription, control) => {
+  pause(userId: number, subscriptionId: string, until: number, preview = false) {
+    return this.act(userId, subscriptionId, preview, (subscription, control, now) => {
       this.mustRun(subscription);
-      const now = this.now();
       if (until <= now || until > addMonthsUtc(now, MAX_PAUSE_MONTHS)) {
         throw new MembershipRefused('pause_date_out_of_range', 400);
       }
       if (control.pause?.until === until) return undefined;
-      const pause = {
-        from: control.pause && control.pause.until > now ? control.pause.from : now,
-        until,
-      };
-      const next = { ...control, pause };
-      // A cancelled membership charges nothing more anyway: only its orders pause.
-      const state = control.cancelAtPeriodEnd
-        ? await this.current(subscription)
-        : await this.payments.holdCharges(subscription.id, chargeHold(subscription, next));
-      return { state, control: next };
+      const ongoing = control.pause !== null && control.pause.until > now;
+      // The months an earlier pause of this period held stay held: one pause per period.
+      if (
+        !ongoing &&
+        control.pause !== null &&
+        calendarOf(subscription, { ...control, skipCycle: null }, now).held.length > 0
+      ) {
+        throw new MembershipRefused('paused_this_period');
+      }
+      const pause = { from: ongoing ? control.pause!.from : now, until };
+      return { control: { ...control, pause } };
     });
   }
 
   /**
-   * Undoes a pending cancellation, skip or pause; undefined when the subscription is not the
-   * user's. Refused (`MembershipRefused`) for one that has ended or is past due.
+   * Undoes one pending change: a cancellation, else a running pause (the months it has already
+   * held stay held), else a skip ahead; undefined when the subscription is not the user's. Refused (`MembershipRefused`) for
+   * one that has ended or is past due.
    */
-  resume(userId: number, subscriptionId: string): Promise<MembershipState | undefined> {
-    return this.act(userId, subscriptionId, async (subscription, control) => {
+  resume(userId: number, subscriptionId: string, preview = false) {
+    return this.act(userId, subscriptionId, preview, (subscription, control, now) => {
       this.mustRun(subscription);
-      const pending = control.cancelAtPeriodEnd || control.skipCycle !== null || control.pause;
-      if (!pending) return undefined;
-      let state: ProviderSubscription | undefined;
+      const skipAhead = control.skipCycle !== null && control.skipCycle > now;
+      const pauseOn = control.pause !== null && control.pause.until > now;
+      if (!control.cancelAtPeriodEnd && !skipAhead && !pauseOn) return undefined;
+      // One change at a time, the one the app offers to undo: a cancellation, else a running
+      // pause, else a skip ahead.
       if (control.cancelAtPeriodEnd) {
-        state = await this.payments.setCancelAtPeriodEnd(subscription.id, false);
+        return { control: { ...control, cancelAtPeriodEnd: false } };
       }
-      if (chargeHold(subscription, control)) {
-        state = await this.payments.holdCharges(subscription.id, null);
+      if (pauseOn) {
+        const pause = control.pause!.from < now ? { from: control.pause!.from, until: now } : null;
+        return { control: { ...control, pause } };
       }
-      return {
-        state: state ?? (await this.current(subscription)),
-        control: { ...control, cancelAtPeriodEnd: false, skipCycle: null, pause: null },
-      };
+      return { control: { ...control, skipCycle: null } };
     });
   }
 
@@ -295,8 +278,8 @@ export class MembershipControls {
     subscriptionId: string,
     plan: PlanId,
     { preview = false }: { preview?: boolean } = {},
-  ): Promise<MembershipState | undefined> {
-    return this.act(userId, subscriptionId, async (subscription, control) => {
+  ) {
+    return this.act(userId, subscriptionId, preview, (subscription, control, now) => {
       this.mustRun(subscription);
       if (control.cancelAtPeriodEnd) throw new MembershipRefused('cancelling');
       const target = priceId(subscription.product_key as ProductKey, plan);
@@ -304,20 +287,9 @@ export class MembershipControls {
       const wanted =
         target === subscription.price_id
           ? null
-          : { priceId: target, from: subscription.current_period_end };
+          : { priceId: target, from: calendarOf(subscription, control, now).periodEnd };
       if ((current?.price.id ?? null) === (wanted?.priceId ?? null)) return undefined;
-      const next = { ...control, planChange: wanted };
-      if (preview) return { preview: true, control: next };
-      let state = await this.payments.schedulePrice(subscription.id, wanted?.priceId ?? null);
-      // The change starts with the period after the one the provider is in now.
-      if (wanted) next.planChange = { ...wanted, from: state.currentPeriodEnd };
-      // A skipped month is charged or not by the plan it falls in: its hold follows the plan.
-      const before = chargeHold(subscription, control);
-      const after = chargeHold(subscription, next);
-      if (JSON.stringify(before) !== JSON.stringify(after)) {
-        state = await this.payments.holdCharges(subscription.id, after);
-      }
-      return { state, control: next };
+      return { control: { ...control, planChange: wanted } };
     });
   }
 
@@ -327,16 +299,27 @@ export class MembershipControls {
    * that has ended; the provider's `PaymentMethodUnavailable` or `PaymentDeclined` for a method
    * that cannot be used.
    */
-  updatePaymentMethod(
+  async updatePaymentMethod(
     userId: number,
     subscriptionId: string,
     paymentMethodId: string,
-  ): Promise<MembershipState | undefined> {
-    return this.act(userId, subscriptionId, async (subscription, control) => {
+  ): Promise<ControlAnswer | undefined> {
+    return this.locks.run(userId, async () => {
+      const subscription = await this.subscriptions.ownedBy(userId, subscriptionId);
+      if (!subscription) return undefined;
       if (ENDED.has(subscription.status)) throw new MembershipRefused('ended');
+      const control = await findControl(this.db, subscription.id);
+      const readAt = this.now();
       await this.payments.attachPaymentMethod(subscription.customer_id, paymentMethodId);
       await this.payments.setDefaultPaymentMethod(subscription.id, paymentMethodId);
-      return { state: await this.current(subscription), control };
+      const record = await recordProviderState(
+        this.db,
+        subscription,
+        await this.current(subscription),
+        readAt,
+        this.now(),
+      );
+      return { state: membershipState(record, control, this.now()) };
     });
   }
 
@@ -352,36 +335,70 @@ export class MembershipControls {
   }
 
   /**
-   * Runs a control on the user's subscription: `change` answers what the provider now says and
-   * the control to keep, or undefined when nothing is to change. Answers the resulting state.
+   * Tells the provider what the calendar of the new control row says: a cancellation at the
+   * period's end, the price of the periods after this one, and where this period ends (the
+   * renewal a held month moves, or the end of a cancelled membership).
    */
-  private async act(
+  private async follow(
+    subscription: Subscription,
+    before: MembershipControl,
+    after: MembershipControl,
+  ): Promise<ProviderSubscription> {
+    const id = subscription.id;
+    let state: ProviderSubscription | undefined;
+    if (before.cancelAtPeriodEnd !== after.cancelAtPeriodEnd) {
+      state = await this.payments.setCancelAtPeriodEnd(id, after.cancelAtPeriodEnd);
+    }
+    const priceBefore = pendingChange(subscription, before)?.price.id ?? null;
+    const priceAfter = pendingChange(subscription, after)?.price.id ?? null;
+    if (priceBefore !== priceAfter) state = await this.payments.schedulePrice(id, priceAfter);
+    state ??= await this.current(subscription);
+    // Decided on the period the record holds; a provider that has moved on since is left as it is.
+    if (state.currentPeriodStart !== subscription.current_period_start) return state;
+    const end = calendarOf(subscription, after, this.now()).periodEnd;
+    // A cancelled membership whose paid months are over ends now (a renewal cannot be moved
+    // into the past).
+    if (after.cancelAtPeriodEnd && end <= this.now()) return this.payments.cancelNow(id);
+    if (state.currentPeriodEnd !== end) state = await this.payments.setRenewal(id, end);
+    return state;
+  }
+
+  /**
+   * Runs a control on the user's subscription, one at a time per user across processes (see
+   * `locks.ts`): `decide` answers the control row to keep, or undefined when nothing is to
+   * change. Answers the resulting state; with `preview`, the state it would give and the state
+   * before, changing nothing.
+   */
+  private act(
     userId: number,
     subscriptionId: string,
-    change: (
-      subscription: Subscription,
-      control: MembershipControl,
-    ) => Promise<
-      | { state: ProviderSubscription; control: MembershipControl }
-      | { preview: true; control: MembershipControl }
-      | undefined
-    >,
-  ): Promise<MembershipState | undefined> {
-    const subscription = await this.subscriptions.ownedBy(userId, subscriptionId);
-    if (!subscription) return undefined;
-    const control = await findControl(this.db, subscription.id);
-    const readAt = this.now();
-    const changed = await change(subscription, control);
-    if (!changed) return membershipState(subscription, control, this.now());
-    if ('preview' in changed) return membershipState(subscription, changed.control, this.now());
-    const record = await recordProviderState(
-      this.db,
-      subscription,
-      changed.state,
-      readAt,
-      this.now(),
-    );
-    await saveControl(this.db, subscription.id, changed.control, this.now());
-    return membershipState(record, changed.control, this.now());
+    preview: boolean,
+    decide: (subscription: Subscription, control: MembershipControl, now: number) => Decision,
+  ): Promise<ControlAnswer | undefined> {
+    return this.locks.run(userId, async () => {
+      const subscription = await this.subscriptions.ownedBy(userId, subscriptionId);
+      if (!subscription) return undefined;
+      const control = await findControl(this.db, subscription.id);
+      const now = this.now();
+      const before = membershipState(subscription, control, now);
+      const decided = decide(subscription, control, now);
+      if (!decided) return preview ? { state: before, before } : { state: before };
+      if (preview) {
+        const state =
+          'endNow' in decided
+            ? membershipState({ ...subscription, status: 'canceled' }, NO_CONTROL, now)
+            : membershipState(subscription, decided.control, now);
+        return { state, before };
+      }
+      const readAt = now;
+      const next = 'endNow' in decided ? NO_CONTROL : decided.control;
+      const state =
+        'endNow' in decided
+          ? await this.payments.cancelNow(subscription.id)
+          : await this.follow(subscription, control, next);
+      const record = await recordProviderState(this.db, subscription, state, readAt, this.now());
+      await saveControl(this.db, subscription.id, next, this.now());
+      return { state: membershipState(record, next, this.now()) };
+    });
   }
 }

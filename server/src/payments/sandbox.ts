@@ -268,16 +268,14 @@ export class SandboxPayments implements PaymentProvider {
     return this.stateOf(subscriptionId);
   }
 
-  async holdCharges(
-    subscriptionId: string,
-    hold: { from: number; until: number } | null,
-  ): Promise<ProviderSubscription> {
+  async setRenewal(subscriptionId: string, at: number): Promise<ProviderSubscription> {
     // Periods that have begun are billed first, as the real service would have by now.
     await this.stateOf(subscriptionId);
     await this.db
       .updateTable('sandbox_subscriptions')
-      .set({ hold_from: hold?.from ?? null, hold_until: hold?.until ?? null })
+      .set({ current_period_end: at })
       .where('id', '=', subscriptionId)
+      .where('status', 'in', ['active', 'past_due'])
       .execute();
     return this.stateOf(subscriptionId);
   }
@@ -287,6 +285,12 @@ export class SandboxPayments implements PaymentProvider {
       .updateTable('sandbox_customers')
       .set({ email: '', name: '' })
       .where('id', '=', customerId)
+      .execute();
+    // Its cards are detached, as the real service does: nothing can be charged to them again.
+    await this.db
+      .updateTable('sandbox_payment_methods')
+      .set({ customer_id: null, declines: 1 })
+      .where('customer_id', '=', customerId)
       .execute();
   }
 
@@ -349,13 +353,7 @@ export class SandboxPayments implements PaymentProvider {
         current.start_date,
         cycleIndexAt(current.start_date, start) + months,
       );
-      // A period in the hold window (a skipped month, a pause) is not charged.
-      const held =
-        current.hold_from !== null &&
-        current.hold_until !== null &&
-        current.hold_from <= start &&
-        start < current.hold_until;
-      const paid = held || (method && !method.declines && price) ? 1 : 0;
+      const paid = method && !method.declines && price ? 1 : 0;
       const base = current;
       await this.db.transaction().execute(async (trx) => {
         // Only the request that moves the period from its old index bills it.
@@ -386,7 +384,7 @@ export class SandboxPayments implements PaymentProvider {
             period_start: start,
             period_end: end,
             price_id: price?.id ?? base.price_id,
-            amount_cents: held ? 0 : (price?.periodCents ?? 0),
+            amount_cents: price?.periodCents ?? 0,
             paid,
             created_at: now,
           })

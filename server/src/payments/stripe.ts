@@ -239,7 +239,7 @@ export class StripePayments implements PaymentProvider {
     );
     const invoice =
       typeof sub.latest_invoice === 'string' ? sub.latest_invoice : sub.latest_invoice?.id;
-    if (sub.status !== 'past_due' || !invoice) return;
+    if ((sub.status !== 'past_due' && sub.status !== 'unpaid') || !invoice) return;
     try {
       await this.stripe.invoices.pay(invoice, { payment_method: paymentMethodId });
     } catch (error) {
@@ -297,21 +297,33 @@ export class StripePayments implements PaymentProvider {
   }
 
   /**
-   * Stripe's pause of collection: invoices made until `until` are voided. Invoices are made only
-   * when a period starts, so a window that opens later (a skipped next month) starts now.
+   * Moves the renewal with a trial that runs to `at` (nothing is charged or prorated for it):
+   * the paid months that a skip or pause holds back ship in the meantime, and the next invoice
+   * comes at `at`. The paid period's start is kept in the metadata, since Stripe starts the
+   * trial's period now; a subscription in such a trial is active to everyone here.
    */
-  async holdCharges(
-    subscriptionId: string,
-    hold: { from: number; until: number } | null,
-  ): Promise<ProviderSubscription> {
+  async setRenewal(subscriptionId: string, at: number): Promise<ProviderSubscription> {
+    const raw = await internal(() =>
+      this.stripe.subscriptions.retrieve(subscriptionId, { expand: ['items.data.price'] }),
+    );
+    const current = this.toProvider(raw);
+    // A pending plan change (a schedule's second phase) is made again from the moved renewal.
+    const scheduleId = scheduleOf(raw);
+    const pending = scheduleId
+      ? await this.pendingPrice(scheduleId, current.currentPeriodEnd)
+      : undefined;
+    if (scheduleId) await internal(() => this.stripe.subscriptionSchedules.release(scheduleId));
     const sub = await internal(() =>
       this.stripe.subscriptions.update(subscriptionId, {
-        pause_collection: hold
-          ? { behavior: 'void', resumes_at: Math.floor(hold.until / 1000) }
-          : '',
+        trial_end: Math.floor(at / 1000),
+        proration_behavior: 'none',
+        metadata: { paid_period_start: String(current.currentPeriodStart) },
         expand: ['items.data.price'],
       }),
     );
+    const product = findPrice(current.priceId)?.product;
+    if (pending && product)
+      return this.schedulePrice(subscriptionId, ourPriceId(product, pending.plan));
     return this.toProvider(sub);
   }
 
@@ -442,14 +454,20 @@ export class StripePayments implements PaymentProvider {
     const ourId = price?.lookup_key ?? sub.metadata?.price_id ?? '';
     // Billing periods sit on the subscription item in current API versions.
     const legacy = sub as unknown as { current_period_start?: number; current_period_end?: number };
+    // A trial here only ever moves a paid period's renewal (`setRenewal`).
+    const trial = sub.status === 'trialing';
+    const paidStart = Number(sub.metadata?.paid_period_start);
     return {
       id: sub.id,
       customerId: typeof sub.customer === 'string' ? sub.customer : sub.customer.id,
       priceId: ourId,
-      status: sub.status,
+      status: trial ? 'active' : sub.status,
       intervalMonths: price?.recurring?.interval_count ?? findPrice(ourId)?.months ?? 1,
       startDate: ms(sub.start_date),
-      currentPeriodStart: ms(item?.current_period_start ?? legacy.current_period_start),
+      currentPeriodStart:
+        trial && Number.isFinite(paidStart)
+          ? paidStart
+          : ms(item?.current_period_start ?? legacy.current_period_start),
       currentPeriodEnd: ms(item?.current_period_end ?? legacy.current_period_end),
       cancelAtPeriodEnd: sub.cancel_at_period_end === true,
     };

@@ -126,13 +126,11 @@ export interface PaymentProvider {
    */
   setCancelAtPeriodEnd(subscriptionId: string, cancel: boolean): Promise<ProviderSubscription>;
   /**
-   * Charges nothing for the periods that start in [from, until) (a skipped month, a pause), or,
-   * with null, charges every period again. Replaces any earlier window.
+   * The current period ends, and the next one is charged, at `at` instead (a later start of a
+   * month, when the billing calendar holds months that the period has paid for; or the end of a
+   * cancelled membership). Nothing is charged or refunded for the change.
    */
-  holdCharges(
-    subscriptionId: string,
-    hold: { from: number; until: number } | null,
-  ): Promise<ProviderSubscription>;
+  setRenewal(subscriptionId: string, at: number): Promise<ProviderSubscription>;
   /**
    * Removes the customer's personal details (name, e-mail, addresses) at the provider; the
    * billing records the provider must keep stay, without them.

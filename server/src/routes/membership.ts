@@ -9,15 +9,14 @@ import {
   MembershipChangePlanBody,
   MembershipPauseBody,
   MembershipPaymentMethodBody,
-  type MembershipState,
 } from '@lumivex/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { MembershipRefused } from '../membership/controls';
+import { MembershipRefused, type ControlAnswer } from '../membership/controls';
 import { PaymentDeclined, PaymentMethodUnavailable } from '../payments/types';
 import { errorBody, errorSchemas, refuse, requireUser, successReply } from './common';
 
-type Control<B> = (userId: number, body: B) => Promise<MembershipState | undefined>;
+type Control<B> = (userId: number, body: B) => Promise<ControlAnswer | undefined>;
 
 export function membershipRoutes(app: FastifyInstance, ctx: AppContext) {
   function route<B extends { subId: string }>(
@@ -39,9 +38,9 @@ export function membershipRoutes(app: FastifyInstance, ctx: AppContext) {
         preValidation: requireUser(ctx),
       },
       async (request, reply) => {
-        let state: MembershipState | undefined;
+        let answer: ControlAnswer | undefined;
         try {
-          state = await control(request.userId!, request.body as B);
+          answer = await control(request.userId!, request.body as B);
         } catch (error) {
           if (error instanceof MembershipRefused) {
             return reply.code(error.httpStatus).send(errorBody('status', error.error));
@@ -55,24 +54,24 @@ export function membershipRoutes(app: FastifyInstance, ctx: AppContext) {
           throw error;
         }
         // Not the caller's, or no such subscription: the one refusal for both.
-        if (!state) return refuse(request, reply);
-        return { status: 1 as const, state };
+        if (!answer) return refuse(request, reply);
+        return { status: 1 as const, ...answer };
       },
     );
   }
 
   const m = ctx.membership;
   route<MembershipActionBody>('/api/subscription/cancel', MembershipActionBody, (user, body) =>
-    m.cancel(user, body.subId),
+    m.cancel(user, body.subId, body.preview === true),
   );
   route<MembershipActionBody>('/api/subscription/skip', MembershipActionBody, (user, body) =>
-    m.skip(user, body.subId),
+    m.skip(user, body.subId, body.preview === true),
   );
   route<MembershipPauseBody>('/api/subscription/pause', MembershipPauseBody, (user, body) =>
-    m.pause(user, body.subId, body.until * 1000),
+    m.pause(user, body.subId, body.until * 1000, body.preview === true),
   );
   route<MembershipActionBody>('/api/subscription/resume', MembershipActionBody, (user, body) =>
-    m.resume(user, body.subId),
+    m.resume(user, body.subId, body.preview === true),
   );
   route<MembershipChangePlanBody>(
     '/api/subscription/changePlan',

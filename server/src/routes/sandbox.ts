@@ -3,6 +3,8 @@
  * sandbox issuer's key set and ID tokens, and payment methods from sandbox wallet tokens.
  */
 import {
+  SandboxClockBody,
+  SandboxClockReply,
   SandboxIdTokenBody,
   SandboxIdTokenReply,
   SandboxPaymentMethodBody,
@@ -11,10 +13,12 @@ import {
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { toSeconds } from '../time';
 import { errorBody, errorSchemas } from './common';
 
 const Jwks = Type.Object({ keys: Type.Array(Type.Record(Type.String(), Type.Unknown())) });
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export function sandboxRoutes(app: FastifyInstance, ctx: AppContext) {
   const issuer = ctx.sandboxIssuer;
@@ -59,6 +63,24 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext) {
         },
       },
       async (request) => ({ id: await payments.createPaymentMethod(request.body.token) }),
+    );
+  }
+
+  const clock = ctx.sandboxClock;
+  if (clock) {
+    // Moves the whole server's time forward: renewals, orders, tracking and sweeps follow it.
+    // Only from this machine, whatever address the server listens on.
+    app.post<{ Body: SandboxClockBody }>(
+      '/api/sandbox/clock',
+      {
+        schema: { body: SandboxClockBody, response: { 200: SandboxClockReply, ...errorSchemas() } },
+      },
+      async (request, reply) => {
+        if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+          return reply.code(403).send(errorBody('status', 'loopback_only'));
+        }
+        return { now: toSeconds(clock.advance(request.body.advanceSeconds * 1000)) };
+      },
     );
   }
 }

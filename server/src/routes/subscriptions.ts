@@ -39,13 +39,16 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
       const sub = found.subscription;
       const tracking = found.latestOrder && (await ctx.orders.trackingOf(found.latestOrder));
       const months = isPlanId(sub.plan_id) ? PLAN_PRICING[sub.plan_id].months : 1;
+      // The period the billing calendar has now: also after the record's period has run out
+      // and before the provider has told of the renewal.
+      const period = await ctx.membership.periodOf(sub);
       return {
         status: 1 as const,
         subscription: {
           id: sub.id,
           status: sub.status,
-          current_period_start: toSeconds(sub.current_period_start),
-          current_period_end: toSeconds(sub.current_period_end),
+          current_period_start: toSeconds(period.start),
+          current_period_end: toSeconds(period.end),
           start_date: toSeconds(sub.start_date),
           plan: { id: sub.price_id, interval_count: months },
           product: sub.product_key,

@@ -219,3 +219,13 @@ export async function saveCustomerId(
     )
     .execute();
 }
+
+/** Whether the user's account has been deleted (its row is an empty shell). */
+export async function isDeleted(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('deleted_at')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row === undefined || row.deleted_at !== null;
+}

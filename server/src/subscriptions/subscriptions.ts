@@ -20,11 +20,19 @@ import type { Orders } from '../orders/orders';
 import { findLatestOrder } from '../orders/orders.dal';
 import type { PaymentProvider } from '../payments/types';
 import type { Clock } from '../time';
-import { SubscriptionPurchases, type Log, type SubscriptionOptions } from './purchases';
+import { UserLocks } from '../membership/locks';
+import {
+  SubscriptionPurchases,
+  SubscriptionRefused,
+  type Log,
+  type SubscriptionOptions,
+} from './purchases';
 import { recordProviderState, SubscriptionRefresh } from './refresh';
 import {
   findOwnedWithLatestOrder,
+  findSubscription,
   findSubscriptionsWithLatestOrder,
+  isDeleted,
   type WithLatestOrder,
 } from './subscriptions.dal';
 
@@ -43,6 +51,8 @@ export class SubscriptionService {
     private readonly orders: Orders,
     private readonly now: Clock,
     private readonly options: SubscriptionOptions,
+    /** One membership change at a time per user (a single queue when none is given). */
+    private readonly locks: Pick<UserLocks, 'run'> = new UserLocks(db, 'sqlite'),
   ) {
     this.refresher = new SubscriptionRefresh(db, payments, orders, now);
     this.purchases = new SubscriptionPurchases(
@@ -118,11 +128,24 @@ export class SubscriptionService {
    * `purchases.ts`).
    */
   create(userId: number, body: CreateSubscriptionBody, log?: Log): Promise<string> {
-    return this.purchases.create(userId, body, log);
+    // After the user's other changes, and never for an account whose deletion has run (it
+    // would leave a charged subscription that nobody can cancel).
+    return this.locks.run(userId, async () => {
+      if (await isDeleted(this.db, userId)) throw new SubscriptionRefused('account_deleted', 409);
+      return this.purchases.create(userId, body, log);
+    });
   }
 
   /** Moves the subscription to the same plan's price of another product. */
-  async changeProduct(subscription: Subscription, product: ProductKey): Promise<void> {
+  changeProduct(subscription: Subscription, product: ProductKey): Promise<void> {
+    return this.locks.run(subscription.user_id, async () => {
+      // Read again under the lock: a control may have changed the plan meanwhile.
+      const current = (await findSubscription(this.db, subscription.id)) ?? subscription;
+      await this.changeProductNow(current, product);
+    });
+  }
+
+  private async changeProductNow(subscription: Subscription, product: ProductKey): Promise<void> {
     if (subscription.product_key === product) return;
     const plan = subscription.plan_id;
     if (!isPlanId(plan)) throw new Error(`subscription ${subscription.id} has plan ${plan}`);

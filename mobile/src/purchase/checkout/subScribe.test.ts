@@ -6,7 +6,7 @@
 import { SESSION_TOKEN_KEY, createBackendClient } from '../../backend/client';
 import { files as browserFiles } from '../../platform/files/index.web';
 import type { PaymentMethodResult, WalletKind, WalletResult } from '../../platform/payments/types';
-import { CANCELED, US_BILLING, US_SHIPPING, walletToken } from '../../../test/fakePayments';
+import { CANCELED, US_SHIPPING, walletToken } from '../../../test/fakePayments';
 import { createFakeServices, memorySecureStore } from '../../../test/fakeServices';
 import { fakePermissions } from '../../../test/fakePermissions';
 import { refusedBaseUrl, withTestServer } from '../../../test/httpServer';
@@ -163,7 +163,8 @@ describe.each<WalletKind>(['applePay', 'googlePay'])('a purchase with %s', (wall
       },
     });
     expect(run.overlay()).toBe(true);
-    expect(await run.services.session.read('subscriptionId')).toBeUndefined();
+    // Stored while the success alert is still open: a reload now finds the subscriber.
+    expect(await run.services.session.read('subscriptionId')).toBe('sub_42');
 
     await run.alerts.press('Ok');
     await run.done;
@@ -243,9 +244,11 @@ describe('stops before the backend, each with an alert whose "OK" hides the over
       },
     },
   });
-  const noPhone = walletToken({ shipping: { ...US_SHIPPING, phone: undefined } });
-  const noBillingPostalCode = walletToken({
-    billing: { ...US_BILLING, address: { ...US_BILLING.address, postalCode: undefined } },
+  const noStreet = walletToken({
+    shipping: { ...US_SHIPPING, address: { ...US_SHIPPING.address, street: undefined } },
+  });
+  const noPostalCode = walletToken({
+    shipping: { ...US_SHIPPING, address: { ...US_SHIPPING.address, postalCode: undefined } },
   });
 
   test.each<[string, Setup, { title: string; message?: string }, string[]]>([
@@ -271,22 +274,21 @@ describe('stops before the backend, each with an alert whose "OK" hides the over
       ['configure', 'canPay', 'presentApplePay', 'completeApplePay'],
     ],
     [
-      'a Google Pay shipping contact without a phone number',
-      { wallet: 'googlePay', sheet: noPhone },
+      'a Google Pay shipping contact without a street',
+      { wallet: 'googlePay', sheet: noStreet },
       {
         title: 'Address incomplete',
-        message:
-          'The shipping contact has no phone number. Please add it in your wallet and try again.',
+        message: 'The shipping contact has no street. Please add it in your wallet and try again.',
       },
       ['configure', 'presentGooglePay'],
     ],
     [
-      'an Apple Pay billing address without a postal code, after the sheet has completed',
-      { wallet: 'applePay', sheet: noBillingPostalCode },
+      'an Apple Pay shipping address without a postal code, after the sheet has completed',
+      { wallet: 'applePay', sheet: noPostalCode },
       {
         title: 'Address incomplete',
         message:
-          "The card's billing address has no postal code. Please add it in your wallet and try again.",
+          'The shipping contact has no postal code. Please add it in your wallet and try again.',
       },
       ['configure', 'canPay', 'presentApplePay', 'completeApplePay'],
     ],

@@ -212,6 +212,11 @@ export async function sendSubscriptionData(
   });
   switch (result.kind) {
     case 'subscribed':
+      // Kept the moment the backend confirms, before the alert: a reload while it is open
+      // finds the subscriber, not the offer again.
+      await deps.session
+        .write('subscriptionId', result.subscriptionId)
+        .catch((error: unknown) => deps.log('The subscription id was not stored', error));
       return new Promise((resolve) => {
         deps.alerts.show(
           SUCCESS_TITLE,
@@ -221,9 +226,6 @@ export async function sendSubscriptionData(
               text: SUCCESS_BUTTON,
               onPress: () => {
                 deps.setLoading(false);
-                deps.session
-                  .write('subscriptionId', result.subscriptionId)
-                  .catch((error: unknown) => deps.log('The subscription id was not stored', error));
                 void openNextScreen(deps).finally(resolve);
               },
             },

@@ -67,16 +67,25 @@ export type CheckedContacts =
 
 const TWO_LETTER_COUNTRY = /^[A-Z]{2}$/;
 
-function checkAddress(
+/** Countries whose postal addresses name a state, province or prefecture. */
+const COUNTRIES_WITH_STATES = new Set(['US', 'CA', 'AU', 'BR', 'MX', 'IN', 'JP', 'CN', 'IT', 'AR']);
+
+const given = (value: string | undefined): value is string =>
+  value !== undefined && value.trim() !== '';
+
+/** The shipping address, when it holds what a parcel needs. */
+function checkShippingAddress(
   draft: AddressDraft,
 ): { kind: 'complete'; address: PostalAddress } | { kind: 'missing'; detail: MissingDetail } {
   const { city, country, line1, line2, postal_code, state } = draft;
-  if (line1 === undefined) return { kind: 'missing', detail: 'street' };
-  if (city === undefined) return { kind: 'missing', detail: 'city' };
-  if (state === undefined) return { kind: 'missing', detail: 'state' };
-  if (postal_code === undefined) return { kind: 'missing', detail: 'postal code' };
+  if (!given(line1)) return { kind: 'missing', detail: 'street' };
+  if (!given(city)) return { kind: 'missing', detail: 'city' };
+  if (!given(postal_code)) return { kind: 'missing', detail: 'postal code' };
   if (country === undefined || !TWO_LETTER_COUNTRY.test(country)) {
     return { kind: 'missing', detail: 'country' };
+  }
+  if (COUNTRIES_WITH_STATES.has(country) && !given(state)) {
+    return { kind: 'missing', detail: 'state' };
   }
   return {
     kind: 'complete',
@@ -86,34 +95,43 @@ function checkAddress(
       line1,
       ...(line2 === undefined ? {} : { line2 }),
       postal_code,
-      state,
+      state: state ?? '',
     },
   };
 }
 
+/** The billing address as the wallet gave it; a detail it lacks is sent empty. */
+const billingAddress = (draft: AddressDraft): PostalAddress => ({
+  city: draft.city ?? '',
+  country:
+    draft.country !== undefined && TWO_LETTER_COUNTRY.test(draft.country) ? draft.country : '',
+  line1: draft.line1 ?? '',
+  ...(draft.line2 === undefined ? {} : { line2: draft.line2 }),
+  postal_code: draft.postal_code ?? '',
+  state: draft.state ?? '',
+});
+
 /**
- * Whether the records hold what the backend needs: every address detail but the second street
- * line (the country as a two-letter code), and the recipient's name and phone number. Shipping
- * is checked first; the first missing detail is named.
+ * Whether the records hold what shipping needs: the recipient's name, and an address with its
+ * first street line, city, postal code, two-letter country and, where the country uses one, its
+ * state. The phone number and the billing address are sent as the wallet gave them (a card
+ * without a billing address, a non-US card without a state, a contact without a phone).
  */
 export function checkContacts(drafts: ContactDrafts): CheckedContacts {
   const { shipping } = drafts;
-  if (shipping.name === undefined) return { kind: 'missing', part: 'shipping', detail: 'name' };
-  if (shipping.phone === undefined) {
-    return { kind: 'missing', part: 'shipping', detail: 'phone number' };
-  }
-  const shippingAddress = checkAddress(shipping.address);
+  if (!given(shipping.name)) return { kind: 'missing', part: 'shipping', detail: 'name' };
+  const shippingAddress = checkShippingAddress(shipping.address);
   if (shippingAddress.kind === 'missing') {
     return { kind: 'missing', part: 'shipping', detail: shippingAddress.detail };
   }
-  const billingAddress = checkAddress(drafts.address);
-  if (billingAddress.kind === 'missing') {
-    return { kind: 'missing', part: 'billing', detail: billingAddress.detail };
-  }
   return {
     kind: 'complete',
-    shipping: { address: shippingAddress.address, name: shipping.name, phone: shipping.phone },
-    address: billingAddress.address,
+    shipping: {
+      address: shippingAddress.address,
+      name: shipping.name,
+      phone: shipping.phone ?? '',
+    },
+    address: billingAddress(drafts.address),
     billingName: drafts.billingName ?? '',
   };
 }

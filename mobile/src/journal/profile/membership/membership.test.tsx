@@ -143,8 +143,16 @@ describe('Membership controls', () => {
   test('the state comes from the backend; cancel asks once, with its end date, then shows it', async () => {
     const { services } = renderPage('membership', (backend) => {
       backend.getMembershipState.mockResolvedValue({ kind: 'state', state: active });
-      backend.cancelMembership.mockResolvedValue({ kind: 'state', state: cancelling });
-      backend.resumeMembership.mockResolvedValue({ kind: 'state', state: active });
+      backend.cancelMembership.mockImplementation(async (_id, preview) => ({
+        kind: 'state',
+        state: cancelling,
+        ...(preview ? { before: active } : {}),
+      }));
+      backend.resumeMembership.mockImplementation(async (_id, preview) => ({
+        kind: 'state',
+        state: active,
+        ...(preview ? { before: cancelling } : {}),
+      }));
     });
     expect(await screen.findByText('Renews on 10-Apr for $59.99')).toBeTruthy();
     expect(services.backend.getMembershipState).toHaveBeenCalledWith('sub_1');
@@ -152,6 +160,9 @@ describe('Membership controls', () => {
     expect(screen.getByText('Next order: 10-Feb')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Cancel membership' }));
+    // The confirmation is built from the backend's preview of the cancellation.
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(1));
+    expect(services.backend.cancelMembership).toHaveBeenCalledWith('sub_1', true);
     expect(services.alerts.texts()).toEqual([
       {
         title: 'Cancel your membership?',
@@ -173,8 +184,9 @@ describe('Membership controls', () => {
 
     // A cancelled membership can be kept, with one confirmation too.
     fireEvent.press(screen.getByRole('button', { name: 'Keep my membership' }));
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(2));
     expect(services.alerts.texts()[1]!.message).toBe(
-      'Your membership renews on 10-Apr as before, instead of ending.',
+      'Your membership renews on 10-Apr for $59.99, instead of ending.',
     );
     await services.alerts.press('Keep membership');
     expect(await screen.findByText('Renews on 10-Apr for $59.99')).toBeTruthy();
@@ -182,23 +194,44 @@ describe('Membership controls', () => {
 
   test.each([
     [
-      'a three-month plan: the order is not sent, the charge is as before',
+      'a three-month plan: the paid months run a month longer',
       active,
-      'Your next order on 10-Feb will not be sent. Your plan is paid for several months at a ' +
-        'time, so what you pay does not change.',
+      { nextBillDate: day(4, 10) },
+      'Your next order on 10-Feb will not be sent and that month is not charged. Your next ' +
+        'charge: $59.99 on 10-May instead of 10-Apr. Your next order: 10-Mar.',
     ],
     [
       'a monthly plan: the order is not sent and the month not charged',
       { ...active, plan: 'm1', nextBillDate: day(1, 10), nextBillAmount: 2999 },
-      'Your next order on 10-Feb will not be sent and you will not be charged $29.99.',
+      { nextBillDate: day(2, 10) },
+      'Your next order on 10-Feb will not be sent and that month is not charged. Your next ' +
+        'charge: $29.99 on 10-Mar instead of 10-Feb. Your next order: 10-Mar.',
     ],
-  ])('skip, %s', async (_case, state, message) => {
-    const skipped = { ...state, nextShipDate: day(2, 10), skippedOrder: day(1, 10) };
+    [
+      'a monthly plan changing to three months: the amount is the previewed one',
+      {
+        ...active,
+        plan: 'm1',
+        nextBillDate: day(1, 10),
+        nextBillAmount: 5999,
+        pendingPlan: { plan: 'm3', amount: 5999, startsAt: day(1, 10) },
+      },
+      { nextBillDate: day(2, 10), pendingPlan: { plan: 'm3', amount: 5999, startsAt: day(2, 10) } },
+      'Your next order on 10-Feb will not be sent and that month is not charged. Your next ' +
+        'charge: $59.99 on 10-Mar instead of 10-Feb. Your next order: 10-Mar.',
+    ],
+  ])('skip, %s', async (_case, state, change, message) => {
+    const skipped = { ...state, nextShipDate: day(2, 10), skippedOrder: day(1, 10), ...change };
     const { services } = renderPage('membership', (backend) => {
       backend.getMembershipState.mockResolvedValue({ kind: 'state', state });
-      backend.skipMembership.mockResolvedValue({ kind: 'state', state: skipped });
+      backend.skipMembership.mockImplementation(async (_id, preview) => ({
+        kind: 'state',
+        state: skipped,
+        ...(preview ? { before: state } : {}),
+      }));
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Skip next order' }));
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(1));
     expect(services.alerts.texts()).toEqual([
       { title: 'Skip your next order?', message, buttons: ['Not now', 'Skip it'] },
     ]);
@@ -206,7 +239,7 @@ describe('Membership controls', () => {
     expect(
       await screen.findByText('Next order: 10-Mar (the order of 10-Feb is skipped)'),
     ).toBeTruthy();
-    expect(services.backend.skipMembership).toHaveBeenCalledWith('sub_1');
+    expect(services.backend.skipMembership.mock.calls).toEqual([['sub_1', true], ['sub_1']]);
     expect(screen.queryByRole('button', { name: 'Skip next order' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Send the skipped order' })).toBeTruthy();
   });
@@ -221,7 +254,11 @@ describe('Membership controls', () => {
     };
     const { services } = renderPage('membership', (backend) => {
       backend.getMembershipState.mockResolvedValue({ kind: 'state', state: active });
-      backend.pauseMembership.mockResolvedValue({ kind: 'state', state: paused });
+      backend.pauseMembership.mockImplementation(async (_id, _until, preview) => ({
+        kind: 'state',
+        state: paused,
+        ...(preview ? { before: active } : {}),
+      }));
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Pause membership' }));
     const [alert] = services.alerts.texts();
@@ -230,10 +267,20 @@ describe('Membership controls', () => {
     expect(alert!.buttons).toEqual(['4 weeks', '8 weeks', '12 weeks', 'Not now']);
     const asked = Date.now() / 1000;
     await services.alerts.press('8 weeks');
+    // The dates of the chosen length come from the backend's preview, confirmed once.
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(2));
+    expect(services.alerts.texts()[1]).toEqual({
+      title: 'Pause your membership?',
+      message:
+        'No order is sent until 07-Mar. Your next order: 10-Mar. Your next charge: $59.99 on 10-Apr.',
+      buttons: ['Not now', 'Pause'],
+    });
+    await services.alerts.press('Pause');
     expect(await screen.findByText('Paused until 07-Mar: no orders, no charges.')).toBeTruthy();
     expect(screen.getByText('Next charge: 10-Apr, $59.99')).toBeTruthy();
-    const [subId, until] = services.backend.pauseMembership.mock.calls[0]!;
-    expect(subId).toBe('sub_1');
+    const [subId, until, preview] = services.backend.pauseMembership.mock.calls[0]!;
+    expect([subId, preview]).toEqual(['sub_1', true]);
+    expect(services.backend.pauseMembership.mock.calls[1]).toEqual(['sub_1', until]);
     expect(until - asked).toBeGreaterThan(56 * 86400 - 5);
     expect(until - asked).toBeLessThan(56 * 86400 + 5);
     expect(screen.getByRole('button', { name: 'End the pause' })).toBeTruthy();
@@ -242,13 +289,14 @@ describe('Membership controls', () => {
   test('a control that fails is explained and the state stays', async () => {
     const { services } = renderPage('membership', (backend) => {
       backend.getMembershipState.mockResolvedValue({ kind: 'state', state: active });
-      backend.cancelMembership.mockResolvedValue({
-        kind: 'failure',
-        reason: 'connection',
-        message: 'No connection',
-      });
+      backend.cancelMembership.mockImplementation(async (_id, preview) =>
+        preview
+          ? { kind: 'state', state: cancelling, before: active }
+          : { kind: 'failure', reason: 'connection', message: 'No connection' },
+      );
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Cancel membership' }));
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(1));
     await services.alerts.press('Cancel membership');
     await waitFor(() => expect(services.alerts.shown).toHaveLength(2));
     expect(services.alerts.texts()[1]!.title).toBe('Your membership was not cancelled');
@@ -289,16 +337,21 @@ describe('Membership controls', () => {
       backend.changeMembershipPlan = jest.fn().mockResolvedValue({ kind: 'state', state: changed });
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Change plan' }));
+    expect(services.alerts.texts()[0]!.message).toContain(
+      'Current plan: 1-month plan, $29.99 every month.',
+    );
     expect(services.alerts.texts()[0]!.buttons).toEqual([
-      '3-month plan',
-      '6-month plan',
+      '3-month plan: $59.99 every 3 months',
+      '6-month plan: $89.99 every 6 months',
       'Not now',
     ]);
-    await services.alerts.press('6-month plan');
+    await services.alerts.press('6-month plan: $89.99 every 6 months');
     await waitFor(() => expect(services.alerts.shown).toHaveLength(2));
     expect(services.alerts.texts()[1]).toEqual({
       title: 'Change to the 6-month plan?',
-      message: 'From 10-Feb you pay $89.99 every 6 months. Until then nothing changes.',
+      message:
+        'From 10-Feb you pay $89.99 every 6 months. The months you have paid for until then ' +
+        'stay as they are.',
       buttons: ['Not now', 'Change plan'],
     });
     expect(services.backend.changeMembershipPlan.mock.calls).toEqual([['sub_1', 'm6', true]]);
@@ -308,9 +361,12 @@ describe('Membership controls', () => {
 
     // With a change pending, the current plan is offered to stay on.
     fireEvent.press(screen.getByRole('button', { name: 'Change plan' }));
+    expect(services.alerts.texts()[2]!.message).toContain(
+      'Current plan: 1-month plan, $29.99 every month (the 6-month plan from 10-Feb).',
+    );
     expect(services.alerts.texts()[2]!.buttons).toEqual([
-      'Stay on the 1-month plan',
-      '3-month plan',
+      'Stay on the 1-month plan: $29.99 every month',
+      '3-month plan: $59.99 every 3 months',
       'Not now',
     ]);
   });

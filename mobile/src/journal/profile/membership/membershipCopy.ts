@@ -18,7 +18,8 @@ export const DELETE_ACCOUNT = {
   title: 'Delete your account?',
   message:
     'This deletes your face pictures, your skin answers and your sign-in, and cancels your ' +
-    'subscription at once: nothing more will be charged. We keep only the billing records that ' +
+    'subscription at once: nothing more will be charged, and months already paid for that have ' +
+    'not shipped are not refunded. We keep only the billing records that ' +
     'the law requires us to keep. This cannot be undone.',
   keep: 'Keep account',
   confirm: 'Delete account',
@@ -65,6 +66,10 @@ export function nextOrderLine(state: MembershipState): string | undefined {
     : `Next order: ${dayText(state.nextShipDate)}${skipped}`;
 }
 
+/** Shown while a control's preview is asked for, and when it cannot be had. */
+export const PREVIEWING = 'Checking the dates…';
+export const PREVIEW_FAILED = 'The change could not be shown';
+
 export const CANCEL_MEMBERSHIP = {
   row: 'Cancel membership',
   title: 'Cancel your membership?',
@@ -74,20 +79,42 @@ export const CANCEL_MEMBERSHIP = {
   failedTitle: 'Your membership was not cancelled',
 } as const;
 
-/** What cancelling does, said before the one confirmation. */
-export function cancelMessage(state: MembershipState): string {
-  if (state.status === 'past_due') {
+/** The next charge as the preview has it, and the one it replaces when it moves. */
+function chargeSentence(before: MembershipState, after: MembershipState): string {
+  if (after.nextBillDate === null || after.nextBillAmount === null) {
+    return before.nextBillDate === null ? '' : ' Nothing more will be charged.';
+  }
+  const moved =
+    before.nextBillDate !== null && before.nextBillDate !== after.nextBillDate
+      ? ` instead of ${dayText(before.nextBillDate)}`
+      : '';
+  return ` Your next charge: ${moneyText(after.nextBillAmount)} on ${dayText(after.nextBillDate)}${moved}.`;
+}
+
+/** The next order as the preview has it, with the end of a cancelled membership. */
+function orderSentence(after: MembershipState): string {
+  const next =
+    after.nextShipDate === null ? '' : ` Your next order: ${dayText(after.nextShipDate)}.`;
+  const end =
+    after.status === 'cancelling' && after.endsAt !== null
+      ? ` Your membership ends on ${dayText(after.endsAt)}.`
+      : '';
+  return next + end;
+}
+
+/** What cancelling does, said before the one confirmation, from the backend's preview. */
+export function cancelMessage(before: MembershipState, after: MembershipState): string {
+  if (before.status === 'past_due' || after.status === 'ended') {
     return 'Your membership ends now and nothing more will be charged.';
   }
-  const end = state.nextBillDate ?? state.endsAt;
-  if (end === null) return 'Your membership ends and nothing more will be charged.';
+  if (after.endsAt === null) return 'Your membership ends and nothing more will be charged.';
   const orders =
-    state.nextShipDate !== null && state.nextShipDate < end
-      ? ` Your orders until then still come, the next on ${dayText(state.nextShipDate)}.`
+    after.nextShipDate !== null && after.nextShipDate < after.endsAt
+      ? ` Your orders until then still come, the next on ${dayText(after.nextShipDate)}.`
       : '';
   return (
-    `Your membership runs until ${dayText(end)}, the end of the time you have paid for, ` +
-    `and nothing more will be charged.${orders}`
+    `Your membership runs until ${dayText(after.endsAt)}, the end of the time you have paid ` +
+    `for, and nothing more will be charged.${orders}`
   );
 }
 
@@ -100,35 +127,42 @@ export const RESUME_MEMBERSHIP = {
 /** What undoes the pending change (a cancellation, a pause, a skip), if one is pending. */
 export function resumeTexts(
   state: MembershipState,
-): { row: string; title: string; confirm: string; message: string } | undefined {
+): { row: string; title: string; confirm: string } | undefined {
   if (state.status === 'cancelling') {
     return {
       row: 'Keep my membership',
       title: 'Keep your membership?',
       confirm: 'Keep membership',
-      message:
-        state.endsAt === null
-          ? 'Your membership goes on as before.'
-          : `Your membership renews on ${dayText(state.endsAt)} as before, instead of ending.`,
     };
   }
   if (state.status === 'paused') {
-    return {
-      row: 'End the pause',
-      title: 'End the pause now?',
-      confirm: 'End the pause',
-      message: 'Your orders and charges start again as before the pause.',
-    };
+    return { row: 'End the pause', title: 'End the pause now?', confirm: 'End the pause' };
   }
   if (state.skippedOrder !== null) {
-    return {
-      row: 'Send the skipped order',
-      title: 'Send the skipped order?',
-      confirm: 'Send it',
-      message: `Your order of ${dayText(state.skippedOrder)} is sent and charged as usual.`,
-    };
+    return { row: 'Send the skipped order', title: 'Send the skipped order?', confirm: 'Send it' };
   }
   return undefined;
+}
+
+/** What undoing does, from the backend's preview (the state before and after). */
+export function resumeMessage(before: MembershipState, after: MembershipState): string {
+  if (before.status === 'cancelling') {
+    return after.nextBillDate === null || after.nextBillAmount === null
+      ? 'Your membership goes on as before, instead of ending.'
+      : `Your membership renews on ${dayText(after.nextBillDate)} for ` +
+          `${moneyText(after.nextBillAmount)}, instead of ending.`;
+  }
+  const lead =
+    before.status === 'paused'
+      ? 'Your orders start again.'
+      : before.skippedOrder !== null
+        ? `Your order of ${dayText(before.skippedOrder)} is sent.`
+        : 'Your membership goes on as before.';
+  return (
+    lead +
+    orderSentence(after).replace(/ Your membership ends.*$/, '') +
+    chargeSentence(before, after)
+  );
 }
 
 export const SKIP_ORDER = {
@@ -140,19 +174,17 @@ export const SKIP_ORDER = {
   failedTitle: 'Your order was not skipped',
 } as const;
 
-/** What skipping does, said before the one confirmation; undefined when nothing is to skip. */
-export function skipMessage(state: MembershipState): string | undefined {
-  if (state.nextShipDate === null) return undefined;
-  const day = dayText(state.nextShipDate);
-  // A monthly plan's next order is its next charge; a longer plan is paid for its months ahead.
-  if (state.plan === 'm1' && state.nextBillDate === state.nextShipDate) {
-    return state.nextBillAmount === null
-      ? `Your next order on ${day} will not be sent and you will not be charged for that month.`
-      : `Your next order on ${day} will not be sent and you will not be charged ${moneyText(state.nextBillAmount)}.`;
-  }
+/** Whether there is a next order to skip (the preview then says what skipping does). */
+export const canSkip = (state: MembershipState): boolean =>
+  state.nextShipDate !== null && state.skippedOrder === null;
+
+/** What skipping does, from the backend's preview: the order, and the charge it moves. */
+export function skipMessage(before: MembershipState, after: MembershipState): string {
+  const day = dayText(after.skippedOrder ?? before.nextShipDate ?? 0);
   return (
-    `Your next order on ${day} will not be sent. Your plan is paid for several months at a ` +
-    'time, so what you pay does not change.'
+    `Your next order on ${day} will not be sent and that month is not charged.` +
+    chargeSentence(before, after) +
+    orderSentence(after)
   );
 }
 
@@ -160,12 +192,19 @@ export const PAUSE_MEMBERSHIP = {
   row: 'Pause membership',
   title: 'Pause your membership?',
   message:
-    'While it is paused no order is sent and nothing is charged. Choose how long, starting ' +
-    'today; the date it ends and your next charge are shown as soon as it is paused.',
+    'While it is paused no order is sent and nothing is charged; the months you have paid for ' +
+    'are kept for after it. Choose how long, starting today; the dates follow before you confirm.',
   keep: 'Not now',
+  confirm: 'Pause',
   busy: 'Pausing…',
   failedTitle: 'Your membership was not paused',
 } as const;
+
+/** What a pause of the chosen length does, from the backend's preview. */
+export function pauseMessage(before: MembershipState, after: MembershipState): string {
+  const until = after.pausedUntil === null ? '' : ` until ${dayText(after.pausedUntil)}`;
+  return `No order is sent${until}.` + orderSentence(after) + chargeSentence(before, after);
+}
 
 /** The lengths of a pause offered, all inside the three months the backend allows. */
 export const PAUSE_WEEKS = [4, 8, 12] as const;
@@ -243,13 +282,33 @@ export const CHANGE_PLAN = {
   previewFailedTitle: 'The new plan could not be shown',
 } as const;
 
-/** The plans offered: all but the one the membership goes on with. */
+/**
+ * The plans offered, each with its price: all but the one the membership goes on with, which is
+ * named in the dialog's message as the current plan.
+ */
 export function planChoices(state: MembershipState): { plan: PlanId; text: string }[] {
   const next = state.pendingPlan?.plan ?? state.plan;
-  return PLAN_IDS.filter((plan) => plan !== next).map((plan) => ({
-    plan,
-    text: plan === state.plan ? `Stay on the ${planName(plan)}` : planName(plan),
-  }));
+  return PLAN_IDS.filter((plan) => plan !== next).map((plan) => {
+    const price = `${moneyText(PLAN_PRICING[plan].periodCents)} ${everyText(plan)}`;
+    return {
+      plan,
+      text:
+        plan === state.plan
+          ? `Stay on the ${planName(plan)}: ${price}`
+          : `${planName(plan)}: ${price}`,
+    };
+  });
+}
+
+/** The change-plan dialog's message: what it does, and the plan the membership is on now. */
+export function changePlanMessage(state: MembershipState): string {
+  const cents = isPlanId(state.plan) ? PLAN_PRICING[state.plan].periodCents : undefined;
+  const price = cents === undefined ? '' : `, ${moneyText(cents)} ${everyText(state.plan)}`;
+  const pending =
+    state.pendingPlan === null
+      ? ''
+      : ` (the ${planName(state.pendingPlan.plan)} from ${dayText(state.pendingPlan.startsAt)})`;
+  return `${CHANGE_PLAN.message} Current plan: ${planName(state.plan)}${price}${pending}.`;
 }
 
 /** The one confirmation of a plan change, from the state the backend previewed. */
@@ -269,7 +328,7 @@ export function changePlanTexts(
     title: `Change to the ${planName(change.plan)}?`,
     message:
       `From ${dayText(change.startsAt)} you pay ${moneyText(change.amount)} ` +
-      `${everyText(change.plan)}. Until then nothing changes.`,
+      `${everyText(change.plan)}. The months you have paid for until then stay as they are.`,
     confirm: CHANGE_PLAN.confirm,
   };
 }

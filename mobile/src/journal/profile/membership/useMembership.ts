@@ -6,8 +6,6 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { PlanId } from '@lumivex/protocol/app';
-
 import { useServices } from '../../../app/ServicesProvider';
 import {
   ANDROID_PAY_MODE,
@@ -22,15 +20,21 @@ import {
   CANCEL_MEMBERSHIP,
   CHANGE_PLAN,
   UPDATE_CARD,
+  canSkip,
+  changePlanMessage,
   changePlanTexts,
   moneyText,
+  pauseMessage,
   planChoices,
   PAUSE_MEMBERSHIP,
   PAUSE_WEEKS,
+  PREVIEW_FAILED,
+  PREVIEWING,
   RESUME_MEMBERSHIP,
   SKIP_ORDER,
   cancelMessage,
   resultText,
+  resumeMessage,
   resumeTexts,
   skipMessage,
 } from './membershipCopy';
@@ -170,41 +174,94 @@ export function useMembership() {
 
   const state = load.kind === 'loaded' ? load.state : undefined;
 
+  /**
+   * Asks the backend for the control's preview, then one confirmation built only from that
+   * answer (the state before and after); confirmed, the control is taken.
+   */
+  const confirmPreviewed = useCallback(
+    async (
+      preview: (id: string) => Promise<MembershipResult>,
+      confirmation: (
+        before: MembershipState,
+        after: MembershipState,
+      ) => { title: string; message: string; confirm: string; destructive?: boolean },
+      act: (id: string) => Promise<MembershipResult>,
+      texts: { busy: string; failedTitle: string; keep: string; done?: string },
+    ) => {
+      const id = subId.current;
+      if (id === undefined) return;
+      setBusy(PREVIEWING);
+      let answer: MembershipResult;
+      try {
+        answer = await preview(id);
+      } catch (error) {
+        answer = { kind: 'failure', reason: 'connection', message: reasonOf(error) };
+      }
+      if (!alive.current) return;
+      setBusy(undefined);
+      if (answer.kind !== 'state') {
+        alerts.show(PREVIEW_FAILED, `${answer.message}. Nothing was changed; please try again.`);
+        return;
+      }
+      const before = answer.before ?? answer.state;
+      // The page shows the state as it stands now.
+      setLoad({ kind: 'loaded', state: before });
+      const shown = confirmation(before, answer.state);
+      alerts.show(shown.title, shown.message, [
+        { text: texts.keep, style: 'cancel' },
+        {
+          text: shown.confirm,
+          ...(shown.destructive ? { style: 'destructive' as const } : {}),
+          onPress: () => void run(act, texts),
+        },
+      ]);
+    },
+    [alerts, run],
+  );
+
   const cancel = useCallback(() => {
     if (!state || busy) return;
-    alerts.show(CANCEL_MEMBERSHIP.title, cancelMessage(state), [
-      { text: CANCEL_MEMBERSHIP.keep, style: 'cancel' },
-      {
-        text: CANCEL_MEMBERSHIP.confirm,
-        style: 'destructive',
-        onPress: () => void run((id) => backend.cancelMembership(id), CANCEL_MEMBERSHIP),
-      },
-    ]);
-  }, [alerts, backend, busy, run, state]);
+    void confirmPreviewed(
+      (id) => backend.cancelMembership(id, true),
+      (before, after) => ({
+        title: CANCEL_MEMBERSHIP.title,
+        message: cancelMessage(before, after),
+        confirm: CANCEL_MEMBERSHIP.confirm,
+        destructive: true,
+      }),
+      (id) => backend.cancelMembership(id),
+      CANCEL_MEMBERSHIP,
+    );
+  }, [backend, busy, confirmPreviewed, state]);
 
   const resume = useCallback(() => {
     const texts = state && resumeTexts(state);
     if (!texts || busy) return;
-    alerts.show(texts.title, texts.message, [
-      { text: RESUME_MEMBERSHIP.keep, style: 'cancel' },
-      {
-        text: texts.confirm,
-        onPress: () => void run((id) => backend.resumeMembership(id), RESUME_MEMBERSHIP),
-      },
-    ]);
-  }, [alerts, backend, busy, run, state]);
+    void confirmPreviewed(
+      (id) => backend.resumeMembership(id, true),
+      (before, after) => ({
+        title: texts.title,
+        message: resumeMessage(before, after),
+        confirm: texts.confirm,
+      }),
+      (id) => backend.resumeMembership(id),
+      RESUME_MEMBERSHIP,
+    );
+  }, [backend, busy, confirmPreviewed, state]);
 
   const skip = useCallback(() => {
-    const message = state && skipMessage(state);
-    if (!message || busy) return;
-    alerts.show(SKIP_ORDER.title, message, [
-      { text: SKIP_ORDER.keep, style: 'cancel' },
-      {
-        text: SKIP_ORDER.confirm,
-        onPress: () => void run((id) => backend.skipMembership(id), SKIP_ORDER),
-      },
-    ]);
-  }, [alerts, backend, busy, run, state]);
+    if (!state || !canSkip(state) || busy) return;
+    void confirmPreviewed(
+      (id) => backend.skipMembership(id, true),
+      (before, after) => ({
+        title: SKIP_ORDER.title,
+        message: skipMessage(before, after),
+        confirm: SKIP_ORDER.confirm,
+      }),
+      (id) => backend.skipMembership(id),
+      SKIP_ORDER,
+    );
+  }, [backend, busy, confirmPreviewed, state]);
 
   const pause = useCallback(() => {
     if (!state || busy) return;
@@ -212,51 +269,41 @@ export function useMembership() {
       ...PAUSE_WEEKS.map((weeks) => ({
         text: `${weeks} weeks`,
         onPress: () => {
+          // One date for the preview and the pause itself.
           const until = Math.floor(Date.now() / 1000) + weeks * WEEK_SECONDS;
-          void run((id) => backend.pauseMembership(id, until), PAUSE_MEMBERSHIP);
+          void confirmPreviewed(
+            (id) => backend.pauseMembership(id, until, true),
+            (before, after) => ({
+              title: PAUSE_MEMBERSHIP.title,
+              message: pauseMessage(before, after),
+              confirm: PAUSE_MEMBERSHIP.confirm,
+            }),
+            (id) => backend.pauseMembership(id, until),
+            PAUSE_MEMBERSHIP,
+          );
         },
       })),
       { text: PAUSE_MEMBERSHIP.keep, style: 'cancel' as const },
     ]);
-  }, [alerts, backend, busy, run, state]);
+  }, [alerts, backend, busy, confirmPreviewed, state]);
 
   /** Asks for the plan, previews it at the backend, then confirms once with its price and date. */
   const changePlan = useCallback(() => {
     if (!state || busy) return;
-    const confirmChange = async (plan: PlanId) => {
-      const id = subId.current;
-      if (id === undefined) return;
-      setBusy(CHANGE_PLAN.busy);
-      let preview: MembershipResult;
-      try {
-        preview = await backend.changeMembershipPlan(id, plan, true);
-      } catch (error) {
-        preview = { kind: 'failure', reason: 'connection', message: reasonOf(error) };
-      }
-      if (!alive.current) return;
-      setBusy(undefined);
-      if (preview.kind !== 'state') {
-        alerts.show(CHANGE_PLAN.previewFailedTitle, `${preview.message}. Please try again.`);
-        return;
-      }
-      const texts = changePlanTexts(state, preview.state);
-      alerts.show(texts.title, texts.message, [
-        { text: CHANGE_PLAN.keep, style: 'cancel' },
-        {
-          text: texts.confirm,
-          onPress: () =>
-            void run((sub) => backend.changeMembershipPlan(sub, plan, false), CHANGE_PLAN),
-        },
-      ]);
-    };
-    alerts.show(CHANGE_PLAN.title, CHANGE_PLAN.message, [
+    alerts.show(CHANGE_PLAN.title, changePlanMessage(state), [
       ...planChoices(state).map((choice) => ({
         text: choice.text,
-        onPress: () => void confirmChange(choice.plan),
+        onPress: () =>
+          void confirmPreviewed(
+            (id) => backend.changeMembershipPlan(id, choice.plan, true),
+            changePlanTexts,
+            (id) => backend.changeMembershipPlan(id, choice.plan, false),
+            CHANGE_PLAN,
+          ),
       })),
       { text: CHANGE_PLAN.keep, style: 'cancel' as const },
     ]);
-  }, [alerts, backend, busy, run, state]);
+  }, [alerts, backend, busy, confirmPreviewed, state]);
 
   /** A card from the wallet for a past-due membership; the backend retries the charge with it. */
   const updateCard = useCallback(() => {
