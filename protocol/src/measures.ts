@@ -16,14 +16,14 @@ export type MeasureKey = (typeof MEASURE_KEYS)[number];
  * stored; a tenth of the span is the smallest change that counts as a change.
  */
 export const MEASURE_RANGES: Readonly<Record<MeasureKey, { min: number; max: number }>> = {
-  /** CIELAB a* units: the zone's mean a* above the face's median a*. */
-  redness: { min: -5, max: 15 },
+  /** Per cent of the zone's skin that is clearly redder than the face's median (a*). */
+  redness: { min: 0, max: 100 },
   /** CIELAB L* units: the 25 %–75 % spread of the zone’s fine-scale lightness. */
   unevenTone: { min: 0, max: 15 },
   /** Small dark or red blobs per 1000 pixels of the zone (the face scaled to 256 pixels wide). */
   spots: { min: 0, max: 6 },
-  /** Per cent of the zone's pixels that are near-specular for this face. */
-  shine: { min: 0, max: 30 },
+  /** Per cent of the zone's skin that is near-specular: much lighter and washed out. */
+  shine: { min: 0, max: 100 },
 };
 
 /** The concerns that each measure informs; the picture can only ever raise these. */
@@ -37,7 +37,16 @@ export const MEASURE_CONCERNS: Readonly<Record<MeasureKey, readonly ConcernKey[]
 export type ZoneMeasures = Record<MeasureKey, number>;
 
 /** Why a zone was not measured: too little light, burnt-out light, no detail, or too few pixels. */
-export const UNREADABLE_REASONS = ['too_dark', 'too_bright', 'blurred', 'too_small'] as const;
+export const UNREADABLE_REASONS = [
+  'too_dark',
+  'too_bright',
+  'blurred',
+  'too_small',
+  'face_too_small',
+  'out_of_frame',
+  'no_colour',
+  'tinted',
+] as const;
 export type UnreadableReason = (typeof UNREADABLE_REASONS)[number];
 
 export type ZoneReading =
@@ -73,8 +82,19 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
   first: 'First reading',
 };
 
-/** The smallest change of a measure, as a share of its range, that counts as a change. */
-export const TREND_THRESHOLD = 0.1;
+/**
+ * The smallest change of each measure in each zone that counts as a change: a little above the
+ * largest move that re-takes of an unchanged face make (shifted, scaled, turned, lighter or
+ * darker, another white balance; measured by bench/measures.ts on its tuning faces). A move
+ * within a zone's line is noise, never "Improved" or "Worsened".
+ */
+export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
+  forehead: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
+  nose: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
+  cheeks: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
+  under_eyes: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
+  chin: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
+};
 
 /** A measure as a share of its range, 0 (best end) to 1. */
 export function shareOfRange(key: MeasureKey, value: number): number {
@@ -82,24 +102,38 @@ export function shareOfRange(key: MeasureKey, value: number): number {
   return (Math.min(max, Math.max(min, value)) - min) / (max - min);
 }
 
+/** The measures of a zone that moved past their line, each +1 (worse) or −1 (better). */
+export function measureChanges(
+  zone: ZoneKey,
+  latest: ZoneMeasures,
+  previous: ZoneMeasures,
+): Partial<Record<MeasureKey, 1 | -1>> {
+  const changes: Partial<Record<MeasureKey, 1 | -1>> = {};
+  for (const key of MEASURE_KEYS) {
+    const change = latest[key] - previous[key];
+    const line = TREND_LINES[zone][key];
+    if (change > line) changes[key] = 1;
+    else if (change < -line) changes[key] = -1;
+  }
+  return changes;
+}
+
 /**
  * A zone's trend from the previous check-up's reading to the latest: `unreadable` when the latest
  * zone could not be read, `first` when no earlier readable reading exists; otherwise each measure
- * that moved by at least a tenth of its range counts one way, and the zone improved when more of
+ * that moved past its line (`TREND_LINES`) counts one way, and the zone improved when more of
  * them got better than worse, worsened when more got worse, and stayed otherwise.
  */
 export function zoneTrend(
   latest: ZoneReading | undefined,
   previous: ZoneReading | undefined,
+  zone: ZoneKey,
 ): ZoneTrend {
   if (!latest || !latest.readable) return 'unreadable';
   if (!previous || !previous.readable) return 'first';
   let balance = 0;
-  for (const key of MEASURE_KEYS) {
-    const change =
-      shareOfRange(key, latest.measures[key]) - shareOfRange(key, previous.measures[key]);
-    if (change >= TREND_THRESHOLD - 1e-9) balance += 1;
-    else if (change <= -TREND_THRESHOLD + 1e-9) balance -= 1;
+  for (const move of Object.values(measureChanges(zone, latest.measures, previous.measures))) {
+    balance += move;
   }
   return balance < 0 ? 'improved' : balance > 0 ? 'worsened' : 'stayed';
 }
@@ -117,7 +151,7 @@ export function zoneTrends(
   const result = {} as Record<ZoneKey, ZoneTrend>;
   for (const zone of ZONE_KEYS) {
     const previous = measured.slice(1).find((r) => r[zone].readable)?.[zone];
-    result[zone] = zoneTrend(latest[zone], previous);
+    result[zone] = zoneTrend(latest[zone], previous, zone);
   }
   return result;
 }

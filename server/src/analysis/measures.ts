@@ -43,6 +43,7 @@ import {
   ZONE_KEYS,
   type FaceReadings,
   type MeasureKey,
+  type UnreadableReason,
   type ZoneKey,
   type ZoneReading,
 } from '@lumivex/protocol';
@@ -53,10 +54,17 @@ export const FACE_WIDTH = 256;
 export const REFERENCE_L = 60;
 
 export const MIN_ZONE_PIXELS = 150;
-export const MIN_MEAN_L = 20;
+/** A zone (or the face's skin) darker than this mean L* is too dark to read. */
+export const MIN_MEAN_L = 25;
+/** Skin lighter than this median L* is washed out. */
+export const MAX_MEDIAN_L = 90;
 export const MAX_CLIPPED_SHARE = 0.1;
-/** A channel at this value or above is burnt out. */
+/** A pixel whose three channels are all at this value or above is burnt out. */
 export const CLIPPED = 250;
+/** Skin whose median chroma is below this has no colour to read (a greyscale picture). */
+export const MIN_SKIN_CHROMA = 6;
+/** The skin's median hue angle (degrees, atan2(b*, a*)) must lie in this span. */
+export const SKIN_HUE: readonly [number, number] = [18, 85];
 export const MIN_SHARPNESS = 0.3;
 export const TONE_RADIUS = 8;
 export const SPOT_RADIUS = 6;
@@ -64,8 +72,14 @@ export const SPOT_DARKER = 6;
 export const SPOT_REDDER = 6;
 export const SPOT_MIN_PIXELS = 5;
 export const SPOT_MAX_PIXELS = 80;
-export const SHINE_LIGHTER = 8;
-export const SHINE_CHROMA = 0.8;
+/** Red skin: a* above the face's median by this much counts not at all, by `RED_FULL` fully. */
+export const RED_FROM = 4;
+export const RED_FULL = 10;
+/** Shine: L* above the face's median by this much counts not at all, by `SHINE_FULL` fully. */
+export const SHINE_FROM = 10;
+export const SHINE_FULL = 20;
+/** ... and only where the chroma is at most this share of the face's median chroma. */
+export const SHINE_CHROMA = 0.85;
 
 /** An RGB picture, 3 bytes per pixel, row by row. */
 export interface RgbImage {
@@ -100,6 +114,7 @@ export function srgbToLab(r: number, g: number, b: number): [number, number, num
 interface LabImage {
   L: Float32Array;
   a: Float32Array;
+  b: Float32Array;
   chroma: Float32Array;
 }
 
@@ -107,6 +122,7 @@ function toLab(image: RgbImage): LabImage {
   const n = image.width * image.height;
   const L = new Float32Array(n);
   const a = new Float32Array(n);
+  const b = new Float32Array(n);
   const chroma = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const [l, aa, bb] = srgbToLab(
@@ -116,9 +132,10 @@ function toLab(image: RgbImage): LabImage {
     );
     L[i] = l;
     a[i] = aa;
+    b[i] = bb;
     chroma[i] = Math.hypot(aa, bb);
   }
-  return { L, a, chroma };
+  return { L, a, b, chroma };
 }
 
 /** The q-quantile (0–1) of the values, by linear interpolation between order statistics. */
@@ -235,9 +252,68 @@ function countBlobs(
 const round2 = (value: number) => Math.round(value * 100) / 100;
 const clampTo = (key: MeasureKey, value: number) =>
   round2(Math.min(MEASURE_RANGES[key].max, Math.max(MEASURE_RANGES[key].min, value)));
+/** 0 below `from`, 1 above `full`, a straight line between. */
+const ramp = (value: number, from: number, full: number) =>
+  Math.min(1, Math.max(0, (value - from) / (full - from)));
+
+/** Every zone unreadable for one reason. */
+export function unreadableFace(reason: UnreadableReason): FaceReadings {
+  const readings = {} as FaceReadings;
+  for (const zone of ZONE_KEYS) readings[zone] = { readable: false, reason };
+  return readings;
+}
+
+/** The variance of the Laplacian of L* over the skin (see above): how much fine detail it has. */
+function sharpness(L: Float32Array, skin: Uint8Array, width: number, height: number): number {
+  const n = width * height;
+  // L* smoothed over 3 × 3 pixels, the Laplacian with a step of 2: the 8-bit steps of the
+  // picture's colours and its compression noise would otherwise read as detail.
+  const smooth = localMean(L, new Uint8Array(n).fill(1), width, height, 1);
+  const values: number[] = [];
+  const w2 = 2 * width;
+  for (let y = 2; y < height - 2; y++) {
+    for (let x = 2; x < width - 2; x++) {
+      const i = y * width + x;
+      if (!skin[i]) continue;
+      values.push(
+        smooth[i - 2]! + smooth[i + 2]! + smooth[i - w2]! + smooth[i + w2]! - 4 * smooth[i]!,
+      );
+    }
+  }
+  return variance(values);
+}
+
+/** The face's skin as a whole: what the readability checks and the measures are read against. */
+export interface SkinReference {
+  /** Median L*, a*, chroma and hue angle (degrees) of the skin. */
+  L: number;
+  a: number;
+  chroma: number;
+  hue: number;
+  /** Share of skin pixels burnt out. */
+  clipped: number;
+  sharpness: number;
+}
+
+/** Why the face as a whole cannot be read, or undefined when it can. */
+export function faceUnreadable(ref: SkinReference): UnreadableReason | undefined {
+  if (ref.L < MIN_MEAN_L) return 'too_dark';
+  if (ref.clipped > MAX_CLIPPED_SHARE || ref.L > MAX_MEDIAN_L) return 'too_bright';
+  if (ref.chroma < MIN_SKIN_CHROMA) return 'no_colour';
+  if (ref.hue < SKIN_HUE[0] || ref.hue > SKIN_HUE[1]) return 'tinted';
+  if (ref.sharpness < MIN_SHARPNESS) return 'blurred';
+  return undefined;
+}
 
 /** Every zone's reading; a zone's mask marks its pixels with 1. */
 export function measureFace(image: RgbImage, masks: Record<ZoneKey, Uint8Array>): FaceReadings {
+  return measureFaceWithReference(image, masks).readings;
+}
+
+export function measureFaceWithReference(
+  image: RgbImage,
+  masks: Record<ZoneKey, Uint8Array>,
+): { readings: FaceReadings; reference: SkinReference } {
   const { width, height, data } = image;
   const n = width * height;
   const lab = toLab(image);
@@ -245,18 +321,36 @@ export function measureFace(image: RgbImage, masks: Record<ZoneKey, Uint8Array>)
   for (const zone of ZONE_KEYS) for (let i = 0; i < n; i++) if (masks[zone][i]) skin[i] = 1;
   const skinL: number[] = [];
   const skinA: number[] = [];
+  const skinB: number[] = [];
   const skinChroma: number[] = [];
+  let clippedSkin = 0;
+  const burnt = (i: number) =>
+    Math.min(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED;
   for (let i = 0; i < n; i++) {
     if (!skin[i]) continue;
     skinL.push(lab.L[i]!);
     skinA.push(lab.a[i]!);
+    skinB.push(lab.b[i]!);
     skinChroma.push(lab.chroma[i]!);
+    if (burnt(i)) clippedSkin++;
   }
-  const refA = skinA.length > 0 ? quantile(skinA, 0.5) : 0;
+  const medA = skinA.length > 0 ? quantile(skinA, 0.5) : 0;
+  const medB = skinB.length > 0 ? quantile(skinB, 0.5) : 0;
+  const reference: SkinReference = {
+    L: skinL.length > 0 ? quantile(skinL, 0.5) : 0,
+    a: medA,
+    chroma: skinChroma.length > 0 ? quantile(skinChroma, 0.5) : 0,
+    hue: (Math.atan2(medB, medA) * 180) / Math.PI,
+    clipped: clippedSkin / Math.max(1, skinL.length),
+    sharpness: sharpness(lab.L, skin, width, height),
+  };
+  if (skinL.length < MIN_ZONE_PIXELS) return { readings: unreadableFace('too_small'), reference };
+  const whole = faceUnreadable(reference);
+  if (whole) return { readings: unreadableFace(whole), reference };
+
   // Differences of L* and a* shrink and grow with the exposure, in step with L* itself: they are
   // read at the reference lightness.
-  const norm = REFERENCE_L / Math.max(1, quantile(skinL, 0.5));
-  const refChroma = skinChroma.length > 0 ? quantile(skinChroma, 0.5) : 0;
+  const norm = REFERENCE_L / Math.max(1, reference.L);
 
   const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
   const spotL = localMean(lab.L, skin, width, height, SPOT_RADIUS);
@@ -270,68 +364,48 @@ export function measureFace(image: RgbImage, masks: Record<ZoneKey, Uint8Array>)
     spotContrast[i] = Math.max(darker, redder);
   }
 
-  // Sharpness is read on L* smoothed over 3 × 3 pixels with a Laplacian of step 2: the 8-bit
-  // steps of the picture's colours and its compression noise would otherwise read as detail.
-  const smooth = localMean(lab.L, new Uint8Array(n).fill(1), width, height, 1);
   const readings = {} as FaceReadings;
   for (const zone of ZONE_KEYS) {
     const mask = masks[zone];
     let count = 0;
     let sumL = 0;
-    let sumA = 0;
     let clipped = 0;
+    let red = 0;
     let shiny = 0;
     const detail: number[] = [];
-    const laplacian: number[] = [];
     for (let i = 0; i < n; i++) {
       if (!mask[i]) continue;
       count++;
       sumL += lab.L[i]!;
-      sumA += lab.a[i]!;
-      if (Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED) clipped++;
-      if (
-        (lab.L[i]! - toneMean[i]!) * norm >= SHINE_LIGHTER &&
-        lab.chroma[i]! <= refChroma * SHINE_CHROMA
-      ) {
-        shiny++;
+      if (burnt(i)) clipped++;
+      red += ramp((lab.a[i]! - reference.a) * norm, RED_FROM, RED_FULL);
+      if (lab.chroma[i]! <= reference.chroma * SHINE_CHROMA) {
+        shiny += ramp((lab.L[i]! - reference.L) * norm, SHINE_FROM, SHINE_FULL);
       }
       detail.push(lab.L[i]! - toneMean[i]!);
-      const x = i % width;
-      const y = (i - x) / width;
-      if (x >= 2 && x < width - 2 && y >= 2 && y < height - 2) {
-        const w2 = 2 * width;
-        laplacian.push(
-          smooth[i - 2]! + smooth[i + 2]! + smooth[i - w2]! + smooth[i + w2]! - 4 * smooth[i]!,
-        );
-      }
     }
-    readings[zone] = readZone(
-      { count, sumL, sumA, clipped, shiny, detail, laplacian },
-      refA,
-      norm,
-      () => countBlobs(spotContrast, mask, width, height),
+    readings[zone] = readZone({ count, sumL, clipped, red, shiny, detail }, norm, () =>
+      countBlobs(spotContrast, mask, width, height),
     );
   }
-  return readings;
+  return { readings, reference };
 }
 
 interface ZoneSums {
   count: number;
   sumL: number;
-  sumA: number;
   clipped: number;
+  red: number;
   shiny: number;
   detail: number[];
-  laplacian: number[];
 }
 
-function readZone(z: ZoneSums, refA: number, norm: number, spots: () => number): ZoneReading {
+function readZone(z: ZoneSums, norm: number, spots: () => number): ZoneReading {
   if (z.count < MIN_ZONE_PIXELS) return { readable: false, reason: 'too_small' };
   if (z.sumL / z.count < MIN_MEAN_L) return { readable: false, reason: 'too_dark' };
   if (z.clipped / z.count > MAX_CLIPPED_SHARE) return { readable: false, reason: 'too_bright' };
-  if (variance(z.laplacian) < MIN_SHARPNESS) return { readable: false, reason: 'blurred' };
   const raw: Record<MeasureKey, number> = {
-    redness: (z.sumA / z.count - refA) * norm,
+    redness: (z.red / z.count) * 100,
     unevenTone: (quantile(z.detail, 0.75) - quantile(z.detail, 0.25)) * norm,
     spots: (spots() / z.count) * 1000,
     shine: (z.shiny / z.count) * 100,

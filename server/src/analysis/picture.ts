@@ -5,11 +5,26 @@
 import type { FaceReadings } from '@lumivex/protocol';
 import sharp from 'sharp';
 import type { FaceFinder } from './faceFinder';
-import { FACE_WIDTH, measureFace } from './measures';
+import { FACE_WIDTH, measureFaceWithReference, unreadableFace, type SkinReference } from './measures';
 import { zoneMasks, type Point } from './zones';
 
 export type PictureResult =
   { kind: 'measured'; readings: FaceReadings } | { kind: 'no_face'; faces: number };
+
+/** What the benchmark and the tests look at beside the readings. */
+export interface PictureDetail {
+  /** The face mesh in the picture's pixels. */
+  mesh?: readonly Point[];
+  reference?: SkinReference;
+}
+
+/** The face must be at least this share of the picture's width to be read. */
+export const MIN_FACE_SHARE = 0.25;
+/**
+ * The face's outline may reach this share of the face's width beyond the picture's edge (the
+ * mesh guesses a hidden part); further out, part of the face is not in the picture.
+ */
+const OUT_OF_FRAME = 0.02;
 
 /** Room kept around the mesh's box, as a share of the face's width, when the face is cut out. */
 const MARGIN = 0.1;
@@ -20,7 +35,11 @@ const SILHOUETTE = [
   176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
 ];
 
-export async function analysePicture(finder: FaceFinder, jpeg: Buffer): Promise<PictureResult> {
+export async function analysePicture(
+  finder: FaceFinder,
+  jpeg: Buffer,
+  detail?: PictureDetail,
+): Promise<PictureResult> {
   const { data, info } = await sharp(jpeg)
     .removeAlpha()
     .toColourspace('srgb')
@@ -29,11 +48,24 @@ export async function analysePicture(finder: FaceFinder, jpeg: Buffer): Promise<
   const faces = await finder.find(data, info.width, info.height);
   if (faces.length !== 1) return { kind: 'no_face', faces: faces.length };
   const mesh = faces[0]!.mesh;
+  if (detail) detail.mesh = mesh;
 
   const xs = SILHOUETTE.map((i) => mesh[i]![0]);
   const ys = SILHOUETTE.map((i) => mesh[i]![1]);
   const faceWidth = Math.max(...xs) - Math.min(...xs);
   if (!(faceWidth > 0)) return { kind: 'no_face', faces: 0 };
+  const beyond = OUT_OF_FRAME * faceWidth;
+  if (
+    Math.min(...xs) < -beyond ||
+    Math.min(...ys) < -beyond ||
+    Math.max(...xs) > info.width + beyond ||
+    Math.max(...ys) > info.height + beyond
+  ) {
+    return { kind: 'measured', readings: unreadableFace('out_of_frame') };
+  }
+  if (faceWidth < MIN_FACE_SHARE * info.width) {
+    return { kind: 'measured', readings: unreadableFace('face_too_small') };
+  }
   const margin = faceWidth * MARGIN;
   const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
   const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
@@ -50,6 +82,10 @@ export async function analysePicture(finder: FaceFinder, jpeg: Buffer): Promise<
   const sx = width / (right - left);
   const sy = height / (bottom - top);
   const scaled: Point[] = mesh.map(([x, y]) => [(x - left) * sx, (y - top) * sy]);
-  const readings = measureFace({ width, height, data: face }, zoneMasks(scaled, width, height));
+  const { readings, reference } = measureFaceWithReference(
+    { width, height, data: face },
+    zoneMasks(scaled, width, height),
+  );
+  if (detail) detail.reference = reference;
   return { kind: 'measured', readings };
 }

@@ -87,13 +87,53 @@ export function fillPolygons(
   return mask;
 }
 
-/** One mask per zone over a `width` × `height` picture. */
+/** Pixels cut from each edge of a zone's mask (at the measuring size, the face 256 wide). */
+export const EDGE_MARGIN = 2;
+
+/**
+ * The mask with every pixel removed that has a pixel outside the mask (or the picture's edge)
+ * within `radius` pixels across or down: erosion by a (2·radius+1)² square, as two passes of a
+ * running minimum.
+ */
+export function erode(mask: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+  if (radius <= 0) return mask;
+  const across = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++) {
+    let run = 0; // length of the run of 1s ending at x
+    const row = y * width;
+    const runs = new Int32Array(width);
+    for (let x = 0; x < width; x++) runs[x] = run = mask[row + x] ? run + 1 : 0;
+    run = 0;
+    for (let x = width - 1; x >= 0; x--) {
+      run = mask[row + x] ? run + 1 : 0;
+      // Inside with `radius` pixels of the mask on both sides.
+      if (runs[x]! > radius && run > radius) across[row + x] = 1;
+    }
+  }
+  const out = new Uint8Array(mask.length);
+  for (let x = 0; x < width; x++) {
+    const runs = new Int32Array(height);
+    let run = 0;
+    for (let y = 0; y < height; y++) runs[y] = run = across[y * width + x] ? run + 1 : 0;
+    run = 0;
+    for (let y = height - 1; y >= 0; y--) {
+      run = across[y * width + x] ? run + 1 : 0;
+      if (runs[y]! > radius && run > radius) out[y * width + x] = 1;
+    }
+  }
+  return out;
+}
+
+/** One mask per zone over a `width` × `height` picture, eroded by `EDGE_MARGIN` pixels. */
 export function zoneMasks(
   mesh: readonly Point[],
   width: number,
   height: number,
+  margin = EDGE_MARGIN,
 ): Record<ZoneKey, Uint8Array> {
   const masks = {} as Record<ZoneKey, Uint8Array>;
-  for (const zone of ZONE_KEYS) masks[zone] = fillPolygons(zonePolygons(mesh, zone), width, height);
+  for (const zone of ZONE_KEYS) {
+    masks[zone] = erode(fillPolygons(zonePolygons(mesh, zone), width, height), width, height, margin);
+  }
   return masks;
 }
