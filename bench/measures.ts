@@ -44,7 +44,7 @@ import {
 } from '@lumivex/protocol';
 import { buildApp } from '../server/src/app';
 import { FaceFinder } from '../server/src/analysis/faceFinder';
-import { analysePicture } from '../server/src/analysis/picture';
+import { analysePicture, type PictureDetail } from '../server/src/analysis/picture';
 import { recommend, withPicture } from '../server/src/analysis/recommend';
 import { defaultSettings, type Settings } from '../server/src/settings';
 import { sampleFaces, sampleFolder } from '../server/test/measures-samples';
@@ -229,7 +229,15 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
     if (first === second) g.deterministic++;
 
     // 4. Readability.
-    const plain = await read(finder, still);
+    const plainDetail: PictureDetail = {};
+    const plainResult = await analysePicture(finder, still, plainDetail);
+    const plain = plainResult.kind === 'measured' ? plainResult.readings : undefined;
+    if (values.verbose && plain) note(`${scene.name} as photographed: ${JSON.stringify(plain)}`);
+    const blurDetail: PictureDetail = {};
+    await analysePicture(finder, await UNREADABLE[0]!.make(scene), blurDetail);
+    if (values.verbose) {
+      note(`${scene.name} reference ${JSON.stringify(plainDetail.reference)}, blurred sharpness ${blurDetail.reference?.sharpness}`);
+    }
     if (plain && ZONE_KEYS.every((zone) => plain[zone].readable)) g.fullyReadable++;
     else note(`${scene.name} as photographed: ${JSON.stringify(plain && Object.fromEntries(ZONE_KEYS.map((z) => [z, plain[z].readable || plain[z].reason])))}`);
     for (const bad of UNREADABLE) {

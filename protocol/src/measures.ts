@@ -16,12 +16,12 @@ export type MeasureKey = (typeof MEASURE_KEYS)[number];
  * stored; a tenth of the span is the smallest change that counts as a change.
  */
 export const MEASURE_RANGES: Readonly<Record<MeasureKey, { min: number; max: number }>> = {
-  /** Per cent of the zone's skin that is clearly redder than the face's median (a*). */
-  redness: { min: 0, max: 100 },
+  /** CIELAB a* units: the zone's mean a* above the face's median a*. */
+  redness: { min: -5, max: 15 },
   /** CIELAB L* units: the 25 %–75 % spread of the zone’s fine-scale lightness. */
   unevenTone: { min: 0, max: 15 },
-  /** Small dark or red blobs per 1000 pixels of the zone (the face scaled to 256 pixels wide). */
-  spots: { min: 0, max: 6 },
+  /** Per cent of the zone's skin in small patches darker or redder than the skin around them. */
+  spots: { min: 0, max: 100 },
   /** Per cent of the zone's skin that is near-specular: much lighter and washed out. */
   shine: { min: 0, max: 100 },
 };
@@ -89,11 +89,11 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
  * within a zone's line is noise, never "Improved" or "Worsened".
  */
 export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
-  forehead: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
-  nose: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
-  cheeks: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
-  under_eyes: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
-  chin: { redness: 10, unevenTone: 1.5, spots: 1, shine: 3 },
+  forehead: { redness: 2.5, unevenTone: 0.5, spots: 3.7, shine: 1 },
+  nose: { redness: 4.8, unevenTone: 1.9, spots: 5, shine: 4 },
+  cheeks: { redness: 3.7, unevenTone: 0.6, spots: 5.8, shine: 1 },
+  under_eyes: { redness: 3.5, unevenTone: 3.3, spots: 8.5, shine: 1 },
+  chin: { redness: 5.1, unevenTone: 3.1, spots: 10.8, shine: 1 },
 };
 
 /** A measure as a share of its range, 0 (best end) to 1. */

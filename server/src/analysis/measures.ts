@@ -64,17 +64,12 @@ export const CLIPPED = 250;
 /** Skin whose median chroma is below this has no colour to read (a greyscale picture). */
 export const MIN_SKIN_CHROMA = 6;
 /** The skin's median hue angle (degrees, atan2(b*, a*)) must lie in this span. */
-export const SKIN_HUE: readonly [number, number] = [18, 85];
-export const MIN_SHARPNESS = 0.3;
+export const SKIN_HUE: readonly [number, number] = [30, 88];
+export const MIN_SHARPNESS = 2;
 export const TONE_RADIUS = 8;
-export const SPOT_RADIUS = 6;
+export const SPOT_RADIUS = 10;
 export const SPOT_DARKER = 6;
 export const SPOT_REDDER = 6;
-export const SPOT_MIN_PIXELS = 5;
-export const SPOT_MAX_PIXELS = 80;
-/** Red skin: a* above the face's median by this much counts not at all, by `RED_FULL` fully. */
-export const RED_FROM = 4;
-export const RED_FULL = 10;
 /** Shine: L* above the face's median by this much counts not at all, by `SHINE_FULL` fully. */
 export const SHINE_FROM = 10;
 export const SHINE_FULL = 20;
@@ -194,61 +189,6 @@ function localMean(
   return out;
 }
 
-/**
- * Counts the 4-connected blobs of pixels at contrast 1 or more inside the mask whose size is in
- * range, each by how clearly its strongest pixel stands out (0 at contrast 1, 1 from 3).
- */
-function countBlobs(
-  contrast: Float32Array,
-  mask: Uint8Array,
-  width: number,
-  height: number,
-): number {
-  const seen = new Uint8Array(contrast.length);
-  const stack: number[] = [];
-  let blobs = 0;
-  for (let start = 0; start < contrast.length; start++) {
-    if (contrast[start]! < 1 || !mask[start] || seen[start]) continue;
-    let size = 0;
-    let peak = 0;
-    seen[start] = 1;
-    stack.push(start);
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      size++;
-      peak = Math.max(peak, contrast[i]!);
-      const x = i % width;
-      const y = (i - x) / width;
-      for (let k = 0; k < 4; k++) {
-        const j =
-          k === 0
-            ? x > 0
-              ? i - 1
-              : -1
-            : k === 1
-              ? x < width - 1
-                ? i + 1
-                : -1
-              : k === 2
-                ? y > 0
-                  ? i - width
-                  : -1
-                : y < height - 1
-                  ? i + width
-                  : -1;
-        if (j >= 0 && contrast[j]! >= 1 && mask[j] && !seen[j]) {
-          seen[j] = 1;
-          stack.push(j);
-        }
-      }
-    }
-    // A blob just past the threshold counts little, one three times past it fully: a spot at
-    // the edge of the threshold does not make the count jump.
-    if (size >= SPOT_MIN_PIXELS && size <= SPOT_MAX_PIXELS) blobs += Math.min(1, (peak - 1) / 2);
-  }
-  return blobs;
-}
-
 const round2 = (value: number) => Math.round(value * 100) / 100;
 const clampTo = (key: MeasureKey, value: number) =>
   round2(Math.min(MEASURE_RANGES[key].max, Math.max(MEASURE_RANGES[key].min, value)));
@@ -290,15 +230,18 @@ export interface SkinReference {
   a: number;
   chroma: number;
   hue: number;
-  /** Share of skin pixels burnt out. */
+  /** Share of skin pixels burnt out, and of those with at least one channel at `CLIPPED`. */
   clipped: number;
+  clippedChannel: number;
   sharpness: number;
 }
 
 /** Why the face as a whole cannot be read, or undefined when it can. */
 export function faceUnreadable(ref: SkinReference): UnreadableReason | undefined {
   if (ref.L < MIN_MEAN_L) return 'too_dark';
-  if (ref.clipped > MAX_CLIPPED_SHARE || ref.L > MAX_MEDIAN_L) return 'too_bright';
+  if (ref.clipped > MAX_CLIPPED_SHARE || ref.clippedChannel > 0.7 || ref.L > MAX_MEDIAN_L) {
+    return 'too_bright';
+  }
   if (ref.chroma < MIN_SKIN_CHROMA) return 'no_colour';
   if (ref.hue < SKIN_HUE[0] || ref.hue > SKIN_HUE[1]) return 'tinted';
   if (ref.sharpness < MIN_SHARPNESS) return 'blurred';
@@ -324,6 +267,7 @@ export function measureFaceWithReference(
   const skinB: number[] = [];
   const skinChroma: number[] = [];
   let clippedSkin = 0;
+  let clippedChannel = 0;
   const burnt = (i: number) =>
     Math.min(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED;
   for (let i = 0; i < n; i++) {
@@ -333,6 +277,7 @@ export function measureFaceWithReference(
     skinB.push(lab.b[i]!);
     skinChroma.push(lab.chroma[i]!);
     if (burnt(i)) clippedSkin++;
+    if (Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED) clippedChannel++;
   }
   const medA = skinA.length > 0 ? quantile(skinA, 0.5) : 0;
   const medB = skinB.length > 0 ? quantile(skinB, 0.5) : 0;
@@ -342,6 +287,7 @@ export function measureFaceWithReference(
     chroma: skinChroma.length > 0 ? quantile(skinChroma, 0.5) : 0,
     hue: (Math.atan2(medB, medA) * 180) / Math.PI,
     clipped: clippedSkin / Math.max(1, skinL.length),
+    clippedChannel: clippedChannel / Math.max(1, skinL.length),
     sharpness: sharpness(lab.L, skin, width, height),
   };
   if (skinL.length < MIN_ZONE_PIXELS) return { readings: unreadableFace('too_small'), reference };
@@ -355,15 +301,6 @@ export function measureFaceWithReference(
   const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
   const spotL = localMean(lab.L, skin, width, height, SPOT_RADIUS);
   const spotA = localMean(lab.a, skin, width, height, SPOT_RADIUS);
-  // How far each skin pixel stands out from its surroundings, in thresholds: 1 is just a spot.
-  const spotContrast = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    if (!skin[i]) continue;
-    const darker = ((spotL[i]! - lab.L[i]!) * norm) / SPOT_DARKER;
-    const redder = ((lab.a[i]! - spotA[i]!) * norm) / SPOT_REDDER;
-    spotContrast[i] = Math.max(darker, redder);
-  }
-
   const readings = {} as FaceReadings;
   for (const zone of ZONE_KEYS) {
     const mask = masks[zone];
@@ -371,6 +308,7 @@ export function measureFaceWithReference(
     let sumL = 0;
     let clipped = 0;
     let red = 0;
+    let spotty = 0;
     let shiny = 0;
     const detail: number[] = [];
     for (let i = 0; i < n; i++) {
@@ -378,15 +316,17 @@ export function measureFaceWithReference(
       count++;
       sumL += lab.L[i]!;
       if (burnt(i)) clipped++;
-      red += ramp((lab.a[i]! - reference.a) * norm, RED_FROM, RED_FULL);
+      red += (lab.a[i]! - reference.a) * norm;
+      spotty += Math.max(
+        ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER / 2, SPOT_DARKER * 1.5),
+        ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER / 2, SPOT_REDDER * 1.5),
+      );
       if (lab.chroma[i]! <= reference.chroma * SHINE_CHROMA) {
         shiny += ramp((lab.L[i]! - reference.L) * norm, SHINE_FROM, SHINE_FULL);
       }
       detail.push(lab.L[i]! - toneMean[i]!);
     }
-    readings[zone] = readZone({ count, sumL, clipped, red, shiny, detail }, norm, () =>
-      countBlobs(spotContrast, mask, width, height),
-    );
+    readings[zone] = readZone({ count, sumL, clipped, red, spotty, shiny, detail }, norm);
   }
   return { readings, reference };
 }
@@ -396,18 +336,19 @@ interface ZoneSums {
   sumL: number;
   clipped: number;
   red: number;
+  spotty: number;
   shiny: number;
   detail: number[];
 }
 
-function readZone(z: ZoneSums, norm: number, spots: () => number): ZoneReading {
+function readZone(z: ZoneSums, norm: number): ZoneReading {
   if (z.count < MIN_ZONE_PIXELS) return { readable: false, reason: 'too_small' };
   if (z.sumL / z.count < MIN_MEAN_L) return { readable: false, reason: 'too_dark' };
   if (z.clipped / z.count > MAX_CLIPPED_SHARE) return { readable: false, reason: 'too_bright' };
   const raw: Record<MeasureKey, number> = {
-    redness: (z.red / z.count) * 100,
+    redness: z.red / z.count,
     unevenTone: (quantile(z.detail, 0.75) - quantile(z.detail, 0.25)) * norm,
-    spots: (spots() / z.count) * 1000,
+    spots: (z.spotty / z.count) * 100,
     shine: (z.shiny / z.count) * 100,
   };
   const measures = {} as Record<MeasureKey, number>;

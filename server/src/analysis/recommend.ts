@@ -182,9 +182,9 @@ export function recommend(targets: SkinTargets, current?: CurrentRoutine): Produ
  * to 6), so that only a clear sign counts.
  */
 export const PICTURE_STEPS: Readonly<Record<MeasureKey, readonly [number, number, number]>> = {
-  redness: [9, 12, 15],
-  spots: [3, 4.5, 6],
-  shine: [8, 15, 22],
+  redness: [14, 17, 20],
+  spots: [35, 45, 55],
+  shine: [20, 30, 40],
   unevenTone: [8, 10, 12],
 };
 

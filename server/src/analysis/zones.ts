@@ -88,7 +88,7 @@ export function fillPolygons(
 }
 
 /** Pixels cut from each edge of a zone's mask (at the measuring size, the face 256 wide). */
-export const EDGE_MARGIN = 2;
+export const EDGE_MARGIN = 3;
 
 /**
  * The mask with every pixel removed that has a pixel outside the mask (or the picture's edge)
