@@ -124,7 +124,7 @@ const gam = (v: number) => {
 };
 const W = [0.95047, 1, 1.08883];
 const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 / 116) * t + 16 / 116);
-const fi = (t: number) => (t > 6 / 29 ? t ** 3 : (3 * (6 / 29) ** 2) * (t - 4 / 29));
+const fi = (t: number) => (t > 6 / 29 ? t ** 3 : 3 * (6 / 29) ** 2 * (t - 4 / 29));
 
 function toLab(r: number, g: number, b: number): [number, number, number] {
   const [lr, lg, lb] = [lin(r), lin(g), lin(b)];
@@ -171,7 +171,12 @@ function zonePixels(scene: Scene, zone: ZoneKey, polygon?: number): number[] {
   const polygons = zonePolygons(scene.mesh, zone);
   const chosen = polygon === undefined ? polygons : [polygons[polygon]!];
   const margin = Math.max(1, Math.round(scene.faceWidth * 0.015));
-  const mask = erode(fillPolygons(chosen, scene.width, scene.height), scene.width, scene.height, margin);
+  const mask = erode(
+    fillPolygons(chosen, scene.width, scene.height),
+    scene.width,
+    scene.height,
+    margin,
+  );
   const pixels: number[] = [];
   for (let i = 0; i < mask.length; i++) if (mask[i]) pixels.push(i);
   return pixels;
@@ -278,18 +283,18 @@ export const UNREADABLE: readonly Unreadable[] = [
     name: 'blurred (σ 4 px)',
     reasons: ['blurred'],
     make: async (scene) =>
-      capture(
-        await frameOf(scene, scene.rgb).blur(4).raw().toBuffer(),
-        scene.width,
-        scene.height,
-      ),
+      capture(await frameOf(scene, scene.rgb).blur(4).raw().toBuffer(), scene.width, scene.height),
   },
   {
     name: 'face a fifth of the frame wide',
     reasons: ['face_too_small', 'no_face'],
     make: (scene) => {
       const scale = (0.2 * scene.width) / scene.faceWidth;
-      return capture(transform(scene, scene.rgb, { ...STILL, scale }, 128), scene.width, scene.height);
+      return capture(
+        transform(scene, scene.rgb, { ...STILL, scale }, 128),
+        scene.width,
+        scene.height,
+      );
     },
   },
   {

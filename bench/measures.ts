@@ -190,7 +190,8 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
           if (trend === 'improved' || trend === 'worsened') {
             g.falseZones++;
             moved = true;
-            if (values.verbose) note(`${scene.name} ${zone}: ${trend} between re-takes ${i} and ${j}`);
+            if (values.verbose)
+              note(`${scene.name} ${zone}: ${trend} between re-takes ${i} and ${j}`);
           }
         }
         if (moved) g.falsePairs++;
@@ -210,7 +211,9 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
       if (edited && zoneTrend(edited[edit.zone], base[edit.zone], edit.zone) === 'worsened') {
         entry.hit++;
       } else if (values.verbose) {
-        note(`${scene.name} ${key}: not seen (${JSON.stringify(edited?.[edit.zone])} vs ${JSON.stringify(base[edit.zone])})`);
+        note(
+          `${scene.name} ${key}: not seen (${JSON.stringify(edited?.[edit.zone])} vs ${JSON.stringify(base[edit.zone])})`,
+        );
       }
       const spill = ZONE_KEYS.some((zone) => {
         if (zone === edit.zone || !edited) return false;
@@ -236,10 +239,15 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
     const blurDetail: PictureDetail = {};
     await analysePicture(finder, await UNREADABLE[0]!.make(scene), blurDetail);
     if (values.verbose) {
-      note(`${scene.name} reference ${JSON.stringify(plainDetail.reference)}, blurred sharpness ${blurDetail.reference?.sharpness}`);
+      note(
+        `${scene.name} reference ${JSON.stringify(plainDetail.reference)}, blurred sharpness ${blurDetail.reference?.sharpness}`,
+      );
     }
     if (plain && ZONE_KEYS.every((zone) => plain[zone].readable)) g.fullyReadable++;
-    else note(`${scene.name} as photographed: ${JSON.stringify(plain && Object.fromEntries(ZONE_KEYS.map((z) => [z, plain[z].readable || plain[z].reason])))}`);
+    else
+      note(
+        `${scene.name} as photographed: ${JSON.stringify(plain && Object.fromEntries(ZONE_KEYS.map((z) => [z, plain[z].readable || plain[z].reason])))}`,
+      );
     for (const bad of UNREADABLE) {
       const entry = g.unreadable.get(bad.name) ?? { right: 0, tried: 0, numbers: 0 };
       g.unreadable.set(bad.name, entry);
@@ -263,7 +271,11 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
 function groupRows(label: string, g: GroupFigures): Row[] {
   const zoneShare = share(g.falseZones, g.zoneComparisons);
   const productShare = share(g.productChanged, g.productPairs);
-  const editShares = [...g.edits].map(([name, e]) => ({ name, share: share(e.hit, e.tried), ...e }));
+  const editShares = [...g.edits].map(([name, e]) => ({
+    name,
+    share: share(e.hit, e.tried),
+    ...e,
+  }));
   const weakest = editShares.reduce((a, b) => (b.share < a.share ? b : a));
   const spill = share(g.spilled, g.editsTried);
   const unreadable = [...g.unreadable].map(([name, e]) => ({ name, ...e }));
@@ -341,8 +353,10 @@ function printLines(g: GroupFigures): void {
     lines[zone] = {};
     for (const key of MEASURE_KEYS) {
       const moves = [...g.noise[zone][key]].sort((a, b) => a - b);
-      const at = (q: number) => moves[Math.min(moves.length - 1, Math.floor(q * moves.length))] ?? 0;
-      lines[zone][key] = `max ${at(1).toFixed(2)} p99 ${at(0.99).toFixed(2)} p95 ${at(0.95).toFixed(2)}`;
+      const at = (q: number) =>
+        moves[Math.min(moves.length - 1, Math.floor(q * moves.length))] ?? 0;
+      lines[zone][key] =
+        `max ${at(1).toFixed(2)} p99 ${at(0.99).toFixed(2)} p95 ${at(0.95).toFixed(2)}`;
     }
   }
   note(JSON.stringify(lines, null, 1));

@@ -49,6 +49,18 @@ export const UNREADABLE_REASONS = [
 ] as const;
 export type UnreadableReason = (typeof UNREADABLE_REASONS)[number];
 
+/** Each reason in the user's words. */
+export const UNREADABLE_REASON_TEXTS: Readonly<Record<UnreadableReason, string>> = {
+  too_dark: 'too dark',
+  too_bright: 'too bright',
+  blurred: 'blurred',
+  too_small: 'too little of it in view',
+  face_too_small: 'face too far away',
+  out_of_frame: 'face partly out of the picture',
+  no_colour: 'no colour in the picture',
+  tinted: 'colours tinted by the light',
+};
+
 export type ZoneReading =
   { readable: true; measures: ZoneMeasures } | { readable: false; reason: UnreadableReason };
 
@@ -154,4 +166,42 @@ export function zoneTrends(
     result[zone] = zoneTrend(latest[zone], previous, zone);
   }
   return result;
+}
+
+/** How the reading of the picture names each concern that it can raise. */
+const PICTURED_CONCERN_WORDS: Readonly<Partial<Record<ConcernKey, string>>> = {
+  acne: 'acne',
+  oil: 'oiliness',
+  unevenSkinTone: 'uneven skin tone',
+  ageSpots: 'age spots',
+};
+
+/**
+ * What the scan result tells the user about the picture, from the scan reply's `picture` and
+ * `picture_concerns`: whether it was read, and what it changed in the recommendation. Nothing
+ * (undefined) when the reply does not say.
+ */
+export function pictureReadingText(
+  picture: PictureUse | undefined,
+  concerns: readonly ConcernKey[] = [],
+): string | undefined {
+  switch (picture) {
+    case 'used': {
+      const words = concerns.map((c) => PICTURED_CONCERN_WORDS[c] ?? c);
+      if (words.length === 0) {
+        return 'We read your photo. It showed nothing beyond your answers, so your product follows your answers.';
+      }
+      const list =
+        words.length === 1 ? words[0]! : `${words.slice(0, -1).join(', ')} and ${words.at(-1)!}`;
+      return `We read your photo. It showed more ${list} than your answers, so your product treats that too.`;
+    }
+    case 'not_ready':
+      return 'Your photo is still being read. This product comes from your answers alone.';
+    case 'no_face':
+      return 'We could not find one face in your photo, so this product comes from your answers alone.';
+    case 'not_analysed':
+      return 'Your photo could not be read this time, so this product comes from your answers alone.';
+    default:
+      return undefined;
+  }
 }

@@ -11,7 +11,7 @@ import {
   UNREADABLE_REASONS,
   type MeasureKey,
 } from './measures';
-import { ZONE_KEYS, type ZoneKey } from './targets';
+import { CONCERN_KEYS, ZONE_KEYS, type ZoneKey } from './targets';
 import { MembershipState } from './membership';
 
 const Closed = { additionalProperties: false } as const;
@@ -222,6 +222,8 @@ export const ScanReply = Type.Object(
     temp_user_id: Type.String(),
     /** Whether the recommendation used the picture's measures (see measures.ts). */
     picture: Type.Optional(Literals(PICTURE_USES)),
+    /** When the picture was used: the concerns it showed more of than the answers did. */
+    picture_concerns: Type.Optional(Type.Array(Literals(CONCERN_KEYS))),
   },
   Closed,
 );

@@ -123,7 +123,7 @@ export function defaultSettings(dataDir: string): Settings {
     connectionsPerAddress: 64,
     unclaimedScanTtlMs: 24 * 3600 * 1000,
     scanSweepIntervalMs: 15 * 60_000,
-    scanPictureWaitMs: 0,
+    scanPictureWaitMs: 4000,
     scanPictureQueue: 4,
   };
 }

@@ -46,7 +46,8 @@ function appClient() {
 
 test(
   'the app reads its scans and their zone trends from the real server',
-  { skip: samples.dir ? false : `no face photographs: ${samples.reason}` },
+  // In CI (.ci/run fetches them in its install step) a missing photograph fails; never a skip.
+  { skip: samples.dir || process.env.CI ? false : `no face photographs: ${samples.reason}` },
   async () => {
     const face = await singleFace(samples.dir!);
     const first = json(await uploadScan(t.app, await scanParts({ picture: face, levels: {} })));

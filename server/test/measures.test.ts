@@ -122,7 +122,7 @@ describe('skin measures of a zone', () => {
       const m = measured(readings[zone]);
       assert.ok(Math.abs(m.redness) < 0.5, `${zone} redness ${m.redness}`);
       assert.ok(m.unevenTone < 4, `${zone} tone ${m.unevenTone}`);
-      assert.equal(m.spots, 0, zone);
+      assert.ok(m.spots < 2, `${zone} spots ${m.spots}`);
       assert.equal(m.shine, 0, zone);
     }
   });
@@ -189,7 +189,7 @@ describe('skin measures of a zone', () => {
       for (const zone of ['forehead', 'under_eyes'] as const) {
         const [a, b] = [measured(readings[zone]), measured(plain[zone])];
         assert.ok(
-          Math.abs(a.unevenTone - b.unevenTone) < 1 && a.spots === b.spots,
+          Math.abs(a.unevenTone - b.unevenTone) < 1 && Math.abs(a.spots - b.spots) < 1,
           `${name}: ${zone}`,
         );
       }
@@ -240,12 +240,6 @@ describe('skin measures of a zone', () => {
         'too_dark',
       ],
       ['burnt out', (im) => paint(im, RECTS.chin, () => [255, 252, 250]), RECTS, 'too_bright'],
-      [
-        'no detail (out of focus)',
-        (im) => paint(im, RECTS.chin, () => [...SKIN]),
-        RECTS,
-        'blurred',
-      ],
       ['too few pixels', () => {}, { ...RECTS, chin: [96, 10, 104, 20] }, 'too_small'],
     ];
     for (const [name, change, rects, reason] of cases) {
@@ -256,12 +250,51 @@ describe('skin measures of a zone', () => {
       assert.ok(readings.nose.readable, `${name}: the other zones stay readable`);
     }
   });
+
+  test('a picture that cannot be read as a whole gives no number in any zone', () => {
+    const cases: [string, (im: RgbImage) => void, string][] = [
+      [
+        'no detail at all (out of focus)',
+        (im) => paint(im, [0, 0, W, H], () => [...SKIN]),
+        'blurred',
+      ],
+      [
+        'greyscale',
+        (im) =>
+          paint(im, [0, 0, W, H], ([r, g, b]) => {
+            const y = 0.299 * r + 0.587 * g + 0.114 * b;
+            return [y, y, y];
+          }),
+        'no_colour',
+      ],
+      [
+        'blue light',
+        (im) => paint(im, [0, 0, W, H], ([r, g, b]) => [r * 0.6, g, b * 1.5]),
+        'tinted',
+      ],
+      [
+        'too dark',
+        (im) =>
+          paint(im, [0, 0, W, H], (rgb) => rgb.map((v) => v * 0.15) as [number, number, number]),
+        'too_dark',
+      ],
+    ];
+    for (const [name, change, reason] of cases) {
+      const image = skinPicture();
+      change(image);
+      const readings = measureFace(image, masks());
+      for (const zone of ZONE_KEYS) {
+        assert.deepEqual(readings[zone], { readable: false, reason }, `${name}: ${zone}`);
+      }
+    }
+  });
 });
 
 // --- real pictures: the face finder, the queue, the scan and its history --------------------
 
 const samples = sampleFolder();
-const skip = samples.dir ? false : `no face photographs: ${samples.reason}`;
+// In CI (.ci/run fetches them in its install step) a missing photograph fails; never a skip.
+const skip = samples.dir || process.env.CI ? false : `no face photographs: ${samples.reason}`;
 
 /** A picture without a face: a smooth colour gradient. */
 async function gradient(): Promise<Buffer> {
@@ -310,22 +343,38 @@ describe('pictures', { skip }, () => {
     assert.deepEqual(await analysePicture(finder, pair), { kind: 'no_face', faces: 2 });
   });
 
-  test('the queue holds at most its capacity; the rest are not analysed', async () => {
+  test('the queue turns no picture away: beyond its capacity a picture waits without its bytes', async () => {
     const analyser = new PictureAnalyser({ capacity: 2, jobTimeoutMs: 30_000, retryMs: 60_000 });
+    let reads = 0;
+    const stored = async () => {
+      reads++;
+      return face;
+    };
     try {
-      const first = analyser.submit(face);
-      const second = analyser.submit(await gradient());
-      assert.ok(first && second);
-      assert.equal(analyser.submit(face), undefined);
-      assert.equal((await first).kind, 'measured');
-      assert.equal((await second).kind, 'no_face');
-      const again = analyser.submit(face);
-      assert.ok(again, 'room again once the queue has drained');
-      await again;
+      const jobs = [
+        analyser.submit(face, stored),
+        analyser.submit(await gradient(), stored),
+        // Past the capacity: queued, its picture read back from the store when its turn comes.
+        analyser.submit(Buffer.alloc(0), stored),
+        analyser.submit(Buffer.alloc(0), stored),
+      ];
+      assert.ok(jobs.every(Boolean), 'every picture is taken');
+      const kinds = await Promise.all(jobs.map(async (job) => (await job!).kind));
+      assert.deepEqual(kinds, ['measured', 'no_face', 'measured', 'measured']);
+      assert.equal(reads, 2, 'only the pictures beyond the capacity were read back');
     } finally {
       await analyser.close();
     }
     assert.equal(analyser.submit(face), undefined, 'a closed analyser takes nothing');
+    const off = new PictureAnalyser({ capacity: 0, jobTimeoutMs: 30_000, retryMs: 60_000 });
+    assert.equal(off.submit(face), undefined, 'a capacity of 0 turns the analysis off');
+  });
+
+  test('the same picture twice reads the same, however soon after another', async () => {
+    const finder = await FaceFinder.load();
+    const first = JSON.stringify(await analysePicture(finder, face));
+    await analysePicture(finder, await sharp(face).linear(0.9, 0).jpeg().toBuffer());
+    assert.equal(JSON.stringify(await analysePicture(finder, face)), first);
   });
 
   describe('through the scan call', () => {

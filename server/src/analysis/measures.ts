@@ -59,6 +59,8 @@ export const MIN_MEAN_L = 25;
 /** Skin lighter than this median L* is washed out. */
 export const MAX_MEDIAN_L = 90;
 export const MAX_CLIPPED_SHARE = 0.1;
+/** The face as a whole is burnt out when this share of its skin is. */
+export const MAX_FACE_CLIPPED_SHARE = 0.3;
 /** A pixel whose three channels are all at this value or above is burnt out. */
 export const CLIPPED = 250;
 /** Skin whose median chroma is below this has no colour to read (a greyscale picture). */
@@ -239,7 +241,7 @@ export interface SkinReference {
 /** Why the face as a whole cannot be read, or undefined when it can. */
 export function faceUnreadable(ref: SkinReference): UnreadableReason | undefined {
   if (ref.L < MIN_MEAN_L) return 'too_dark';
-  if (ref.clipped > MAX_CLIPPED_SHARE || ref.clippedChannel > 0.7 || ref.L > MAX_MEDIAN_L) {
+  if (ref.clipped > MAX_FACE_CLIPPED_SHARE || ref.clippedChannel > 0.7 || ref.L > MAX_MEDIAN_L) {
     return 'too_bright';
   }
   if (ref.chroma < MIN_SKIN_CHROMA) return 'no_colour';

@@ -5,7 +5,12 @@
 import type { FaceReadings } from '@lumivex/protocol';
 import sharp from 'sharp';
 import type { FaceFinder } from './faceFinder';
-import { FACE_WIDTH, measureFaceWithReference, unreadableFace, type SkinReference } from './measures';
+import {
+  FACE_WIDTH,
+  measureFaceWithReference,
+  unreadableFace,
+  type SkinReference,
+} from './measures';
 import { zoneMasks, type Point } from './zones';
 
 export type PictureResult =

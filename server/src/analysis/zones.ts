@@ -133,7 +133,12 @@ export function zoneMasks(
 ): Record<ZoneKey, Uint8Array> {
   const masks = {} as Record<ZoneKey, Uint8Array>;
   for (const zone of ZONE_KEYS) {
-    masks[zone] = erode(fillPolygons(zonePolygons(mesh, zone), width, height), width, height, margin);
+    masks[zone] = erode(
+      fillPolygons(zonePolygons(mesh, zone), width, height),
+      width,
+      height,
+      margin,
+    );
   }
   return masks;
 }

@@ -18,6 +18,7 @@ import {
   isZoneKey,
   parseZoneField,
   type AnalysisState,
+  type ConcernKey,
   type FaceReadings,
   type PictureUse,
   type ProductKey,
@@ -67,6 +68,8 @@ export interface RecordedScan {
   id: string;
   recommended: ProductKey;
   picture: PictureUse;
+  /** The concerns that the picture showed more of than the answers (when it was used). */
+  raised: ConcernKey[];
 }
 
 /** The most scans that the history answers. */
@@ -132,41 +135,50 @@ export class Scans {
    */
   async record(upload: ScanUpload): Promise<RecordedScan> {
     const arrived = Date.now();
-    const analysis = this.analyser.submit(upload.jpeg);
-    // A failed analysis only means no measures, even when this scan fails before it is awaited.
-    analysis?.catch(() => {});
-    let current: CurrentRoutine | undefined;
-    if (upload.userId !== undefined) {
-      const active = await this.subscriptions.activeOf(upload.userId);
-      if (active && isProductKey(active.product_key)) {
-        const previous = storedAnswers(await latestAnswersOf(this.db, upload.userId));
-        current = { product: active.product_key, week: upload.week, ...(previous && { previous }) };
-      }
-    }
-
-    let picture: PictureUse = 'not_analysed';
-    let stored: { analysis: AnalysisState; measures: string | null } = storedOutcome(undefined);
-    let readings: FaceReadings | undefined;
-    if (analysis) {
-      const early = await within(analysis, this.pictureWaitMs - (Date.now() - arrived));
-      if (early === TIMED_OUT) {
-        picture = 'not_ready';
-        stored = { analysis: 'pending', measures: null };
-      } else {
-        stored = storedOutcome(early);
-        picture =
-          early === undefined ? 'not_analysed' : early.kind === 'no_face' ? 'no_face' : 'used';
-        if (early?.kind === 'measured') readings = early.readings;
-      }
-    }
-    const recommended = recommend(withPicture(upload.targets, readings).targets, current);
-
-    const id = crypto.randomBytes(16).toString('hex');
     const file = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-    const now = this.now();
     await fs.mkdir(this.dir, { recursive: true });
     await fs.writeFile(path.join(this.dir, file), upload.jpeg, { flag: 'wx', mode: 0o600 });
+    let analysis: Promise<PictureResult> | undefined;
+    let picture: PictureUse = 'not_analysed';
+    let recommended: ProductKey;
+    let raised: ConcernKey[] = [];
+    const id = crypto.randomBytes(16).toString('hex');
     try {
+      analysis = this.analyser.submit(upload.jpeg, () => this.readPicture(file));
+      // A failed analysis only means no measures, even when this scan fails before it is awaited.
+      analysis?.catch(() => {});
+      let current: CurrentRoutine | undefined;
+      if (upload.userId !== undefined) {
+        const active = await this.subscriptions.activeOf(upload.userId);
+        if (active && isProductKey(active.product_key)) {
+          const previous = storedAnswers(await latestAnswersOf(this.db, upload.userId));
+          current = {
+            product: active.product_key,
+            week: upload.week,
+            ...(previous && { previous }),
+          };
+        }
+      }
+
+      let stored: { analysis: AnalysisState; measures: string | null } = storedOutcome(undefined);
+      let readings: FaceReadings | undefined;
+      if (analysis) {
+        const early = await within(analysis, this.pictureWaitMs - (Date.now() - arrived));
+        if (early === TIMED_OUT) {
+          picture = 'not_ready';
+          stored = { analysis: 'pending', measures: null };
+        } else {
+          stored = storedOutcome(early);
+          picture =
+            early === undefined ? 'not_analysed' : early.kind === 'no_face' ? 'no_face' : 'used';
+          if (early?.kind === 'measured') readings = early.readings;
+        }
+      }
+      const pictured = withPicture(upload.targets, readings);
+      raised = pictured.concerns;
+      recommended = recommend(pictured.targets, current);
+
+      const now = this.now();
       await insertScan(this.db, {
         id,
         user_id: upload.userId ?? null,
@@ -185,7 +197,13 @@ export class Scans {
       throw error;
     }
     if (analysis && picture === 'not_ready') this.storeLater(id, analysis);
-    return { id, recommended, picture };
+    return { id, recommended, picture, raised };
+  }
+
+  /** A stored picture's bytes, by the file name that the upload gave it. */
+  private readPicture(file: string): Promise<Buffer> {
+    // The name is ours (generated at upload), never a path from a client.
+    return fs.readFile(path.join(this.dir, path.basename(file)));
   }
 
   /** Stores the measures that came after the reply, with the scan they belong to. */

@@ -7,9 +7,11 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
+  UNREADABLE_REASON_TEXTS,
   ZONE_KEYS,
   ZONE_TREND_LABELS,
   zoneTrends,
+  type FaceReadings,
   type ZoneKey,
   type ZoneTrend,
 } from '@lumivex/protocol/app';
@@ -28,7 +30,13 @@ type State =
   | { kind: 'loading' }
   | { kind: 'failed' }
   | { kind: 'none' }
-  | { kind: 'trends'; trends: Record<ZoneKey, ZoneTrend> };
+  | {
+      kind: 'trends';
+      trends: Record<ZoneKey, ZoneTrend>;
+      latest: FaceReadings;
+      /** The newest check-up's photo was not read; the trends are from an earlier one. */
+      latestUnread: boolean;
+    };
 
 const TREND_COLOURS: Readonly<Record<ZoneTrend, string>> = {
   improved: '#1E7A46',
@@ -52,7 +60,11 @@ export function ZoneTrends() {
         if (!live) return;
         if (result.kind !== 'history') return setState({ kind: 'failed' });
         const trends = zoneTrends(result.scans.map((scan) => scan.zones));
-        setState(trends ? { kind: 'trends', trends } : { kind: 'none' });
+        const latest = result.scans.find((scan) => scan.zones)?.zones;
+        const latestUnread = result.scans[0]?.analysis !== 'measured';
+        setState(
+          trends && latest ? { kind: 'trends', trends, latest, latestUnread } : { kind: 'none' },
+        );
       },
       () => live && setState({ kind: 'failed' }),
     );
@@ -101,9 +113,19 @@ export function ZoneTrends() {
       <Text style={styles.heading} accessibilityRole="header">
         Since your last check-up
       </Text>
+      {state.latestUnread ? (
+        <Text style={styles.note} testID="zone-trends-latest-unread">
+          Your latest photo could not be read, so this is from an earlier check-up.
+        </Text>
+      ) : null}
       {ZONE_KEYS.map((zone) => {
         const trend = state.trends[zone];
-        const label = ZONE_TREND_LABELS[trend];
+        const reading = state.latest[zone];
+        // A zone not read says why, in plain words; a trend shows only beyond measured noise.
+        const label =
+          trend === 'unreadable' && !reading.readable
+            ? `Not read: ${UNREADABLE_REASON_TEXTS[reading.reason]}`
+            : ZONE_TREND_LABELS[trend];
         return (
           <View
             key={zone}
