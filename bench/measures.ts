@@ -36,6 +36,8 @@ import {
   CONCERN_KEYS,
   MEASURE_KEYS,
   ZONE_KEYS,
+  measureChanges,
+  RELATIVE_NOISE,
   zoneTrend,
   type FaceReadings,
   type MeasureKey,
@@ -137,6 +139,8 @@ interface GroupFigures {
   determinismTried: number;
   unreadable: Map<string, { right: number; tried: number; numbers: number }>;
   fullyReadable: number;
+  /** False changes by zone and measure. */
+  falseBy: Map<string, number>;
   /** Largest move of each measure in each zone between re-takes. */
   noise: Record<ZoneKey, Record<MeasureKey, number[]>>;
 }
@@ -151,6 +155,7 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
     productPairs: 0,
     productChanged: 0,
     edits: new Map(),
+    falseBy: new Map(),
     editsTried: 0,
     spilled: 0,
     deterministic: 0,
@@ -184,11 +189,19 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
           if (!ra.readable || !rb.readable) continue;
           g.zoneComparisons++;
           for (const key of MEASURE_KEYS) {
-            g.noise[zone][key].push(Math.abs(ra.measures[key] - rb.measures[key]));
+            // The move beyond the relative part of the line: what the zone's own line must cover.
+            g.noise[zone][key].push(
+              Math.abs(ra.measures[key] - rb.measures[key]) -
+                RELATIVE_NOISE[key] * Math.max(0, Math.min(ra.measures[key], rb.measures[key])),
+            );
           }
           const trend = zoneTrend(rb, ra, zone);
           if (trend === 'improved' || trend === 'worsened') {
             g.falseZones++;
+            for (const key of Object.keys(measureChanges(zone, rb.measures, ra.measures))) {
+              const name = `${zone} ${key}`;
+              g.falseBy.set(name, (g.falseBy.get(name) ?? 0) + 1);
+            }
             moved = true;
             if (values.verbose)
               note(`${scene.name} ${zone}: ${trend} between re-takes ${i} and ${j}`);
@@ -205,7 +218,18 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
       const entry = g.edits.get(key) ?? { hit: 0, tried: 0 };
       g.edits.set(key, entry);
       if (!base?.[edit.zone].readable) continue;
-      const edited = await read(finder, await shot(applyEdit(scene, edit, next)));
+      const editedDetail: PictureDetail = {};
+      const editedResult = await analysePicture(
+        finder,
+        await shot(applyEdit(scene, edit, next)),
+        editedDetail,
+      );
+      const edited = editedResult.kind === 'measured' ? editedResult.readings : undefined;
+      if (values.verbose && edited && !edited[edit.zone].readable) {
+        note(
+          `${scene.name} ${key}: unreadable, reference ${JSON.stringify(editedDetail.reference)}`,
+        );
+      }
       entry.tried++;
       g.editsTried++;
       if (edited && zoneTrend(edited[edit.zone], base[edit.zone], edit.zone) === 'worsened') {
@@ -269,6 +293,8 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
 }
 
 function groupRows(label: string, g: GroupFigures): Row[] {
+  if (g.falseBy.size > 0)
+    note(`${label}: false changes by measure ${JSON.stringify(Object.fromEntries(g.falseBy))}`);
   const zoneShare = share(g.falseZones, g.zoneComparisons);
   const productShare = share(g.productChanged, g.productPairs);
   const editShares = [...g.edits].map(([name, e]) => ({

@@ -101,11 +101,11 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
  * within a zone's line is noise, never "Improved" or "Worsened".
  */
 export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
-  forehead: { redness: 2.5, unevenTone: 0.5, spots: 3.7, shine: 1 },
-  nose: { redness: 4.8, unevenTone: 1.9, spots: 5, shine: 4 },
-  cheeks: { redness: 3.7, unevenTone: 0.6, spots: 5.8, shine: 1 },
-  under_eyes: { redness: 3.5, unevenTone: 3.3, spots: 8.5, shine: 1 },
-  chin: { redness: 5.1, unevenTone: 3.1, spots: 10.8, shine: 1 },
+  forehead: { redness: 3.5, unevenTone: 0.5, spots: 3.1, shine: 1.2 },
+  nose: { redness: 3.6, unevenTone: 1.2, spots: 2.1, shine: 2.6 },
+  cheeks: { redness: 6.6, unevenTone: 0.5, spots: 2.8, shine: 1.5 },
+  under_eyes: { redness: 5.7, unevenTone: 2.6, spots: 6.5, shine: 1.5 },
+  chin: { redness: 6.9, unevenTone: 2.6, spots: 8, shine: 1 },
 };
 
 /** A measure as a share of its range, 0 (best end) to 1. */
@@ -113,6 +113,17 @@ export function shareOfRange(key: MeasureKey, value: number): number {
   const { min, max } = MEASURE_RANGES[key];
   return (Math.min(max, Math.max(min, value)) - min) / (max - min);
 }
+
+/**
+ * How much of the lower of the two values adds to a measure's line: shares of the zone (spots,
+ * shine) and spreads (tone) move more between re-takes the higher they read.
+ */
+export const RELATIVE_NOISE: Readonly<ZoneMeasures> = {
+  redness: 0,
+  unevenTone: 0.15,
+  spots: 0.3,
+  shine: 0.3,
+};
 
 /** The measures of a zone that moved past their line, each +1 (worse) or −1 (better). */
 export function measureChanges(
@@ -123,7 +134,9 @@ export function measureChanges(
   const changes: Partial<Record<MeasureKey, 1 | -1>> = {};
   for (const key of MEASURE_KEYS) {
     const change = latest[key] - previous[key];
-    const line = TREND_LINES[zone][key];
+    const line =
+      TREND_LINES[zone][key] +
+      RELATIVE_NOISE[key] * Math.max(0, Math.min(latest[key], previous[key]));
     if (change > line) changes[key] = 1;
     else if (change < -line) changes[key] = -1;
   }

@@ -64,10 +64,10 @@ export const MAX_FACE_CLIPPED_SHARE = 0.3;
 /** A pixel whose three channels are all at this value or above is burnt out. */
 export const CLIPPED = 250;
 /** Skin whose median chroma is below this has no colour to read (a greyscale picture). */
-export const MIN_SKIN_CHROMA = 6;
+export const MIN_SKIN_CHROMA = 3;
 /** The skin's median hue angle (degrees, atan2(b*, a*)) must lie in this span. */
 export const SKIN_HUE: readonly [number, number] = [30, 88];
-export const MIN_SHARPNESS = 2;
+export const MIN_SHARPNESS = 1.7;
 export const TONE_RADIUS = 8;
 export const SPOT_RADIUS = 10;
 export const SPOT_DARKER = 6;

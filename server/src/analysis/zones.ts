@@ -10,8 +10,10 @@
  * - nose: from between the eyes (168) down the bridge and the sides to the tip (2), without the
  *   nostrils' openings:
  *   168 417 351 419 248 456 420 360 279 294 327 2 98 64 49 131 198 236 3 196 122 193
- * - cheeks: the cheekbone to the smile line, each side:
- *   117 118 101 36 205 187 123 116 and 346 347 330 266 425 411 352 345
+ * - cheeks: from below the cheekbone down to the level of the mouth, clear of the nose and the
+ *   smile line, each side:
+ *   116 117 118 100 36 203 206 216 192 213 147 123 and
+ *   345 346 347 329 266 423 426 436 416 433 376 352
  * - under_eyes: the band below the lower eyelid, each side:
  *   31 228 229 230 231 232 233 128 121 120 119 118 117 111 and
  *   261 448 449 450 451 452 453 357 350 349 348 347 346 340
@@ -33,8 +35,8 @@ export const ZONE_LANDMARKS: Readonly<Record<ZoneKey, readonly (readonly number[
     ],
   ],
   cheeks: [
-    [117, 118, 101, 36, 205, 187, 123, 116],
-    [346, 347, 330, 266, 425, 411, 352, 345],
+    [116, 117, 118, 100, 36, 203, 206, 216, 192, 213, 147, 123],
+    [345, 346, 347, 329, 266, 423, 426, 436, 416, 433, 376, 352],
   ],
   under_eyes: [
     [31, 228, 229, 230, 231, 232, 233, 128, 121, 120, 119, 118, 117, 111],
