@@ -299,3 +299,16 @@ export type SandboxPaymentMethodReply = Static<typeof SandboxPaymentMethodReply>
 export const SANDBOX_DECLINE_TOKEN = 'tok_sandbox_decline';
 
 export type { Static, TSchema };
+
+// --- scans/zone-pictures --------------------------------------------------------------------
+
+/** One zone of the signed-in user's two latest pictures that read it. */
+export const ZonePicturesBody = Type.Object({ zone: Literals(ZONE_KEYS) }, Closed);
+export type ZonePicturesBody = Static<typeof ZonePicturesBody>;
+
+/** The zone cut from the earlier picture (left) and the latest (right), one JPEG data URL. */
+export const ZonePicturesReply = Type.Union([
+  Type.Object({ status: Type.Literal(1), picture: Type.String() }, Closed),
+  ErrorReply,
+]);
+export type ZonePicturesReply = Static<typeof ZonePicturesReply>;

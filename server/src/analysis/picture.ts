@@ -2,7 +2,7 @@
  * One picture's analysis: decode, find the face, scale it to the measuring size and measure the
  * zones. A picture without exactly one usable face gets no readings.
  */
-import type { FaceReadings } from '@lumivex/protocol';
+import { ZONE_KEYS, type FaceReadings, type ZoneKey } from '@lumivex/protocol';
 import sharp from 'sharp';
 import type { FaceFinder } from './faceFinder';
 import {
@@ -11,10 +11,38 @@ import {
   unreadableFace,
   type SkinReference,
 } from './measures';
-import { zoneMasks, type Point } from './zones';
+import { zoneMasks, zonePolygons, type Point } from './zones';
+
+/** Where a zone lies in the picture: its polygons' box, in the picture's pixels. */
+export interface ZoneBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 export type PictureResult =
-  { kind: 'measured'; readings: FaceReadings } | { kind: 'no_face'; faces: number };
+  | { kind: 'measured'; readings: FaceReadings; boxes?: Record<ZoneKey, ZoneBox> }
+  | { kind: 'no_face'; faces: number };
+
+/** Each zone's box in a `width` × `height` picture, cut to the picture. */
+function zoneBoxes(mesh: readonly Point[], width: number, height: number): Record<ZoneKey, ZoneBox> {
+  const boxes = {} as Record<ZoneKey, ZoneBox>;
+  for (const zone of ZONE_KEYS) {
+    const points = zonePolygons(mesh, zone).flat();
+    const left = Math.max(0, Math.floor(Math.min(...points.map((p) => p[0]))));
+    const top = Math.max(0, Math.floor(Math.min(...points.map((p) => p[1]))));
+    const right = Math.min(width, Math.ceil(Math.max(...points.map((p) => p[0]))));
+    const bottom = Math.min(height, Math.ceil(Math.max(...points.map((p) => p[1]))));
+    boxes[zone] = {
+      left: Math.min(left, width - 1),
+      top: Math.min(top, height - 1),
+      width: Math.max(1, right - left),
+      height: Math.max(1, bottom - top),
+    };
+  }
+  return boxes;
+}
 
 /** What the benchmark and the tests look at beside the readings. */
 export interface PictureDetail {
@@ -92,5 +120,5 @@ export async function analysePicture(
     zoneMasks(scaled, width, height),
   );
   if (detail) detail.reference = reference;
-  return { kind: 'measured', readings };
+  return { kind: 'measured', readings, boxes: zoneBoxes(mesh, info.width, info.height) };
 }

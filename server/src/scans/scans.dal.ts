@@ -99,3 +99,20 @@ export function scansOf(
     .limit(limit)
     .execute();
 }
+
+/** The user's measured scans, newest first, at most `limit`: their picture and measures. */
+export function measuredScansOf(
+  db: Db,
+  userId: number,
+  limit: number,
+): Promise<{ image_file: string; measures: string | null }[]> {
+  return db
+    .selectFrom('scans')
+    .select(['image_file', 'measures'])
+    .where('user_id', '=', userId)
+    .where('analysis', '=', 'measured')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

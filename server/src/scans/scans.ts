@@ -19,13 +19,15 @@ import {
   parseZoneField,
   type AnalysisState,
   type ConcernKey,
+  type ZoneKey,
   type FaceReadings,
   type PictureUse,
   type ProductKey,
   type SkinTargets,
 } from '@lumivex/protocol';
 import type { PictureAnalyser } from '../analysis/analyser';
-import type { PictureResult } from '../analysis/picture';
+import sharp from 'sharp';
+import type { PictureResult, ZoneBox } from '../analysis/picture';
 import { recommend, withPicture, type CurrentRoutine } from '../analysis/recommend';
 import type { ScanUpload } from '../analysis/upload';
 import { PeriodicJob, runHere, type RunExclusive } from '../cluster/jobs';
@@ -37,6 +39,7 @@ import {
   deleteUnclaimed,
   insertScan,
   latestAnswersOf,
+  measuredScansOf,
   recordAnalysis,
   scansOf,
   unclaimedBefore,
@@ -99,6 +102,29 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined | typ
   return Promise.race([settled, timeout]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The stored form of the measures: this version of the formulas, the readings and where each
+ * zone lay in the picture. Readings stored without a version came from earlier formulas whose
+ * values cannot be compared with these; they count as not analysed.
+ */
+const MEASURES_VERSION = 2;
+interface StoredMeasures {
+  version: typeof MEASURES_VERSION;
+  zones: FaceReadings;
+  boxes?: Record<ZoneKey, ZoneBox>;
+}
+
+function readStoredMeasures(text: string | null): StoredMeasures | undefined {
+  if (!text) return undefined;
+  try {
+    const stored = JSON.parse(text) as Partial<StoredMeasures>;
+    if (stored.version !== MEASURES_VERSION || typeof stored.zones !== 'object') return undefined;
+    return stored as StoredMeasures;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The stored form of an analysis's outcome; undefined outcome is a failed analysis. */
 function storedOutcome(result: PictureResult | undefined): {
   analysis: AnalysisState;
@@ -106,8 +132,17 @@ function storedOutcome(result: PictureResult | undefined): {
 } {
   if (!result) return { analysis: 'not_analysed', measures: null };
   if (result.kind === 'no_face') return { analysis: 'no_face', measures: null };
-  return { analysis: 'measured', measures: JSON.stringify(result.readings) };
+  const stored: StoredMeasures = {
+    version: MEASURES_VERSION,
+    zones: result.readings,
+    ...(result.boxes ? { boxes: result.boxes } : {}),
+  };
+  return { analysis: 'measured', measures: JSON.stringify(stored) };
 }
+
+/** The height of each half of the zone pictures, and the room kept around the zone. */
+const ZONE_PICTURE_HEIGHT = 240;
+const ZONE_PICTURE_MARGIN = 0.2;
 
 export class Scans {
   constructor(
@@ -200,6 +235,62 @@ export class Scans {
     return { id, recommended, picture, raised };
   }
 
+  /**
+   * One zone of the user's latest measured picture and of the one before it that read the
+   * zone (the pair that the journal's trend compares), cut out with room around it and set
+   * side by side, the earlier on the left: a JPEG. Undefined when there are not two.
+   */
+  async zonePictures(userId: number, zone: ZoneKey): Promise<Buffer | undefined> {
+    const rows = await measuredScansOf(this.db, userId, HISTORY_LIMIT);
+    const measured = rows
+      .map((row) => ({ file: row.image_file, stored: readStoredMeasures(row.measures) }))
+      .filter((row) => row.stored !== undefined);
+    const latest = measured[0];
+    const previous = measured.slice(1).find((row) => row.stored!.zones[zone]?.readable);
+    if (!latest?.stored?.boxes || !previous?.stored?.boxes) return undefined;
+    const halves: Buffer[] = [];
+    for (const { file, stored } of [previous, latest]) {
+      const box = stored!.boxes![zone];
+      const jpeg = await this.readPicture(file);
+      const { width = 0, height = 0 } = await sharp(jpeg).metadata();
+      const mx = box.width * ZONE_PICTURE_MARGIN;
+      const my = box.height * ZONE_PICTURE_MARGIN;
+      const left = Math.max(0, Math.floor(box.left - mx));
+      const top = Math.max(0, Math.floor(box.top - my));
+      const right = Math.min(width, Math.ceil(box.left + box.width + mx));
+      const bottom = Math.min(height, Math.ceil(box.top + box.height + my));
+      if (right - left < 1 || bottom - top < 1) return undefined;
+      halves.push(
+        await sharp(jpeg)
+          .extract({ left, top, width: right - left, height: bottom - top })
+          .resize({ height: ZONE_PICTURE_HEIGHT })
+          .raw()
+          .toBuffer({ resolveWithObject: true })
+          .then(({ data, info }) =>
+            sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+              .png()
+              .toBuffer(),
+          ),
+      );
+    }
+    const widths = await Promise.all(halves.map(async (h) => (await sharp(h).metadata()).width ?? 0));
+    const gap = 8;
+    return sharp({
+      create: {
+        width: widths[0]! + gap + widths[1]!,
+        height: ZONE_PICTURE_HEIGHT,
+        channels: 3,
+        background: '#ffffff',
+      },
+    })
+      .composite([
+        { input: halves[0]!, left: 0, top: 0 },
+        { input: halves[1]!, left: widths[0]! + gap, top: 0 },
+      ])
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  }
+
   /** A stored picture's bytes, by the file name that the upload gave it. */
   private readPicture(file: string): Promise<Buffer> {
     // The name is ours (generated at upload), never a path from a client.
@@ -232,11 +323,7 @@ export class Scans {
       }
       let readings: FaceReadings | undefined;
       if (analysis === 'measured') {
-        try {
-          readings = row.measures ? (JSON.parse(row.measures) as FaceReadings) : undefined;
-        } catch {
-          readings = undefined;
-        }
+        readings = readStoredMeasures(row.measures)?.zones;
         if (!readings) analysis = 'not_analysed';
       }
       return {
