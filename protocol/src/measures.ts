@@ -95,17 +95,18 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
 };
 
 /**
- * The smallest change of each measure in each zone that counts as a change: a little above the
+ * The smallest change of each measure in each zone that counts as a change: 1.2 times the
  * largest move that re-takes of an unchanged face make (shifted, scaled, turned, lighter or
- * darker, another white balance; measured by bench/measures.ts on its tuning faces). A move
- * within a zone's line is noise, never "Improved" or "Worsened".
+ * darker, another white balance, captured as the app sends them; `npm run bench -- --only
+ * measures`, `--lines`, on its tuning faces), beyond the part that grows with the reading
+ * (`RELATIVE_NOISE`). A move within a zone's line is noise, never "Improved" or "Worsened".
  */
 export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
-  forehead: { redness: 3.5, unevenTone: 0.5, spots: 3.1, shine: 1.2 },
-  nose: { redness: 3.6, unevenTone: 1.2, spots: 2.1, shine: 2.6 },
-  cheeks: { redness: 6.6, unevenTone: 0.5, spots: 2.8, shine: 1.5 },
-  under_eyes: { redness: 5.7, unevenTone: 2.6, spots: 6.5, shine: 1.5 },
-  chin: { redness: 6.9, unevenTone: 2.6, spots: 8, shine: 1 },
+  forehead: { redness: 3.5, unevenTone: 0.5, spots: 3.1, shine: 1 },
+  nose: { redness: 3.6, unevenTone: 1.2, spots: 2.1, shine: 1.9 },
+  cheeks: { redness: 6.6, unevenTone: 0.5, spots: 2.8, shine: 3.3 },
+  under_eyes: { redness: 5.7, unevenTone: 2.6, spots: 6.5, shine: 10.2 },
+  chin: { redness: 6.9, unevenTone: 2.6, spots: 8, shine: 7 },
 };
 
 /** A measure as a share of its range, 0 (best end) to 1. */

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { ZONE_KEYS, type ZoneKey, type ZoneReading } from '@lumivex/protocol';
+import {
+  pictureReadingText,
+  type ConcernKey,
+  type PictureUse,
+  ZONE_KEYS,
+  type ZoneKey,
+  type ZoneReading,
+} from '@lumivex/protocol';
 import { PictureAnalyser } from '../src/analysis/analyser';
 import { FaceFinder } from '../src/analysis/faceFinder';
 import { measureFace, srgbToLab, type RgbImage } from '../src/analysis/measures';
@@ -394,7 +401,14 @@ describe('pictures', { skip }, () => {
         await uploadScan(waiting.app, await scanParts({ picture: face, levels: {} })),
       );
       assert.equal(scanned.picture, 'used');
-      assert.equal(typeof scanned.recommended_product, 'string');
+      // An evenly lit face with no concern answered: the photo showed nothing more, and the scan
+      // result says so; the product is the one for no concern.
+      assert.deepEqual(scanned.picture_concerns, []);
+      assert.equal(scanned.recommended_product, 'salicylic_acid_05');
+      assert.equal(
+        pictureReadingText(scanned.picture as PictureUse, scanned.picture_concerns as ConcernKey[]),
+        'We read your photo. It showed nothing beyond your answers, so your product follows your answers.',
+      );
 
       const plain = json(
         await uploadScan(

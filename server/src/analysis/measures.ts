@@ -72,11 +72,16 @@ export const TONE_RADIUS = 8;
 export const SPOT_RADIUS = 10;
 export const SPOT_DARKER = 6;
 export const SPOT_REDDER = 6;
-/** Shine: L* above the face's median by this much counts not at all, by `SHINE_FULL` fully. */
-export const SHINE_FROM = 10;
-export const SHINE_FULL = 20;
-/** ... and only where the chroma is at most this share of the face's median chroma. */
-export const SHINE_CHROMA = 0.85;
+/**
+ * Shine: L* above the skin around it (a window of (2·`SHINE_RADIUS`+1)², an eighth of the face
+ * wide on either side, so that light falling more on one side of the face does not count but a
+ * patch a third of a zone wide does) by this much counts not at all, by `SHINE_FULL` fully...
+ */
+export const SHINE_RADIUS = 32;
+export const SHINE_FROM = 8;
+export const SHINE_FULL = 16;
+/** ... and only where the chroma is at most this share of the chroma around it (washed out). */
+export const SHINE_CHROMA = 0.6;
 
 /** An RGB picture, 3 bytes per pixel, row by row. */
 export interface RgbImage {
@@ -303,6 +308,8 @@ export function measureFaceWithReference(
   const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
   const spotL = localMean(lab.L, skin, width, height, SPOT_RADIUS);
   const spotA = localMean(lab.a, skin, width, height, SPOT_RADIUS);
+  const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
+  const shineChroma = localMean(lab.chroma, skin, width, height, SHINE_RADIUS);
   const readings = {} as FaceReadings;
   for (const zone of ZONE_KEYS) {
     const mask = masks[zone];
@@ -323,8 +330,8 @@ export function measureFaceWithReference(
         ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER / 2, SPOT_DARKER * 1.5),
         ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER / 2, SPOT_REDDER * 1.5),
       );
-      if (lab.chroma[i]! <= reference.chroma * SHINE_CHROMA) {
-        shiny += ramp((lab.L[i]! - reference.L) * norm, SHINE_FROM, SHINE_FULL);
+      if (lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA) {
+        shiny += ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL);
       }
       detail.push(lab.L[i]! - toneMean[i]!);
     }
