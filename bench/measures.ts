@@ -404,13 +404,17 @@ function p99(times: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]!;
 }
 
-/** p99 of `count` scan uploads, 4 at a time, against a server built with `changes`. */
+/**
+ * p99 of `count` scan uploads, 4 at a time, against a server built with `changes`; the share of
+ * replies whose recommendation used the picture; and, once the server has closed (it lets the
+ * queued pictures finish), how many of the uploads' pictures were analysed in the end.
+ */
 async function scanP99(
   picture: Buffer,
   changes: Partial<Settings>,
   count: number,
-): Promise<{ p99: number; used: number }> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'h8-bench-measures-'));
+): Promise<{ p99: number; used: number; analysed: number; stored: number }> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumivex-bench-measures-'));
   const app = await buildApp({
     settings: {
       ...defaultSettings(dataDir),
@@ -423,22 +427,23 @@ async function scanP99(
     },
     now: Date.now,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/scan`;
-  const levels = JSON.stringify({ acne: 2, oil: 3 });
-  const once = async () => {
-    const form = new FormData();
-    form.append('front', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'front.jpg');
-    form.append('week', '0');
-    for (const zone of ZONE_KEYS) form.append(zone, levels);
-    const started = performance.now();
-    const res = await fetch(url, { method: 'POST', body: form });
-    const reply = (await res.json()) as { picture?: string };
-    if (res.status !== 200) throw new Error(`scan answered HTTP ${res.status}`);
-    return { ms: performance.now() - started, used: reply.picture === 'used' };
-  };
+  let closed = false;
   try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/scan`;
+    const levels = JSON.stringify({ acne: 2, oil: 3 });
+    const once = async () => {
+      const form = new FormData();
+      form.append('front', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'front.jpg');
+      form.append('week', '0');
+      for (const zone of ZONE_KEYS) form.append(zone, levels);
+      const started = performance.now();
+      const res = await fetch(url, { method: 'POST', body: form });
+      const reply = (await res.json()) as { picture?: string };
+      if (res.status !== 200) throw new Error(`scan answered HTTP ${res.status}`);
+      return { ms: performance.now() - started, used: reply.picture === 'used' };
+    };
     for (let i = 0; i < 8; i++) await once(); // warm-up, and the analysis worker loaded
     const times: number[] = [];
     let used = 0;
@@ -452,59 +457,76 @@ async function scanP99(
         }
       }),
     );
-    return { p99: p99(times), used: used / times.length };
-  } finally {
     await app.close();
+    closed = true;
+    const db = new Database(path.join(dataDir, 'lumivex.sqlite'), { readonly: true });
+    const rows = db.prepare('select analysis, count(*) as n from scans group by analysis').all() as {
+      analysis: string;
+      n: number;
+    }[];
+    db.close();
+    const stored = rows.reduce((sum, r) => sum + r.n, 0);
+    const analysed = rows
+      .filter((r) => r.analysis === 'measured' || r.analysis === 'no_face')
+      .reduce((sum, r) => sum + r.n, 0);
+    return { p99: p99(times), used: used / times.length, analysed, stored };
+  } finally {
+    if (!closed) await app.close();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 
-/** The wait tried beside the default, to show what waiting for the measures costs. */
-const WAIT_MS = 300;
-
 async function replyTimes(dir: string): Promise<Row[]> {
   const finder = await FaceFinder.load();
-  const face = (await sampleFaces(dir, (rgb, w, h) => finder.find(rgb, w, h)))[0]!.jpeg;
-  const runs = { off: [] as number[], on: [] as number[], wait: [] as number[] };
+  const scene = (await scenesOf(finder, dir))[0]!;
+  // The picture as the app sends it.
+  const face = await capture(scene.rgb, scene.width, scene.height);
+  const runs = { off: [] as number[], on: [] as number[] };
   const used: number[] = [];
   const ratios: number[] = [];
-  const waitRatios: number[] = [];
+  let analysed = 0;
+  let stored = 0;
   for (let round = 0; round < Number(values.rounds); round++) {
     const off = await scanP99(face, { scanPictureQueue: 0 }, Number(values.requests));
     const on = await scanP99(face, {}, Number(values.requests));
-    const wait = await scanP99(face, { scanPictureWaitMs: WAIT_MS }, Number(values.requests));
     runs.off.push(off.p99);
     runs.on.push(on.p99);
-    runs.wait.push(wait.p99);
-    used.push(wait.used);
+    used.push(on.used);
     ratios.push(on.p99 / off.p99);
-    waitRatios.push(wait.p99 / off.p99);
+    analysed += on.analysed;
+    stored += on.stored;
     note(
       `round ${round + 1}: p99 ${on.p99.toFixed(1)} ms with analysis, ${off.p99.toFixed(1)} ms ` +
-        `without, ${wait.p99.toFixed(1)} ms waiting up to ${WAIT_MS} ms (picture used in ` +
-        `${(wait.used * 100).toFixed(0)} %)`,
+        `without; picture used in ${(on.used * 100).toFixed(0)} %, ${on.analysed} of ${on.stored} ` +
+        'pictures analysed in the end',
     );
   }
   const ratio = median(ratios);
   const without = `${median(runs.off).toFixed(1)} ms without analysis`;
   return [
     {
-      figure: 'scan reply p99 with picture analysis (default settings)',
+      figure: '5. pictures analysed in the end, 4 uploads at a time (none dropped)',
+      value: `${analysed} of ${stored}`,
+      reference: `${values.rounds} rounds of ${Number(values.requests) + 8} uploads`,
+      ratio: analysed / Math.max(1, stored),
+      target: 'all',
+      met: analysed === stored,
+    },
+    {
+      figure: '5. first recommendations that used the picture (a readable face)',
+      value: `${(median(used) * 100).toFixed(0)} %`,
+      reference: 'default settings',
+      ratio: median(used),
+      target: 'all',
+      met: median(used) === 1,
+    },
+    {
+      figure: '5. scan reply p99 with the picture waited for (default settings)',
       value: `${median(runs.on).toFixed(1)} ms`,
       reference: without,
       ratio,
       target: '≤ 1.5',
       met: ratio <= 1.5,
-    },
-    {
-      figure: `scan reply p99 waiting up to ${WAIT_MS} ms for the measures (SCAN_PICTURE_WAIT_MS)`,
-      value:
-        `${median(runs.wait).toFixed(1)} ms, picture used in ` +
-        `${(median(used) * 100).toFixed(0)} % of replies`,
-      reference: without,
-      ratio: median(waitRatios),
-      target: 'reported (why the default does not wait)',
-      met: true,
     },
   ];
 }

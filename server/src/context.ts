@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { Accounts } from './accounts/accounts';
 import { AccountDeletion } from './accounts/deletion';
-import { ANALYSER_DEFAULTS, PictureAnalyser } from './analysis/analyser';
+import { ANALYSER_DEFAULTS, AnalyserPool } from './analysis/analyser';
 import { exclusiveRunner } from './cluster/jobs';
 import { openDatabase, type Db } from './db';
 import type { Engine } from './db/migrations';
@@ -115,7 +115,11 @@ export async function createContext(
     subscriptions,
     now,
     settings.scanPictureWaitMs,
-    new PictureAnalyser({ ...ANALYSER_DEFAULTS, capacity: settings.scanPictureQueue, warn }),
+    new AnalyserPool(settings.scanPictureWorkers, {
+      ...ANALYSER_DEFAULTS,
+      capacity: settings.scanPictureQueue,
+      warn,
+    }),
   );
   // Jobs that every process runs, on PostgreSQL in one process at a time.
   const exclusive = exclusiveRunner(db, database.engine);

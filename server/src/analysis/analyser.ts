@@ -100,6 +100,11 @@ export class PictureAnalyser {
     });
   }
 
+  /** Pictures waiting or in analysis. */
+  get pending(): number {
+    return this.waiting.length + (this.running ? 1 : 0);
+  }
+
   /** Lets the pictures already queued finish, then ends the worker. */
   async close(): Promise<void> {
     this.closed = true;
@@ -208,5 +213,38 @@ export class PictureAnalyser {
     this.running = undefined;
     for (const job of jobs) job.reject(error);
     for (const resolve of this.idle.splice(0)) resolve();
+  }
+}
+
+/** What the scans need of the analysis: a queue that takes pictures and can be closed. */
+export interface PictureAnalysis {
+  submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * Several analysers side by side, each with its worker thread: a picture goes to the one with
+ * the fewest pictures waiting, so that uploads arriving together are analysed together. Each
+ * keeps at most its share of `capacity` pictures in memory.
+ */
+export class AnalyserPool implements PictureAnalysis {
+  private readonly lanes: PictureAnalyser[];
+
+  constructor(workers: number, options: AnalyserOptions = ANALYSER_DEFAULTS) {
+    const count = Math.max(1, workers);
+    const share = options.capacity <= 0 ? 0 : Math.max(1, Math.ceil(options.capacity / count));
+    this.lanes = Array.from(
+      { length: count },
+      () => new PictureAnalyser({ ...options, capacity: share }),
+    );
+  }
+
+  submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined {
+    const lane = this.lanes.reduce((a, b) => (b.pending < a.pending ? b : a));
+    return lane.submit(jpeg, load);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.lanes.map((lane) => lane.close()));
   }
 }

@@ -25,7 +25,7 @@ import {
   type ProductKey,
   type SkinTargets,
 } from '@lumivex/protocol';
-import type { PictureAnalyser } from '../analysis/analyser';
+import type { PictureAnalysis } from '../analysis/analyser';
 import sharp from 'sharp';
 import type { PictureResult, ZoneBox } from '../analysis/picture';
 import { recommend, withPicture, type CurrentRoutine } from '../analysis/recommend';
@@ -153,7 +153,7 @@ export class Scans {
     private readonly now: Clock,
     /** How long a scan waits for its picture's measures (see above). */
     private readonly pictureWaitMs: number,
-    private readonly analyser: PictureAnalyser,
+    private readonly analyser: PictureAnalysis,
   ) {}
 
   /** Lets the pictures in the analysis queue finish and be stored, then ends the analysis. */

@@ -75,9 +75,10 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
   ]);
 
   // The label opens the two pictures it compares.
-  services.backend.zonePictures = jest.fn(() =>
-    Promise.resolve({ kind: 'pictures' as const, uri: 'data:image/jpeg;base64,AAAA' }),
-  );
+  services.backend.zonePictures.mockResolvedValue({
+    kind: 'pictures',
+    uri: 'data:image/jpeg;base64,AAAA',
+  });
   fireEvent.press(screen.getByTestId('zone-trend-cheeks'));
   expect(
     await screen.findByLabelText(
