@@ -275,7 +275,8 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
     for (const bad of UNREADABLE) {
       const entry = g.unreadable.get(bad.name) ?? { right: 0, tried: 0, numbers: 0 };
       g.unreadable.set(bad.name, entry);
-      const result = await analysePicture(finder, await bad.make(scene));
+      const badDetail: PictureDetail = {};
+      const result = await analysePicture(finder, await bad.make(scene), badDetail);
       entry.tried++;
       const reasons =
         result.kind === 'no_face'
@@ -286,7 +287,11 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
             });
       if (reasons.includes('readable')) entry.numbers++;
       if (reasons.every((reason) => bad.reasons.includes(reason))) entry.right++;
-      else if (values.verbose) note(`${scene.name} ${bad.name}: ${reasons.join(' ')}`);
+      else if (values.verbose) {
+        note(
+          `${scene.name} ${bad.name}: ${reasons.join(' ')} ${JSON.stringify(badDetail.reference)}`,
+        );
+      }
     }
   }
   return g;
@@ -435,7 +440,11 @@ async function scanP99(
     const levels = JSON.stringify({ acne: 2, oil: 3 });
     const once = async () => {
       const form = new FormData();
-      form.append('front', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'front.jpg');
+      form.append(
+        'front',
+        new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }),
+        'front.jpg',
+      );
       form.append('week', '0');
       for (const zone of ZONE_KEYS) form.append(zone, levels);
       const started = performance.now();
@@ -460,7 +469,9 @@ async function scanP99(
     await app.close();
     closed = true;
     const db = new Database(path.join(dataDir, 'lumivex.sqlite'), { readonly: true });
-    const rows = db.prepare('select analysis, count(*) as n from scans group by analysis').all() as {
+    const rows = db
+      .prepare('select analysis, count(*) as n from scans group by analysis')
+      .all() as {
       analysis: string;
       n: number;
     }[];

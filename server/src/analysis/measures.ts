@@ -67,6 +67,8 @@ export const CLIPPED = 250;
 export const MIN_SKIN_CHROMA = 3;
 /** The skin's median hue angle (degrees, atan2(b*, a*)) must lie in this span. */
 export const SKIN_HUE: readonly [number, number] = [30, 88];
+/** Skin whose median a* is below this is lit by a blue or green light (skin of every tone is redder). */
+export const MIN_SKIN_A = 3;
 export const MIN_SHARPNESS = 1.7;
 export const TONE_RADIUS = 8;
 export const SPOT_RADIUS = 10;
@@ -250,7 +252,7 @@ export function faceUnreadable(ref: SkinReference): UnreadableReason | undefined
     return 'too_bright';
   }
   if (ref.chroma < MIN_SKIN_CHROMA) return 'no_colour';
-  if (ref.hue < SKIN_HUE[0] || ref.hue > SKIN_HUE[1]) return 'tinted';
+  if (ref.hue < SKIN_HUE[0] || ref.hue > SKIN_HUE[1] || ref.a < MIN_SKIN_A) return 'tinted';
   if (ref.sharpness < MIN_SHARPNESS) return 'blurred';
   return undefined;
 }

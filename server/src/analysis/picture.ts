@@ -26,7 +26,11 @@ export type PictureResult =
   | { kind: 'no_face'; faces: number };
 
 /** Each zone's box in a `width` × `height` picture, cut to the picture. */
-function zoneBoxes(mesh: readonly Point[], width: number, height: number): Record<ZoneKey, ZoneBox> {
+function zoneBoxes(
+  mesh: readonly Point[],
+  width: number,
+  height: number,
+): Record<ZoneKey, ZoneBox> {
   const boxes = {} as Record<ZoneKey, ZoneBox>;
   for (const zone of ZONE_KEYS) {
     const points = zonePolygons(mesh, zone).flat();
