@@ -89,9 +89,7 @@ export async function getScanHistory(transport: Transport): Promise<ScanHistoryR
 }
 
 export type ZonePicturesResult =
-  | { kind: 'pictures'; uri: string }
-  | { kind: 'refused'; message: string }
-  | Failure;
+  { kind: 'pictures'; uri: string } | { kind: 'refused'; message: string } | Failure;
 
 /**
  * `scans/zone-pictures`, with the session token: one zone of the user's two pictures that the
@@ -105,7 +103,11 @@ export async function getZonePictures(
   const reply = requireObject(await transport.postJson(ENDPOINTS.zonePictures, body, 'withToken'));
   if (reply.kind === 'failure') return reply;
   const { status, picture } = reply.body;
-  if (status === 1 && typeof picture === 'string' && picture.startsWith('data:image/jpeg;base64,')) {
+  if (
+    status === 1 &&
+    typeof picture === 'string' &&
+    picture.startsWith('data:image/jpeg;base64,')
+  ) {
     return { kind: 'pictures', uri: picture };
   }
   if (status === 1) return failure('missingField', 'The zone pictures have no picture');

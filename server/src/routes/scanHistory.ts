@@ -54,7 +54,10 @@ export function scanHistoryRoutes(app: FastifyInstance, ctx: AppContext) {
           .code(404)
           .send(errorBody('status', 'not_found', 'there are not two pictures of this zone yet'));
       }
-      return { status: 1 as const, picture: `data:image/jpeg;base64,${picture.toString('base64')}` };
+      return {
+        status: 1 as const,
+        picture: `data:image/jpeg;base64,${picture.toString('base64')}`,
+      };
     },
   );
 }

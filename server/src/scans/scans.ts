@@ -267,13 +267,17 @@ export class Scans {
           .raw()
           .toBuffer({ resolveWithObject: true })
           .then(({ data, info }) =>
-            sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+            sharp(data, {
+              raw: { width: info.width, height: info.height, channels: info.channels },
+            })
               .png()
               .toBuffer(),
           ),
       );
     }
-    const widths = await Promise.all(halves.map(async (h) => (await sharp(h).metadata()).width ?? 0));
+    const widths = await Promise.all(
+      halves.map(async (h) => (await sharp(h).metadata()).width ?? 0),
+    );
     const gap = 8;
     return sharp({
       create: {

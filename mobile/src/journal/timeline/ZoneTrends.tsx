@@ -47,9 +47,7 @@ const TREND_COLOURS: Readonly<Record<ZoneTrend, string>> = {
 };
 
 type Evidence =
-  | { kind: 'loading' }
-  | { kind: 'shown'; uri: string }
-  | { kind: 'failed'; message: string };
+  { kind: 'loading' } | { kind: 'shown'; uri: string } | { kind: 'failed'; message: string };
 
 /** The zone's two pictures side by side, loaded when the zone's row is opened. */
 function ZoneEvidence({ zone }: { zone: ZoneKey }) {
@@ -63,7 +61,8 @@ function ZoneEvidence({ zone }: { zone: ZoneKey }) {
         if (result.kind === 'pictures') setEvidence({ kind: 'shown', uri: result.uri });
         else setEvidence({ kind: 'failed', message: 'The two pictures could not be loaded.' });
       },
-      () => live && setEvidence({ kind: 'failed', message: 'The two pictures could not be loaded.' }),
+      () =>
+        live && setEvidence({ kind: 'failed', message: 'The two pictures could not be loaded.' }),
     );
     return () => {
       live = false;
