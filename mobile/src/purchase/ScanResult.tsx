@@ -87,7 +87,7 @@ export function ScanResult({
         {repeatCheckUp ? SCAN_RESULT_HEADINGS.repeatCheckUp : SCAN_RESULT_HEADINGS.firstScan}
       </Text>
       {readingText ? (
-        <Text style={styles.reading} testID="scan-result-picture">
+        <Text style={styles.reading} testID="scan-result-reading">
           {readingText}
         </Text>
       ) : null}
