@@ -13,7 +13,7 @@ import { Orders } from './orders/orders';
 import { SandboxPayments } from './payments/sandbox';
 import type { StripePayments } from './payments/stripe';
 import type { PaymentEvent, PaymentProvider } from './payments/types';
-import { Scans, UnclaimedScanSweep } from './scans/scans';
+import { PendingAnalysisSweep, Scans, UnclaimedScanSweep } from './scans/scans';
 import { Sessions } from './sessions/sessions';
 import { sandboxIdentity, type Settings } from './settings';
 import { SubscriptionEvents } from './subscriptions/events';
@@ -140,6 +140,13 @@ export async function createContext(
   scanSweep.start((error) =>
     warn({ err: error }, 'unclaimed scans not deleted; the next sweep tries again'),
   );
+  // A picture whose analysis was lost when a process stopped is analysed again.
+  const pendingSweep = new PendingAnalysisSweep(scans, 2 * 60_000, 60_000, exclusive);
+  if (settings.scanPictureQueue > 0) {
+    pendingSweep.start((error) =>
+      warn({ err: error }, 'pending analyses not queued; the next sweep tries again'),
+    );
+  }
   const ctx: AppContext = {
     settings,
     db,
@@ -159,6 +166,7 @@ export async function createContext(
     ctx,
     async close() {
       await scanSweep.stop();
+      await pendingSweep.stop();
       // Pictures still being measured are stored before the database closes.
       await scans.close();
       await monthly?.stop();

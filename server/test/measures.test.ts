@@ -15,6 +15,8 @@ import { FaceFinder } from '../src/analysis/faceFinder';
 import { measureFace, srgbToLab, type RgbImage } from '../src/analysis/measures';
 import { analysePicture } from '../src/analysis/picture';
 import { fillPolygons } from '../src/analysis/zones';
+import { openDatabase } from '../src/db';
+import type { Settings } from '../src/settings';
 import { json, makeApp, post, scanParts, signIn, uploadScan, type TestApp } from './helpers';
 import { sampleFolder, singleFace } from './measures-samples';
 
@@ -303,6 +305,12 @@ const samples = sampleFolder();
 // In CI (.ci/run fetches them in its install step) a missing photograph fails; never a skip.
 const skip = samples.dir || process.env.CI ? false : `no face photographs: ${samples.reason}`;
 
+/** The database settings of a test app, to open its database beside it. */
+const databaseSettings = (settings: Settings) =>
+  settings.databaseUrl
+    ? { databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema }
+    : {};
+
 /** A picture without a face: a smooth colour gradient. */
 async function gradient(): Promise<Buffer> {
   const width = 300;
@@ -461,6 +469,45 @@ describe('pictures', { skip }, () => {
       const other = await signIn(quick.app, 'other@example.com');
       assert.deepEqual(json(await post(quick.app, 'scans/history', {}, other.token)).scans, []);
       assert.equal((await post(quick.app, 'scans/history', {})).statusCode, 401);
+    });
+
+    test('a picture whose analysis was lost when the server stopped is analysed after a restart', async () => {
+      const t = await makeApp({ scanPictureWaitMs: 0 });
+      try {
+        const session = await signIn(t.app, 'restart@example.com');
+        json(
+          await uploadScan(
+            t.app,
+            await scanParts({ picture: face, userId: session.userId }),
+            session.token,
+          ),
+        );
+        await t.app.close(); // lets the analysis finish and be stored
+        // As if the process had stopped before the analysis was stored.
+        const handle = await openDatabase({ dataDir: t.dataDir, ...databaseSettings(t.settings) });
+        try {
+          await handle.db
+            .updateTable('scans')
+            .set({ analysis: 'pending', measures: null })
+            .execute();
+        } finally {
+          await handle.close();
+        }
+        t.clock.advance(3 * 60_000);
+        const restarted = await t.rebuild();
+        let scans: Record<string, unknown>[] = [];
+        for (let i = 0; i < 100; i++) {
+          scans = json(await post(restarted, 'scans/history', {}, session.token)).scans as Record<
+            string,
+            unknown
+          >[];
+          if (scans[0]?.analysis !== 'pending') break;
+          await sleep(100);
+        }
+        assert.equal(scans[0]?.analysis, 'measured');
+      } finally {
+        await t.close();
+      }
     });
   });
 });

@@ -116,3 +116,19 @@ export function measuredScansOf(
     .limit(limit)
     .execute();
 }
+
+/** Scans whose analysis has not been stored, uploaded before `before`, oldest first. */
+export function pendingBefore(
+  db: Db,
+  before: number,
+  limit: number,
+): Promise<{ id: string; image_file: string }[]> {
+  return db
+    .selectFrom('scans')
+    .select(['id', 'image_file'])
+    .where('analysis', '=', 'pending')
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}

@@ -40,6 +40,7 @@ import {
   insertScan,
   latestAnswersOf,
   measuredScansOf,
+  pendingBefore,
   recordAnalysis,
   scansOf,
   unclaimedBefore,
@@ -163,6 +164,8 @@ export class Scans {
   }
 
   private readonly storing = new Set<Promise<void>>();
+  /** Scans whose analysis this process is running. */
+  private readonly analysing = new Set<string>();
 
   /**
    * Recommends a product for the upload and stores the scan. `upload.userId`, when present, must
@@ -236,6 +239,30 @@ export class Scans {
   }
 
   /**
+   * Analyses again the scans left `pending` for longer than `staleMs` (their analysis was lost
+   * when a server process stopped), reading their pictures back from the store. Answers how many
+   * this call queued.
+   */
+  async analysePending(staleMs: number): Promise<number> {
+    const rows = await pendingBefore(this.db, this.now() - staleMs, SWEEP_BATCH);
+    let queued = 0;
+    for (const row of rows) {
+      if (this.analysing.has(row.id)) continue;
+      const jpeg = await this.readPicture(row.image_file).catch(() => undefined);
+      if (!jpeg) {
+        await recordAnalysis(this.db, row.id, 'not_analysed', null);
+        continue;
+      }
+      const analysis = this.analyser.submit(jpeg, () => this.readPicture(row.image_file));
+      if (!analysis) return queued;
+      analysis.catch(() => {});
+      this.storeLater(row.id, analysis);
+      queued++;
+    }
+    return queued;
+  }
+
+  /**
    * One zone of the user's latest measured picture and of the one before it that read the
    * zone (the pair that the journal's trend compares), cut out with room around it and set
    * side by side, the earlier on the left: a JPEG. Undefined when there are not two.
@@ -303,6 +330,7 @@ export class Scans {
 
   /** Stores the measures that came after the reply, with the scan they belong to. */
   private storeLater(id: string, analysis: Promise<PictureResult>): void {
+    this.analysing.add(id);
     const done = analysis
       .catch(() => undefined)
       .then((result) => {
@@ -312,7 +340,10 @@ export class Scans {
       .catch(() => {
         // The scan keeps `pending`, which the history reads as not analysed once it is old.
       })
-      .finally(() => this.storing.delete(done));
+      .finally(() => {
+        this.storing.delete(done);
+        this.analysing.delete(id);
+      });
     this.storing.add(done);
   }
 
@@ -392,6 +423,32 @@ export class UnclaimedScanSweep {
     exclusive: RunExclusive = runHere,
   ) {
     this.job = new PeriodicJob('unclaimed-scans', () => scans.sweepUnclaimed(ttlMs), exclusive);
+  }
+
+  start(onError: (error: unknown) => void): void {
+    this.job.start(this.intervalMs, onError, true);
+  }
+
+  async stop(): Promise<void> {
+    await this.job.stop();
+  }
+}
+
+/**
+ * The periodic re-analysis of scans left `pending` (a round at start and one every
+ * `intervalMs`), on PostgreSQL in one process at a time: no picture's analysis is lost for good
+ * when a server process stops.
+ */
+export class PendingAnalysisSweep {
+  private readonly job: PeriodicJob;
+
+  constructor(
+    scans: Scans,
+    staleMs: number,
+    private readonly intervalMs: number,
+    exclusive: RunExclusive = runHere,
+  ) {
+    this.job = new PeriodicJob('pending-analyses', () => scans.analysePending(staleMs), exclusive);
   }
 
   start(onError: (error: unknown) => void): void {
