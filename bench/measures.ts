@@ -391,6 +391,20 @@ function printLines(g: GroupFigures): void {
     }
   }
   note(JSON.stringify(lines, null, 1));
+  // The lines these moves give: 1.2 times the largest, never below a small floor.
+  const floors: Record<MeasureKey, number> = { redness: 1, unevenTone: 0.5, spots: 1, shine: 1 };
+  const suggested = Object.fromEntries(
+    ZONE_KEYS.map((zone) => [
+      zone,
+      Object.fromEntries(
+        MEASURE_KEYS.map((key) => {
+          const largest = Math.max(0, ...g.noise[zone][key]);
+          return [key, Math.max(floors[key], Math.ceil(largest * 1.2 * 10) / 10)];
+        }),
+      ),
+    ]),
+  );
+  note(`suggested TREND_LINES ${JSON.stringify(suggested)}`);
 }
 
 async function pictureRows(dir: string): Promise<Row[]> {

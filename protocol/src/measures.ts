@@ -102,11 +102,11 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
  * (`RELATIVE_NOISE`). A move within a zone's line is noise, never "Improved" or "Worsened".
  */
 export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
-  forehead: { redness: 3.5, unevenTone: 0.5, spots: 3.1, shine: 1 },
-  nose: { redness: 3.6, unevenTone: 1.2, spots: 2.1, shine: 1.9 },
-  cheeks: { redness: 6.6, unevenTone: 0.5, spots: 2.8, shine: 3.3 },
-  under_eyes: { redness: 5.7, unevenTone: 2.6, spots: 6.5, shine: 10.2 },
-  chin: { redness: 6.9, unevenTone: 2.6, spots: 8, shine: 7 },
+  forehead: { redness: 3.5, unevenTone: 0.5, spots: 3, shine: 1 },
+  nose: { redness: 3.6, unevenTone: 1.2, spots: 1.4, shine: 1.9 },
+  cheeks: { redness: 6.7, unevenTone: 0.5, spots: 2.9, shine: 3.4 },
+  under_eyes: { redness: 5.7, unevenTone: 2.7, spots: 5.9, shine: 10.3 },
+  chin: { redness: 6.9, unevenTone: 2.6, spots: 10.3, shine: 7 },
 };
 
 /** A measure as a share of its range, 0 (best end) to 1. */

@@ -329,8 +329,8 @@ export function measureFaceWithReference(
       if (burnt(i)) clipped++;
       red += (lab.a[i]! - reference.a) * norm;
       spotty += Math.max(
-        ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER / 2, SPOT_DARKER * 1.5),
-        ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER / 2, SPOT_REDDER * 1.5),
+        ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER * 0.75, SPOT_DARKER * 1.5),
+        ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER * 0.75, SPOT_REDDER * 1.5),
       );
       if (lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA) {
         shiny += ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL);

@@ -43,7 +43,7 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
   services.backend.scanHistory.mockResolvedValue({
     kind: 'history',
     scans: [
-      // Cheeks' redness down 7 and chin's spots up 12: past their lines (6.6 and 8).
+      // Cheeks' redness down 7 and chin's spots up 12: past their lines (6.7 and 10.3).
       scan(
         8,
         readings({
