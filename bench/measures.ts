@@ -1,40 +1,66 @@
 /**
- * Skin measures: how repeatable they are, and what the picture analysis costs the scan reply.
+ * Skin measures: the five targets of the picture reading, each on the faces it was tuned on
+ * (demo/sample1–4.jpg of @vladmandic/face-api, fetched at run time into the temporary folder as
+ * the measure tests do; never committed) and, apart, on faces it was not tuned on (sample5–6).
+ * Every picture is made as the app sends it: 500 × 1000 at most, JPEG quality 0.5, then the
+ * server's re-encode (bench/measures-pictures.ts).
  *
- * 1. Repeatability: every face of @vladmandic/face-api's demo photographs (fetched at run time
- *    into the temporary folder, as the face video script does; never committed), cut out alone,
- *    is measured as it is and again shifted (by 5 % of its width), scaled (0.8 and 1.25),
- *    rotated (±5°) and made darker and lighter (±15 %). For each measure, the figure is the
- *    largest move of any zone of any face between the photograph and a variant, as a share of the
- *    measure's range, over the zones readable in both (target: at most a tenth). How many
- *    readable zones a variant turned unreadable is reported beside it.
- * 2. The scan reply's p99, one in-process server on a real port, with picture analysis (the
- *    default settings) against the same server with analysis off (`scanPictureQueue` 0, the
- *    reply as it was before measures), in alternating rounds, 4 uploads at a time of a face
- *    photograph (target: at most 1.5 times); and, for the record, with the reply waiting up to
- *    300 ms for the measures, and how often the picture then made it into the recommendation.
+ * 1. False changes: 8 re-takes of each face (shift ≤ 5 %, scale ± 8 %, rotation ± 4°,
+ *    brightness ± 10 %, white balance ± 2 %), every pair compared: the share of zone
+ *    comparisons that read Improved or Worsened (target ≤ 2 %), and of pairs whose
+ *    recommendation for "no concern" answers differs (target ≤ 2 %).
+ * 2. Sensitivity: red blotches and dark spots in a cheek and in the forehead, a shine patch on a
+ *    third of the nose and of the forehead, one cheek a* + 5, each on a re-take of its own against
+ *    an unedited re-take: the share of faces where the edited zone reads Worsened, for the
+ *    weakest edit (target ≥ 80 %), and the share of edits that moved an untouched zone (≤ 5 %).
+ * 3. Determinism: the same bytes twice, another picture between: identical readings.
+ * 4. Readability: blurred, small, partly outside, greyscale, tinted, dark and burnt pictures
+ *    unreadable in every zone with their reason; the faces as photographed readable in every zone.
+ * 5. Reach: 120 uploads, 4 at a time, to an in-process server with the default settings: every
+ *    picture analysed in the end, the share of replies whose recommendation used the picture,
+ *    and the reply's p99 against the same server with analysis off (`scanPictureQueue` 0),
+ *    in alternating rounds (target ≤ 1.5 times).
  *
  * Usage: node --import tsx bench/measures.ts [--json] [--rounds 3] [--requests 120]
- *   [--skip-reply] [--verbose]   (--verbose lists every move above a tenth of the range)
+ *   [--skip-reply] [--verbose] [--lines]   (--lines prints each zone's largest move per measure
+ *   over the tuning faces' re-takes, from which the trend lines are set)
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import {
+  CONCERN_KEYS,
   MEASURE_KEYS,
-  MEASURE_RANGES,
   ZONE_KEYS,
+  measureChanges,
+  RELATIVE_NOISE,
+  zoneTrend,
   type FaceReadings,
   type MeasureKey,
+  type SkinTargets,
+  type ZoneKey,
 } from '@lumivex/protocol';
 import { buildApp } from '../server/src/app';
 import { FaceFinder } from '../server/src/analysis/faceFinder';
-import { analysePicture } from '../server/src/analysis/picture';
+import { analysePicture, type PictureDetail } from '../server/src/analysis/picture';
+import { recommend, withPicture } from '../server/src/analysis/recommend';
 import { defaultSettings, type Settings } from '../server/src/settings';
 import { sampleFaces, sampleFolder } from '../server/test/measures-samples';
+import {
+  applyEdit,
+  capture,
+  EDITS,
+  random,
+  randomRetake,
+  STILL,
+  transform,
+  UNREADABLE,
+  type Scene,
+} from './measures-pictures';
 import { median, note, printRows, type Row } from './processes';
 
 const { values } = parseArgs({
@@ -44,113 +70,352 @@ const { values } = parseArgs({
     requests: { type: 'string', default: '120' },
     'skip-reply': { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
+    lines: { type: 'boolean', default: false },
   },
 });
 
-type Variant = { name: string; make(jpeg: Buffer): Promise<Buffer> };
+const RETAKES = 8;
+/** The faces the measures were not tuned on. */
+const HELD_OUT = /^sample[56]\.jpg/;
 
-const grey = { r: 128, g: 128, b: 128 };
-const VARIANTS: Variant[] = [
-  {
-    name: 'shifted',
-    make: async (jpeg) => {
-      const { width = 0 } = await sharp(jpeg).metadata();
-      const by = Math.round(width * 0.05);
-      return sharp(jpeg)
-        .extend({ left: by, top: by, right: 0, bottom: 0, background: grey })
-        .jpeg({ quality: 90 })
-        .toBuffer();
-    },
-  },
-  ...[0.8, 1.25].map((factor) => ({
-    name: `scaled ${factor}`,
-    make: async (jpeg: Buffer) => {
-      const { width = 0 } = await sharp(jpeg).metadata();
-      return sharp(jpeg)
-        .resize({ width: Math.round(width * factor) })
-        .jpeg({ quality: 90 })
-        .toBuffer();
-    },
-  })),
-  ...[-5, 5].map((degrees) => ({
-    name: `rotated ${degrees}°`,
-    make: (jpeg: Buffer) =>
-      sharp(jpeg).rotate(degrees, { background: grey }).jpeg({ quality: 90 }).toBuffer(),
-  })),
-  ...[0.85, 1.15].map((factor) => ({
-    name: `brightness ×${factor}`,
-    make: (jpeg: Buffer) => sharp(jpeg).linear(factor, 0).jpeg({ quality: 90 }).toBuffer(),
-  })),
-];
+/** Answers of a user who reports no concern: every concern at the default level in every zone. */
+const NO_CONCERN: SkinTargets = Object.fromEntries(
+  ZONE_KEYS.map((zone) => [zone, Object.fromEntries(CONCERN_KEYS.map((c) => [c, 3]))]),
+) as SkinTargets;
 
-async function repeatability(dir: string): Promise<Row[]> {
-  const finder = await FaceFinder.load();
+type Finder = FaceFinder;
+
+async function scenesOf(finder: Finder, dir: string): Promise<Scene[]> {
   const faces = await sampleFaces(dir, (rgb, w, h) => finder.find(rgb, w, h));
-  const worst = Object.fromEntries(MEASURE_KEYS.map((k) => [k, { share: 0, where: '' }])) as Record<
-    MeasureKey,
-    { share: number; where: string }
-  >;
-  let compared = 0;
-  let lost = 0;
-  let baseReadable = 0;
-  let baseZones = 0;
+  const scenes: Scene[] = [];
   for (const face of faces) {
-    const base = await analysePicture(finder, face.jpeg);
-    if (base.kind !== 'measured') {
-      note(`${face.name}: no single face in the cut-out, left out`);
+    const { data, info } = await sharp(face.jpeg)
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const found = await finder.find(data, info.width, info.height);
+    if (found.length !== 1) {
+      note(`${face.name}: ${found.length} faces in the cut-out, left out`);
       continue;
     }
-    baseZones += ZONE_KEYS.length;
-    baseReadable += ZONE_KEYS.filter((z) => base.readings[z].readable).length;
-    for (const variant of VARIANTS) {
-      const other = await analysePicture(finder, await variant.make(face.jpeg));
-      const readings: FaceReadings | undefined =
-        other.kind === 'measured' ? other.readings : undefined;
-      for (const zone of ZONE_KEYS) {
-        const a = base.readings[zone];
-        const b = readings?.[zone];
-        if (!a.readable) continue;
-        if (!b?.readable) {
-          lost++;
-          continue;
-        }
-        compared++;
-        for (const key of MEASURE_KEYS) {
-          const { min, max } = MEASURE_RANGES[key];
-          const share = Math.abs(a.measures[key] - b.measures[key]) / (max - min);
-          if (values.verbose && share > 0.1) {
-            note(
-              `${face.name} ${zone} ${variant.name} ${key}: ${a.measures[key]} → ${b.measures[key]}`,
+    const mesh = found[0]!.mesh;
+    const xs = mesh.map((p) => p[0]);
+    scenes.push({
+      name: face.name,
+      width: info.width,
+      height: info.height,
+      rgb: new Uint8Array(data),
+      mesh,
+      faceWidth: Math.max(...xs) - Math.min(...xs),
+    });
+  }
+  return scenes;
+}
+
+async function read(finder: Finder, jpeg: Buffer): Promise<FaceReadings | undefined> {
+  const result = await analysePicture(finder, jpeg);
+  return result.kind === 'measured' ? result.readings : undefined;
+}
+
+const product = (readings: FaceReadings | undefined) =>
+  recommend(withPicture(NO_CONCERN, readings).targets);
+
+const share = (part: number, whole: number) => (whole === 0 ? NaN : part / whole);
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+
+interface GroupFigures {
+  faces: number;
+  zoneComparisons: number;
+  falseZones: number;
+  pairs: number;
+  falsePairs: number;
+  productPairs: number;
+  productChanged: number;
+  /** Per edit (kind and zone): faces where the edited zone read Worsened, of faces tried. */
+  edits: Map<string, { hit: number; tried: number }>;
+  editsTried: number;
+  spilled: number;
+  deterministic: number;
+  determinismTried: number;
+  unreadable: Map<string, { right: number; tried: number; numbers: number }>;
+  fullyReadable: number;
+  /** False changes by zone and measure. */
+  falseBy: Map<string, number>;
+  /** Largest move of each measure in each zone between re-takes. */
+  noise: Record<ZoneKey, Record<MeasureKey, number[]>>;
+}
+
+async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigures> {
+  const g: GroupFigures = {
+    faces: scenes.length,
+    zoneComparisons: 0,
+    falseZones: 0,
+    pairs: 0,
+    falsePairs: 0,
+    productPairs: 0,
+    productChanged: 0,
+    edits: new Map(),
+    falseBy: new Map(),
+    editsTried: 0,
+    spilled: 0,
+    deterministic: 0,
+    determinismTried: 0,
+    unreadable: new Map(),
+    fullyReadable: 0,
+    noise: Object.fromEntries(
+      ZONE_KEYS.map((z) => [z, Object.fromEntries(MEASURE_KEYS.map((k) => [k, []]))]),
+    ) as unknown as GroupFigures['noise'],
+  };
+  for (const [index, scene] of scenes.entries()) {
+    const next = random(1000 + index);
+    const shot = (rgb: Uint8Array, take = randomRetake(next)) =>
+      capture(transform(scene, rgb, take), scene.width, scene.height);
+
+    // 1. Re-takes, every pair.
+    const takes: (FaceReadings | undefined)[] = [];
+    for (let k = 0; k < RETAKES; k++) takes.push(await read(finder, await shot(scene.rgb)));
+    for (let i = 0; i < takes.length; i++) {
+      for (let j = i + 1; j < takes.length; j++) {
+        const a = takes[i];
+        const b = takes[j];
+        g.productPairs++;
+        if (product(a) !== product(b)) g.productChanged++;
+        if (!a || !b) continue;
+        g.pairs++;
+        let moved = false;
+        for (const zone of ZONE_KEYS) {
+          const ra = a[zone];
+          const rb = b[zone];
+          if (!ra.readable || !rb.readable) continue;
+          g.zoneComparisons++;
+          for (const key of MEASURE_KEYS) {
+            // The move beyond the relative part of the line: what the zone's own line must cover.
+            g.noise[zone][key].push(
+              Math.abs(ra.measures[key] - rb.measures[key]) -
+                RELATIVE_NOISE[key] * Math.max(0, Math.min(ra.measures[key], rb.measures[key])),
             );
           }
-          if (share > worst[key].share) {
-            worst[key] = { share, where: `${face.name} ${zone} ${variant.name}` };
+          const trend = zoneTrend(rb, ra, zone);
+          if (trend === 'improved' || trend === 'worsened') {
+            g.falseZones++;
+            for (const key of Object.keys(measureChanges(zone, rb.measures, ra.measures))) {
+              const name = `${zone} ${key}`;
+              g.falseBy.set(name, (g.falseBy.get(name) ?? 0) + 1);
+            }
+            moved = true;
+            if (values.verbose)
+              note(`${scene.name} ${zone}: ${trend} between re-takes ${i} and ${j}`);
           }
         }
+        if (moved) g.falsePairs++;
+      }
+    }
+
+    // 2. Edits, each on a re-take of its own, against the first unedited re-take.
+    const base = takes[0];
+    for (const edit of EDITS) {
+      const key = `${edit.kind} (${edit.zone})`;
+      const entry = g.edits.get(key) ?? { hit: 0, tried: 0 };
+      g.edits.set(key, entry);
+      if (!base?.[edit.zone].readable) continue;
+      const editedDetail: PictureDetail = {};
+      const editedResult = await analysePicture(
+        finder,
+        await shot(applyEdit(scene, edit, next)),
+        editedDetail,
+      );
+      const edited = editedResult.kind === 'measured' ? editedResult.readings : undefined;
+      if (values.verbose && edited && !edited[edit.zone].readable) {
+        note(
+          `${scene.name} ${key}: unreadable, reference ${JSON.stringify(editedDetail.reference)}`,
+        );
+      }
+      entry.tried++;
+      g.editsTried++;
+      if (edited && zoneTrend(edited[edit.zone], base[edit.zone], edit.zone) === 'worsened') {
+        entry.hit++;
+      } else if (values.verbose) {
+        note(
+          `${scene.name} ${key}: not seen (${JSON.stringify(edited?.[edit.zone])} vs ${JSON.stringify(base[edit.zone])})`,
+        );
+      }
+      const spill = ZONE_KEYS.some((zone) => {
+        if (zone === edit.zone || !edited) return false;
+        const t = zoneTrend(edited[zone], base[zone], zone);
+        return t === 'improved' || t === 'worsened';
+      });
+      if (spill) g.spilled++;
+    }
+
+    // 3. The same bytes twice, another picture read between.
+    const still = await shot(scene.rgb, STILL);
+    const first = JSON.stringify(await analysePicture(finder, still));
+    await analysePicture(finder, await shot(scene.rgb));
+    const second = JSON.stringify(await analysePicture(finder, still));
+    g.determinismTried++;
+    if (first === second) g.deterministic++;
+
+    // 4. Readability.
+    const plainDetail: PictureDetail = {};
+    const plainResult = await analysePicture(finder, still, plainDetail);
+    const plain = plainResult.kind === 'measured' ? plainResult.readings : undefined;
+    if (values.verbose && plain) note(`${scene.name} as photographed: ${JSON.stringify(plain)}`);
+    const blurDetail: PictureDetail = {};
+    await analysePicture(finder, await UNREADABLE[0]!.make(scene), blurDetail);
+    if (values.verbose) {
+      note(
+        `${scene.name} reference ${JSON.stringify(plainDetail.reference)}, blurred sharpness ${blurDetail.reference?.sharpness}`,
+      );
+    }
+    if (plain && ZONE_KEYS.every((zone) => plain[zone].readable)) g.fullyReadable++;
+    else
+      note(
+        `${scene.name} as photographed: ${JSON.stringify(plain && Object.fromEntries(ZONE_KEYS.map((z) => [z, plain[z].readable || plain[z].reason])))}`,
+      );
+    for (const bad of UNREADABLE) {
+      const entry = g.unreadable.get(bad.name) ?? { right: 0, tried: 0, numbers: 0 };
+      g.unreadable.set(bad.name, entry);
+      const badDetail: PictureDetail = {};
+      const result = await analysePicture(finder, await bad.make(scene), badDetail);
+      entry.tried++;
+      const reasons =
+        result.kind === 'no_face'
+          ? ['no_face']
+          : ZONE_KEYS.map((zone) => {
+              const r = result.readings[zone];
+              return r.readable ? 'readable' : r.reason;
+            });
+      if (reasons.includes('readable')) entry.numbers++;
+      if (reasons.every((reason) => bad.reasons.includes(reason))) entry.right++;
+      else if (values.verbose) {
+        note(
+          `${scene.name} ${bad.name}: ${reasons.join(' ')} ${JSON.stringify(badDetail.reference)}`,
+        );
       }
     }
   }
-  note(
-    `${faces.length} faces, ${baseReadable} of ${baseZones} zones readable, ${compared} zone ` +
-      `comparisons, ${lost} readable zones unreadable in a variant`,
-  );
-  const rows: Row[] = MEASURE_KEYS.map((key) => ({
-    figure: `largest move of ${key} under shift, scale, 5° rotation, ±15 % brightness`,
-    value: `${(worst[key].share * 100).toFixed(1)} % of range (${worst[key].where})`,
-    reference: `range ${MEASURE_RANGES[key].min}–${MEASURE_RANGES[key].max}`,
-    ratio: worst[key].share,
-    target: '≤ 0.1',
-    met: worst[key].share <= 0.1,
+  return g;
+}
+
+function groupRows(label: string, g: GroupFigures): Row[] {
+  if (g.falseBy.size > 0)
+    note(`${label}: false changes by measure ${JSON.stringify(Object.fromEntries(g.falseBy))}`);
+  const zoneShare = share(g.falseZones, g.zoneComparisons);
+  const productShare = share(g.productChanged, g.productPairs);
+  const editShares = [...g.edits].map(([name, e]) => ({
+    name,
+    share: share(e.hit, e.tried),
+    ...e,
   }));
-  rows.push({
-    figure: 'readable zones that a variant made unreadable',
-    value: `${lost} of ${lost + compared}`,
-    reference: `${baseReadable} of ${baseZones} zones readable as photographed`,
-    ratio: lost / Math.max(1, lost + compared),
-    target: 'reported',
-    met: true,
-  });
+  const weakest = editShares.reduce((a, b) => (b.share < a.share ? b : a));
+  const spill = share(g.spilled, g.editsTried);
+  const unreadable = [...g.unreadable].map(([name, e]) => ({ name, ...e }));
+  const unreadRight = unreadable.reduce((sum, e) => sum + e.right, 0);
+  const unreadTried = unreadable.reduce((sum, e) => sum + e.tried, 0);
+  const numbers = unreadable.reduce((sum, e) => sum + e.numbers, 0);
+  const rows: Row[] = [
+    {
+      figure: `${label}: 1. zone comparisons of re-takes reading Improved or Worsened`,
+      value: `${pct(zoneShare)} (${g.falseZones} of ${g.zoneComparisons}; ${g.falsePairs} of ${g.pairs} pairs)`,
+      reference: `${g.faces} faces × ${RETAKES} re-takes`,
+      ratio: zoneShare,
+      target: '≤ 2 %',
+      met: zoneShare <= 0.02,
+    },
+    {
+      figure: `${label}: 1. re-take pairs whose product differs ("no concern" answers)`,
+      value: `${pct(productShare)} (${g.productChanged} of ${g.productPairs})`,
+      reference: `${g.faces} faces`,
+      ratio: productShare,
+      target: '≤ 2 %',
+      met: productShare <= 0.02,
+    },
+    {
+      figure: `${label}: 2. faces where the edited zone reads Worsened, weakest edit`,
+      value: `${pct(weakest.share)} (${weakest.name}: ${weakest.hit} of ${weakest.tried}); ${editShares
+        .map((e) => `${e.name} ${e.hit}/${e.tried}`)
+        .join(', ')}`,
+      reference: `${g.editsTried} edits`,
+      ratio: weakest.share,
+      target: '≥ 80 %',
+      met: weakest.share >= 0.8,
+    },
+    {
+      figure: `${label}: 2. edits that moved an untouched zone past its line`,
+      value: `${pct(spill)} (${g.spilled} of ${g.editsTried})`,
+      reference: `${g.editsTried} edits`,
+      ratio: spill,
+      target: '≤ 5 %',
+      met: spill <= 0.05,
+    },
+    {
+      figure: `${label}: 3. the same picture twice gives identical readings`,
+      value: `${g.deterministic} of ${g.determinismTried}`,
+      reference: 'another picture read between',
+      ratio: share(g.deterministic, g.determinismTried),
+      target: 'all',
+      met: g.deterministic === g.determinismTried,
+    },
+    {
+      figure: `${label}: 4. pictures that must not be read, unreadable with their reason`,
+      value: `${unreadRight} of ${unreadTried} (${numbers} gave a number); ${unreadable
+        .map((e) => `${e.name} ${e.right}/${e.tried}`)
+        .join(', ')}`,
+      reference: `${g.faces} faces`,
+      ratio: share(unreadRight, unreadTried),
+      target: 'all',
+      met: unreadRight === unreadTried,
+    },
+    {
+      figure: `${label}: 4. faces as photographed readable in every zone`,
+      value: `${g.fullyReadable} of ${g.faces}`,
+      reference: 'evenly lit, sharp, frontal',
+      ratio: share(g.fullyReadable, g.faces),
+      target: 'all',
+      met: g.fullyReadable === g.faces,
+    },
+  ];
   return rows;
+}
+
+function printLines(g: GroupFigures): void {
+  const lines: Record<string, Record<string, string>> = {};
+  for (const zone of ZONE_KEYS) {
+    lines[zone] = {};
+    for (const key of MEASURE_KEYS) {
+      const moves = [...g.noise[zone][key]].sort((a, b) => a - b);
+      const at = (q: number) =>
+        moves[Math.min(moves.length - 1, Math.floor(q * moves.length))] ?? 0;
+      lines[zone][key] =
+        `max ${at(1).toFixed(2)} p99 ${at(0.99).toFixed(2)} p95 ${at(0.95).toFixed(2)}`;
+    }
+  }
+  note(JSON.stringify(lines, null, 1));
+  // The lines these moves give: 1.2 times the largest, never below a small floor.
+  const floors: Record<MeasureKey, number> = { redness: 1, unevenTone: 0.5, spots: 1, shine: 1 };
+  const suggested = Object.fromEntries(
+    ZONE_KEYS.map((zone) => [
+      zone,
+      Object.fromEntries(
+        MEASURE_KEYS.map((key) => {
+          const largest = Math.max(0, ...g.noise[zone][key]);
+          return [key, Math.max(floors[key], Math.ceil(largest * 1.2 * 10) / 10)];
+        }),
+      ),
+    ]),
+  );
+  note(`suggested TREND_LINES ${JSON.stringify(suggested)}`);
+}
+
+async function pictureRows(dir: string): Promise<Row[]> {
+  const finder = await FaceFinder.load();
+  const scenes = await scenesOf(finder, dir);
+  const tuned = scenes.filter((s) => !HELD_OUT.test(s.name));
+  const held = scenes.filter((s) => HELD_OUT.test(s.name));
+  const tunedFigures = await measureGroup(finder, tuned);
+  if (values.lines) printLines(tunedFigures);
+  const heldFigures = await measureGroup(finder, held);
+  return [...groupRows('tuned faces', tunedFigures), ...groupRows('held-out faces', heldFigures)];
 }
 
 function p99(times: number[]): number {
@@ -158,13 +423,17 @@ function p99(times: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]!;
 }
 
-/** p99 of `count` scan uploads, 4 at a time, against a server built with `changes`. */
+/**
+ * p99 of `count` scan uploads, 4 at a time, against a server built with `changes`; the share of
+ * replies whose recommendation used the picture; and, once the server has closed (it lets the
+ * queued pictures finish), how many of the uploads' pictures were analysed in the end.
+ */
 async function scanP99(
   picture: Buffer,
   changes: Partial<Settings>,
   count: number,
-): Promise<{ p99: number; used: number }> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'h8-bench-measures-'));
+): Promise<{ p99: number; used: number; analysed: number; stored: number }> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumivex-bench-measures-'));
   const app = await buildApp({
     settings: {
       ...defaultSettings(dataDir),
@@ -177,22 +446,27 @@ async function scanP99(
     },
     now: Date.now,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/scan`;
-  const levels = JSON.stringify({ acne: 2, oil: 3 });
-  const once = async () => {
-    const form = new FormData();
-    form.append('front', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'front.jpg');
-    form.append('week', '0');
-    for (const zone of ZONE_KEYS) form.append(zone, levels);
-    const started = performance.now();
-    const res = await fetch(url, { method: 'POST', body: form });
-    const reply = (await res.json()) as { picture?: string };
-    if (res.status !== 200) throw new Error(`scan answered HTTP ${res.status}`);
-    return { ms: performance.now() - started, used: reply.picture === 'used' };
-  };
+  let closed = false;
   try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/scan`;
+    const levels = JSON.stringify({ acne: 2, oil: 3 });
+    const once = async () => {
+      const form = new FormData();
+      form.append(
+        'front',
+        new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }),
+        'front.jpg',
+      );
+      form.append('week', '0');
+      for (const zone of ZONE_KEYS) form.append(zone, levels);
+      const started = performance.now();
+      const res = await fetch(url, { method: 'POST', body: form });
+      const reply = (await res.json()) as { picture?: string };
+      if (res.status !== 200) throw new Error(`scan answered HTTP ${res.status}`);
+      return { ms: performance.now() - started, used: reply.picture === 'used' };
+    };
     for (let i = 0; i < 8; i++) await once(); // warm-up, and the analysis worker loaded
     const times: number[] = [];
     let used = 0;
@@ -206,59 +480,78 @@ async function scanP99(
         }
       }),
     );
-    return { p99: p99(times), used: used / times.length };
-  } finally {
     await app.close();
+    closed = true;
+    const db = new Database(path.join(dataDir, 'lumivex.sqlite'), { readonly: true });
+    const rows = db
+      .prepare('select analysis, count(*) as n from scans group by analysis')
+      .all() as {
+      analysis: string;
+      n: number;
+    }[];
+    db.close();
+    const stored = rows.reduce((sum, r) => sum + r.n, 0);
+    const analysed = rows
+      .filter((r) => r.analysis === 'measured' || r.analysis === 'no_face')
+      .reduce((sum, r) => sum + r.n, 0);
+    return { p99: p99(times), used: used / times.length, analysed, stored };
+  } finally {
+    if (!closed) await app.close();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
 }
 
-/** The wait tried beside the default, to show what waiting for the measures costs. */
-const WAIT_MS = 300;
-
 async function replyTimes(dir: string): Promise<Row[]> {
   const finder = await FaceFinder.load();
-  const face = (await sampleFaces(dir, (rgb, w, h) => finder.find(rgb, w, h)))[0]!.jpeg;
-  const runs = { off: [] as number[], on: [] as number[], wait: [] as number[] };
+  const scene = (await scenesOf(finder, dir))[0]!;
+  // The picture as the app sends it.
+  const face = await capture(scene.rgb, scene.width, scene.height);
+  const runs = { off: [] as number[], on: [] as number[] };
   const used: number[] = [];
   const ratios: number[] = [];
-  const waitRatios: number[] = [];
+  let analysed = 0;
+  let stored = 0;
   for (let round = 0; round < Number(values.rounds); round++) {
     const off = await scanP99(face, { scanPictureQueue: 0 }, Number(values.requests));
     const on = await scanP99(face, {}, Number(values.requests));
-    const wait = await scanP99(face, { scanPictureWaitMs: WAIT_MS }, Number(values.requests));
     runs.off.push(off.p99);
     runs.on.push(on.p99);
-    runs.wait.push(wait.p99);
-    used.push(wait.used);
+    used.push(on.used);
     ratios.push(on.p99 / off.p99);
-    waitRatios.push(wait.p99 / off.p99);
+    analysed += on.analysed;
+    stored += on.stored;
     note(
       `round ${round + 1}: p99 ${on.p99.toFixed(1)} ms with analysis, ${off.p99.toFixed(1)} ms ` +
-        `without, ${wait.p99.toFixed(1)} ms waiting up to ${WAIT_MS} ms (picture used in ` +
-        `${(wait.used * 100).toFixed(0)} %)`,
+        `without; picture used in ${(on.used * 100).toFixed(0)} %, ${on.analysed} of ${on.stored} ` +
+        'pictures analysed in the end',
     );
   }
   const ratio = median(ratios);
   const without = `${median(runs.off).toFixed(1)} ms without analysis`;
   return [
     {
-      figure: 'scan reply p99 with picture analysis (default settings)',
+      figure: '5. pictures analysed in the end, 4 uploads at a time (none dropped)',
+      value: `${analysed} of ${stored}`,
+      reference: `${values.rounds} rounds of ${Number(values.requests) + 8} uploads`,
+      ratio: analysed / Math.max(1, stored),
+      target: 'all',
+      met: analysed === stored,
+    },
+    {
+      figure: '5. first recommendations that used the picture (a readable face)',
+      value: `${(median(used) * 100).toFixed(0)} %`,
+      reference: 'default settings',
+      ratio: median(used),
+      target: 'all',
+      met: median(used) === 1,
+    },
+    {
+      figure: '5. scan reply p99 with the picture waited for (default settings)',
       value: `${median(runs.on).toFixed(1)} ms`,
       reference: without,
       ratio,
       target: '≤ 1.5',
       met: ratio <= 1.5,
-    },
-    {
-      figure: `scan reply p99 waiting up to ${WAIT_MS} ms for the measures (SCAN_PICTURE_WAIT_MS)`,
-      value:
-        `${median(runs.wait).toFixed(1)} ms, picture used in ` +
-        `${(median(used) * 100).toFixed(0)} % of replies`,
-      reference: without,
-      ratio: median(waitRatios),
-      target: 'reported (why the default does not wait)',
-      met: true,
     },
   ];
 }
@@ -267,7 +560,7 @@ async function main() {
   const samples = sampleFolder();
   if (!samples.dir) throw new Error(`the face photographs are needed: ${samples.reason}`);
   const rows = [
-    ...(await repeatability(samples.dir)),
+    ...(await pictureRows(samples.dir)),
     ...(values['skip-reply'] ? [] : await replyTimes(samples.dir)),
   ];
   printRows(rows, values.json ?? false);

@@ -134,12 +134,33 @@ for (const size of WINDOWS) {
 
     const reply = await scanReply;
     assert.equal(reply.status(), 200);
-    const body = (await reply.json()) as { recommended_product: string; temp_user_id: string };
+    const body = (await reply.json()) as {
+      recommended_product: string;
+      temp_user_id: string;
+      picture?: string;
+      picture_concerns?: string[];
+    };
     // The questionnaire was left untouched: no concern, so the gentle default.
     assert.equal(body.recommended_product, 'salicylic_acid_05');
     assert.match(body.temp_user_id, /^[0-9a-f]{32}$/);
 
     await page.getByTestId('screen-scanResult').waitFor({ timeout: 20_000 });
+    // The result says whether the photo was read, as the server's reply has it.
+    const said = await page.getByTestId('scan-result-reading').textContent();
+    if (body.picture === 'used' && body.picture_concerns?.length === 0) {
+      assert.equal(
+        said,
+        'We read your photo. It showed nothing beyond your answers, so your product follows your answers.',
+      );
+    } else if (body.picture === 'used') {
+      assert.match(said ?? '', /^We read your photo\. It showed more .* than your answers/);
+    } else {
+      assert.equal(body.picture, 'no_face', `the reply says ${body.picture}`);
+      assert.equal(
+        said,
+        'We could not find one face in your photo, so this product comes from your answers alone.',
+      );
+    }
     const picture = await page.evaluate(() => localStorage.getItem('thankYouImage') ?? '');
     assert.match(picture, /^data:image\/jpeg;base64,/);
     assert.ok(

@@ -71,6 +71,7 @@ export function fakeBackend(): jest.Mocked<BackendClient> {
     scan: unexpected('scan'),
     // Screens that show the skin trends load them on their own; no scans unless a test says so.
     scanHistory: jest.fn(() => Promise.resolve({ kind: 'history' as const, scans: [] })),
+    zonePictures: unexpected('zonePictures'),
     deleteAccount: unexpected('deleteAccount'),
     getMembershipState: unexpected('getMembershipState'),
     cancelMembership: unexpected('cancelMembership'),

@@ -9,6 +9,7 @@ export const ENDPOINTS = {
   productPrice: 'products/price/',
   scan: 'scan',
   scanHistory: 'scans/history',
+  zonePictures: 'scans/zone-pictures',
   deleteAccount: 'account/delete',
   cancelMembership: 'subscription/cancel',
   skipMembership: 'subscription/skip',

@@ -1,39 +1,53 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { MEASURE_RANGES, zoneTrend, type ZoneMeasures, type ZoneReading } from './measures';
+import { pictureReadingText, zoneTrend, type ZoneMeasures, type ZoneReading } from './measures';
 
 const base: ZoneMeasures = { redness: 0, unevenTone: 3, spots: 1, shine: 5 };
 const read = (changes: Partial<ZoneMeasures> = {}): ZoneReading => ({
   readable: true,
   measures: { ...base, ...changes },
 });
-/** A tenth of a measure's range. */
-const tenth = (key: keyof ZoneMeasures) => (MEASURE_RANGES[key].max - MEASURE_RANGES[key].min) / 10;
 
-test('a zone’s trend between two check-ups', () => {
+// The cheeks' lines: redness 6.7, tone 0.5, spots 2.9, shine 3.4 (above re-take noise), plus
+// 0.15 (tone) and 0.3 (spots, shine) of the lower reading.
+test('a zone’s trend between two check-ups moves only beyond its measured noise', () => {
   const cases: [string, ZoneReading | undefined, ZoneReading | undefined, string][] = [
     ['the same readings', read(), read(), 'stayed'],
-    ['less than a tenth of the range is no change', read({ redness: 1.9 }), read(), 'stayed'],
-    ['a tenth of the range worse', read({ redness: tenth('redness') }), read(), 'worsened'],
-    ['a tenth of the range better', read({ shine: 5 - tenth('shine') }), read(), 'improved'],
-    [
-      'one better and one worse cancel out',
-      read({ spots: 1 + tenth('spots'), unevenTone: 3 - tenth('unevenTone') }),
-      read(),
-      'stayed',
-    ],
-    [
-      'values beyond the range count at its end',
-      read({ redness: 40 }),
-      read({ redness: 15 }),
-      'stayed',
-    ],
+    ['redness up 6.6 is within the noise', read({ redness: 6.6 }), read(), 'stayed'],
+    ['redness up 6.8 is worse', read({ redness: 6.8 }), read(), 'worsened'],
+    ['shine down 4 is better', read({ shine: 1 }), read(), 'improved'],
+    ['spots up 3 is within the noise', read({ spots: 4 }), read(), 'stayed'],
+    ['a high reading needs a larger move', read({ shine: 25 }), read({ shine: 20 }), 'stayed'],
+    ['one better and one worse cancel out', read({ spots: 5, unevenTone: 2 }), read(), 'stayed'],
     ['the latest zone unreadable', { readable: false, reason: 'blurred' }, read(), 'unreadable'],
     ['no earlier reading', read(), undefined, 'first'],
     ['the earlier zone unreadable', read(), { readable: false, reason: 'too_dark' }, 'first'],
   ];
   for (const [name, latest, previous, trend] of cases) {
-    assert.equal(zoneTrend(latest, previous), trend, name);
+    assert.equal(zoneTrend(latest, previous, 'cheeks'), trend, name);
   }
+});
+
+test('the scan result says whether the photo was read and what it changed', () => {
+  const cases: [Parameters<typeof pictureReadingText>, string | undefined][] = [
+    [
+      ['used', []],
+      'We read your photo. It showed nothing beyond your answers, so your product follows your answers.',
+    ],
+    [
+      ['used', ['acne', 'oil']],
+      'We read your photo. It showed more acne and oiliness than your answers, so your product treats that too.',
+    ],
+    [
+      ['not_ready', []],
+      'Your photo is still being read. This product comes from your answers alone.',
+    ],
+    [
+      ['no_face', []],
+      'We could not find one face in your photo, so this product comes from your answers alone.',
+    ],
+    [[undefined, []], undefined],
+  ];
+  for (const [args, text] of cases) assert.equal(pictureReadingText(...args), text);
 });

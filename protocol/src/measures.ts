@@ -20,10 +20,10 @@ export const MEASURE_RANGES: Readonly<Record<MeasureKey, { min: number; max: num
   redness: { min: -5, max: 15 },
   /** CIELAB L* units: the 25 %–75 % spread of the zone’s fine-scale lightness. */
   unevenTone: { min: 0, max: 15 },
-  /** Small dark or red blobs per 1000 pixels of the zone (the face scaled to 256 pixels wide). */
-  spots: { min: 0, max: 6 },
-  /** Per cent of the zone's pixels that are near-specular for this face. */
-  shine: { min: 0, max: 30 },
+  /** Per cent of the zone's skin in small patches darker or redder than the skin around them. */
+  spots: { min: 0, max: 100 },
+  /** Per cent of the zone's skin that is near-specular: much lighter and washed out. */
+  shine: { min: 0, max: 100 },
 };
 
 /** The concerns that each measure informs; the picture can only ever raise these. */
@@ -37,8 +37,29 @@ export const MEASURE_CONCERNS: Readonly<Record<MeasureKey, readonly ConcernKey[]
 export type ZoneMeasures = Record<MeasureKey, number>;
 
 /** Why a zone was not measured: too little light, burnt-out light, no detail, or too few pixels. */
-export const UNREADABLE_REASONS = ['too_dark', 'too_bright', 'blurred', 'too_small'] as const;
+export const UNREADABLE_REASONS = [
+  'too_dark',
+  'too_bright',
+  'blurred',
+  'too_small',
+  'face_too_small',
+  'out_of_frame',
+  'no_colour',
+  'tinted',
+] as const;
 export type UnreadableReason = (typeof UNREADABLE_REASONS)[number];
+
+/** Each reason in the user's words. */
+export const UNREADABLE_REASON_TEXTS: Readonly<Record<UnreadableReason, string>> = {
+  too_dark: 'too dark',
+  too_bright: 'too bright',
+  blurred: 'blurred',
+  too_small: 'too little of it in view',
+  face_too_small: 'face too far away',
+  out_of_frame: 'face partly out of the picture',
+  no_colour: 'no colour in the picture',
+  tinted: 'colours tinted by the light',
+};
 
 export type ZoneReading =
   { readable: true; measures: ZoneMeasures } | { readable: false; reason: UnreadableReason };
@@ -73,8 +94,20 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
   first: 'First reading',
 };
 
-/** The smallest change of a measure, as a share of its range, that counts as a change. */
-export const TREND_THRESHOLD = 0.1;
+/**
+ * The smallest change of each measure in each zone that counts as a change: 1.2 times the
+ * largest move that re-takes of an unchanged face make (shifted, scaled, turned, lighter or
+ * darker, another white balance, captured as the app sends them; `npm run bench -- --only
+ * measures`, `--lines`, on its tuning faces), beyond the part that grows with the reading
+ * (`RELATIVE_NOISE`). A move within a zone's line is noise, never "Improved" or "Worsened".
+ */
+export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
+  forehead: { redness: 3.5, unevenTone: 0.5, spots: 3, shine: 1 },
+  nose: { redness: 3.6, unevenTone: 1.2, spots: 1.4, shine: 1.9 },
+  cheeks: { redness: 6.7, unevenTone: 0.5, spots: 2.9, shine: 3.4 },
+  under_eyes: { redness: 5.7, unevenTone: 2.7, spots: 5.9, shine: 10.3 },
+  chin: { redness: 6.9, unevenTone: 2.6, spots: 10.3, shine: 7 },
+};
 
 /** A measure as a share of its range, 0 (best end) to 1. */
 export function shareOfRange(key: MeasureKey, value: number): number {
@@ -83,23 +116,50 @@ export function shareOfRange(key: MeasureKey, value: number): number {
 }
 
 /**
+ * How much of the lower of the two values adds to a measure's line: shares of the zone (spots,
+ * shine) and spreads (tone) move more between re-takes the higher they read.
+ */
+export const RELATIVE_NOISE: Readonly<ZoneMeasures> = {
+  redness: 0,
+  unevenTone: 0.15,
+  spots: 0.3,
+  shine: 0.3,
+};
+
+/** The measures of a zone that moved past their line, each +1 (worse) or −1 (better). */
+export function measureChanges(
+  zone: ZoneKey,
+  latest: ZoneMeasures,
+  previous: ZoneMeasures,
+): Partial<Record<MeasureKey, 1 | -1>> {
+  const changes: Partial<Record<MeasureKey, 1 | -1>> = {};
+  for (const key of MEASURE_KEYS) {
+    const change = latest[key] - previous[key];
+    const line =
+      TREND_LINES[zone][key] +
+      RELATIVE_NOISE[key] * Math.max(0, Math.min(latest[key], previous[key]));
+    if (change > line) changes[key] = 1;
+    else if (change < -line) changes[key] = -1;
+  }
+  return changes;
+}
+
+/**
  * A zone's trend from the previous check-up's reading to the latest: `unreadable` when the latest
  * zone could not be read, `first` when no earlier readable reading exists; otherwise each measure
- * that moved by at least a tenth of its range counts one way, and the zone improved when more of
+ * that moved past its line (`TREND_LINES`) counts one way, and the zone improved when more of
  * them got better than worse, worsened when more got worse, and stayed otherwise.
  */
 export function zoneTrend(
   latest: ZoneReading | undefined,
   previous: ZoneReading | undefined,
+  zone: ZoneKey,
 ): ZoneTrend {
   if (!latest || !latest.readable) return 'unreadable';
   if (!previous || !previous.readable) return 'first';
   let balance = 0;
-  for (const key of MEASURE_KEYS) {
-    const change =
-      shareOfRange(key, latest.measures[key]) - shareOfRange(key, previous.measures[key]);
-    if (change >= TREND_THRESHOLD - 1e-9) balance += 1;
-    else if (change <= -TREND_THRESHOLD + 1e-9) balance -= 1;
+  for (const move of Object.values(measureChanges(zone, latest.measures, previous.measures))) {
+    balance += move;
   }
   return balance < 0 ? 'improved' : balance > 0 ? 'worsened' : 'stayed';
 }
@@ -117,7 +177,45 @@ export function zoneTrends(
   const result = {} as Record<ZoneKey, ZoneTrend>;
   for (const zone of ZONE_KEYS) {
     const previous = measured.slice(1).find((r) => r[zone].readable)?.[zone];
-    result[zone] = zoneTrend(latest[zone], previous);
+    result[zone] = zoneTrend(latest[zone], previous, zone);
   }
   return result;
+}
+
+/** How the reading of the picture names each concern that it can raise. */
+const PICTURED_CONCERN_WORDS: Readonly<Partial<Record<ConcernKey, string>>> = {
+  acne: 'acne',
+  oil: 'oiliness',
+  unevenSkinTone: 'uneven skin tone',
+  ageSpots: 'age spots',
+};
+
+/**
+ * What the scan result tells the user about the picture, from the scan reply's `picture` and
+ * `picture_concerns`: whether it was read, and what it changed in the recommendation. Nothing
+ * (undefined) when the reply does not say.
+ */
+export function pictureReadingText(
+  picture: PictureUse | undefined,
+  concerns: readonly ConcernKey[] = [],
+): string | undefined {
+  switch (picture) {
+    case 'used': {
+      const words = concerns.map((c) => PICTURED_CONCERN_WORDS[c] ?? c);
+      if (words.length === 0) {
+        return 'We read your photo. It showed nothing beyond your answers, so your product follows your answers.';
+      }
+      const list =
+        words.length === 1 ? words[0]! : `${words.slice(0, -1).join(', ')} and ${words.at(-1)!}`;
+      return `We read your photo. It showed more ${list} than your answers, so your product treats that too.`;
+    }
+    case 'not_ready':
+      return 'Your photo is still being read. This product comes from your answers alone.';
+    case 'no_face':
+      return 'We could not find one face in your photo, so this product comes from your answers alone.';
+    case 'not_analysed':
+      return 'Your photo could not be read this time, so this product comes from your answers alone.';
+    default:
+      return undefined;
+  }
 }

@@ -11,7 +11,7 @@ import {
   UNREADABLE_REASONS,
   type MeasureKey,
 } from './measures';
-import { ZONE_KEYS, type ZoneKey } from './targets';
+import { CONCERN_KEYS, ZONE_KEYS, type ZoneKey } from './targets';
 import { MembershipState } from './membership';
 
 const Closed = { additionalProperties: false } as const;
@@ -228,6 +228,8 @@ export const ScanReply = Type.Object(
     temp_user_id: Type.String(),
     /** Whether the recommendation used the picture's measures (see measures.ts). */
     picture: Type.Optional(Literals(PICTURE_USES)),
+    /** When the picture was used: the concerns it showed more of than the answers did. */
+    picture_concerns: Type.Optional(Type.Array(Literals(CONCERN_KEYS))),
   },
   Closed,
 );
@@ -303,3 +305,16 @@ export type SandboxPaymentMethodReply = Static<typeof SandboxPaymentMethodReply>
 export const SANDBOX_DECLINE_TOKEN = 'tok_sandbox_decline';
 
 export type { Static, TSchema };
+
+// --- scans/zone-pictures --------------------------------------------------------------------
+
+/** One zone of the signed-in user's two latest pictures that read it. */
+export const ZonePicturesBody = Type.Object({ zone: Literals(ZONE_KEYS) }, Closed);
+export type ZonePicturesBody = Static<typeof ZonePicturesBody>;
+
+/** The zone cut from the earlier picture (left) and the latest (right), one JPEG data URL. */
+export const ZonePicturesReply = Type.Union([
+  Type.Object({ status: Type.Literal(1), picture: Type.String() }, Closed),
+  ErrorReply,
+]);
+export type ZonePicturesReply = Static<typeof ZonePicturesReply>;

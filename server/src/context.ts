@@ -1,7 +1,7 @@
 /** What every route group needs, built once per app instance from the settings. */
 import { Accounts } from './accounts/accounts';
 import { AccountDeletion } from './accounts/deletion';
-import { ANALYSER_DEFAULTS, PictureAnalyser } from './analysis/analyser';
+import { ANALYSER_DEFAULTS, AnalyserPool } from './analysis/analyser';
 import { exclusiveRunner } from './cluster/jobs';
 import { openDatabase, type Db } from './db';
 import type { Engine } from './db/migrations';
@@ -15,7 +15,7 @@ import { SandboxPayments } from './payments/sandbox';
 import { openPictureStore, type PictureStore } from './pictures';
 import type { StripePayments } from './payments/stripe';
 import type { PaymentEvent, PaymentProvider } from './payments/types';
-import { Scans, UnclaimedScanSweep } from './scans/scans';
+import { PendingAnalysisSweep, Scans, UnclaimedScanSweep } from './scans/scans';
 import { Sessions } from './sessions/sessions';
 import { sandboxIdentity, type Settings } from './settings';
 import { SubscriptionEvents } from './subscriptions/events';
@@ -131,7 +131,11 @@ export async function createContext(
     subscriptions,
     now,
     settings.scanPictureWaitMs,
-    new PictureAnalyser({ ...ANALYSER_DEFAULTS, capacity: settings.scanPictureQueue, warn }),
+    new AnalyserPool(settings.scanPictureWorkers, {
+      ...ANALYSER_DEFAULTS,
+      capacity: settings.scanPictureQueue,
+      warn,
+    }),
     warn,
   );
   // Jobs that every process runs, on PostgreSQL in one process at a time.
@@ -157,6 +161,13 @@ export async function createContext(
   upkeep.start((error) =>
     warn({ err: error }, 'database upkeep did not finish; the next run tries again'),
   );
+  // A picture whose analysis was lost when a process stopped is analysed again.
+  const pendingSweep = new PendingAnalysisSweep(scans, 2 * 60_000, 60_000, exclusive);
+  if (settings.scanPictureQueue > 0) {
+    pendingSweep.start((error) =>
+      warn({ err: error }, 'pending analyses not queued; the next sweep tries again'),
+    );
+  }
   const ctx: AppContext = {
     settings,
     db,
@@ -179,6 +190,7 @@ export async function createContext(
     async close() {
       await scanSweep.stop();
       await upkeep.stop();
+      await pendingSweep.stop();
       // Pictures still being measured are stored before the database closes.
       await scans.close();
       await pictures.close();

@@ -110,9 +110,11 @@ export interface Settings {
    * alone (the measures are stored with the scan when they come).
    */
   scanPictureWaitMs: number;
-  /** How many pictures may wait for or be in analysis at once; 0 analyses none. */
+  /** How many pictures may wait in memory for their analysis (more wait on disk); 0 analyses none. */
   scanPictureQueue: number;
   pictures: PictureSettings;
+  /** How many pictures are analysed at once, each in a worker thread of its own. */
+  scanPictureWorkers: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -148,8 +150,9 @@ export function defaultSettings(dataDir: string): Settings {
     unclaimedScanTtlMs: 24 * 3600 * 1000,
     scanSweepIntervalMs: 15 * 60_000,
     upkeepIntervalMs: 15 * 60_000,
-    scanPictureWaitMs: 0,
+    scanPictureWaitMs: 4000,
     scanPictureQueue: 4,
+    scanPictureWorkers: 2,
     pictures: { kind: 'folder' },
   };
 }
@@ -242,6 +245,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   settings.requestTimeoutMs = positiveNumber(env, 'REQUEST_TIMEOUT_MS', settings.requestTimeoutMs);
   settings.scanPictureWaitMs = wholeNumber(env, 'SCAN_PICTURE_WAIT_MS', settings.scanPictureWaitMs);
   settings.scanPictureQueue = wholeNumber(env, 'SCAN_PICTURE_QUEUE', settings.scanPictureQueue);
+  settings.scanPictureWorkers = Math.max(
+    1,
+    wholeNumber(env, 'SCAN_PICTURE_WORKERS', settings.scanPictureWorkers),
+  );
   settings.connectionTimeoutMs = positiveNumber(
     env,
     'CONNECTION_TIMEOUT_MS',

@@ -47,6 +47,8 @@ test('acknowledged writes survive a SIGKILL mid-stream, and the database is inta
     LOG_LEVEL: 'info',
     SCAN_RATE_LIMIT: '1000000',
     CREATECUSTOMER_RATE_LIMIT: '1000000',
+    // The scans here are about their writes surviving: the replies do not wait for the analysis.
+    SCAN_PICTURE_WAIT_MS: '0',
     DATABASE_URL: database.settings.databaseUrl ?? '',
     DATABASE_SCHEMA: database.settings.databaseSchema ?? '',
   };

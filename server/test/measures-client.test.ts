@@ -46,7 +46,8 @@ function appClient() {
 
 test(
   'the app reads its scans and their zone trends from the real server',
-  { skip: samples.dir ? false : `no face photographs: ${samples.reason}` },
+  // In CI (.ci/run fetches them in its install step) a missing photograph fails; never a skip.
+  { skip: samples.dir || process.env.CI ? false : `no face photographs: ${samples.reason}` },
   async () => {
     const face = await singleFace(samples.dir!);
     const first = json(await uploadScan(t.app, await scanParts({ picture: face, levels: {} })));
@@ -90,9 +91,41 @@ test(
     // The same skin photographed twice has not changed in any zone.
     assert.deepEqual(trends, Object.fromEntries(ZONE_KEYS.map((z) => [z, 'stayed'])));
 
-    // Signed out, the call is refused, not answered with someone's scans.
+    // Each zone's label opens the two pictures it compares: the zone from each, side by side.
+    const pictures = await backend.zonePictures('cheeks');
+    assert.equal(pictures.kind, 'pictures');
+    if (pictures.kind !== 'pictures') return;
+    const jpeg = Buffer.from(pictures.uri.replace('data:image/jpeg;base64,', ''), 'base64');
+    const shown = await sharp(jpeg).metadata();
+    assert.equal(shown.format, 'jpeg');
+    assert.equal(shown.height, 240);
+    assert.ok(shown.width! > 240, `two pictures side by side: ${shown.width} wide`);
+
+    // Only to their owner, and never kept by a cache on the way.
+    const direct = await fetch(`${apiUrl}scans/zone-pictures`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token()}` },
+      body: JSON.stringify({ zone: 'chin' }),
+    });
+    assert.equal(direct.status, 200);
+    assert.equal(direct.headers.get('cache-control'), 'private, no-store');
+
+    // Signed out, the calls are refused, not answered with someone's scans or pictures.
     const stranger = appClient().backend;
     const refused = await stranger.scanHistory();
     assert.equal(refused.kind, 'refused');
+    assert.equal((await stranger.zonePictures('cheeks')).kind, 'refused');
+    const other = appClient();
+    const otherUser = await other.backend.createCustomer({
+      name: 'Other User',
+      email: 'other@example.com',
+      deviceId: 'device-2',
+      tempUserId: undefined,
+      idToken: await idToken(t.app, 'other@example.com', 'Other User'),
+    });
+    assert.equal(otherUser.kind, 'created');
+    for (let i = 0; i < 50 && other.token() === undefined; i++) await sleep(10);
+    const notYours = await other.backend.zonePictures('cheeks');
+    assert.equal(notYours.kind, 'refused', 'another user has no pictures of their own to compare');
   },
 );

@@ -2,12 +2,21 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
-import { ZONE_KEYS, type ZoneKey, type ZoneReading } from '@lumivex/protocol';
+import {
+  pictureReadingText,
+  type ConcernKey,
+  type PictureUse,
+  ZONE_KEYS,
+  type ZoneKey,
+  type ZoneReading,
+} from '@lumivex/protocol';
 import { PictureAnalyser } from '../src/analysis/analyser';
 import { FaceFinder } from '../src/analysis/faceFinder';
 import { measureFace, srgbToLab, type RgbImage } from '../src/analysis/measures';
 import { analysePicture } from '../src/analysis/picture';
 import { fillPolygons } from '../src/analysis/zones';
+import { openDatabase } from '../src/db';
+import type { Settings } from '../src/settings';
 import { json, makeApp, post, scanParts, signIn, uploadScan, type TestApp } from './helpers';
 import { sampleFolder, singleFace } from './measures-samples';
 
@@ -122,7 +131,7 @@ describe('skin measures of a zone', () => {
       const m = measured(readings[zone]);
       assert.ok(Math.abs(m.redness) < 0.5, `${zone} redness ${m.redness}`);
       assert.ok(m.unevenTone < 4, `${zone} tone ${m.unevenTone}`);
-      assert.equal(m.spots, 0, zone);
+      assert.ok(m.spots < 2, `${zone} spots ${m.spots}`);
       assert.equal(m.shine, 0, zone);
     }
   });
@@ -189,7 +198,7 @@ describe('skin measures of a zone', () => {
       for (const zone of ['forehead', 'under_eyes'] as const) {
         const [a, b] = [measured(readings[zone]), measured(plain[zone])];
         assert.ok(
-          Math.abs(a.unevenTone - b.unevenTone) < 1 && a.spots === b.spots,
+          Math.abs(a.unevenTone - b.unevenTone) < 1 && Math.abs(a.spots - b.spots) < 1,
           `${name}: ${zone}`,
         );
       }
@@ -240,12 +249,6 @@ describe('skin measures of a zone', () => {
         'too_dark',
       ],
       ['burnt out', (im) => paint(im, RECTS.chin, () => [255, 252, 250]), RECTS, 'too_bright'],
-      [
-        'no detail (out of focus)',
-        (im) => paint(im, RECTS.chin, () => [...SKIN]),
-        RECTS,
-        'blurred',
-      ],
       ['too few pixels', () => {}, { ...RECTS, chin: [96, 10, 104, 20] }, 'too_small'],
     ];
     for (const [name, change, rects, reason] of cases) {
@@ -256,12 +259,57 @@ describe('skin measures of a zone', () => {
       assert.ok(readings.nose.readable, `${name}: the other zones stay readable`);
     }
   });
+
+  test('a picture that cannot be read as a whole gives no number in any zone', () => {
+    const cases: [string, (im: RgbImage) => void, string][] = [
+      [
+        'no detail at all (out of focus)',
+        (im) => paint(im, [0, 0, W, H], () => [...SKIN]),
+        'blurred',
+      ],
+      [
+        'greyscale',
+        (im) =>
+          paint(im, [0, 0, W, H], ([r, g, b]) => {
+            const y = 0.299 * r + 0.587 * g + 0.114 * b;
+            return [y, y, y];
+          }),
+        'no_colour',
+      ],
+      [
+        'blue light',
+        (im) => paint(im, [0, 0, W, H], ([r, g, b]) => [r * 0.6, g, b * 1.5]),
+        'tinted',
+      ],
+      [
+        'too dark',
+        (im) =>
+          paint(im, [0, 0, W, H], (rgb) => rgb.map((v) => v * 0.15) as [number, number, number]),
+        'too_dark',
+      ],
+    ];
+    for (const [name, change, reason] of cases) {
+      const image = skinPicture();
+      change(image);
+      const readings = measureFace(image, masks());
+      for (const zone of ZONE_KEYS) {
+        assert.deepEqual(readings[zone], { readable: false, reason }, `${name}: ${zone}`);
+      }
+    }
+  });
 });
 
 // --- real pictures: the face finder, the queue, the scan and its history --------------------
 
 const samples = sampleFolder();
-const skip = samples.dir ? false : `no face photographs: ${samples.reason}`;
+// In CI (.ci/run fetches them in its install step) a missing photograph fails; never a skip.
+const skip = samples.dir || process.env.CI ? false : `no face photographs: ${samples.reason}`;
+
+/** The database settings of a test app, to open its database beside it. */
+const databaseSettings = (settings: Settings) =>
+  settings.databaseUrl
+    ? { databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema }
+    : {};
 
 /** A picture without a face: a smooth colour gradient. */
 async function gradient(): Promise<Buffer> {
@@ -310,22 +358,38 @@ describe('pictures', { skip }, () => {
     assert.deepEqual(await analysePicture(finder, pair), { kind: 'no_face', faces: 2 });
   });
 
-  test('the queue holds at most its capacity; the rest are not analysed', async () => {
+  test('the queue turns no picture away: beyond its capacity a picture waits without its bytes', async () => {
     const analyser = new PictureAnalyser({ capacity: 2, jobTimeoutMs: 30_000, retryMs: 60_000 });
+    let reads = 0;
+    const stored = async () => {
+      reads++;
+      return face;
+    };
     try {
-      const first = analyser.submit(face);
-      const second = analyser.submit(await gradient());
-      assert.ok(first && second);
-      assert.equal(analyser.submit(face), undefined);
-      assert.equal((await first).kind, 'measured');
-      assert.equal((await second).kind, 'no_face');
-      const again = analyser.submit(face);
-      assert.ok(again, 'room again once the queue has drained');
-      await again;
+      const jobs = [
+        analyser.submit(face, stored),
+        analyser.submit(await gradient(), stored),
+        // Past the capacity: queued, its picture read back from the store when its turn comes.
+        analyser.submit(Buffer.alloc(0), stored),
+        analyser.submit(Buffer.alloc(0), stored),
+      ];
+      assert.ok(jobs.every(Boolean), 'every picture is taken');
+      const kinds = await Promise.all(jobs.map(async (job) => (await job!).kind));
+      assert.deepEqual(kinds, ['measured', 'no_face', 'measured', 'measured']);
+      assert.equal(reads, 2, 'only the pictures beyond the capacity were read back');
     } finally {
       await analyser.close();
     }
     assert.equal(analyser.submit(face), undefined, 'a closed analyser takes nothing');
+    const off = new PictureAnalyser({ capacity: 0, jobTimeoutMs: 30_000, retryMs: 60_000 });
+    assert.equal(off.submit(face), undefined, 'a capacity of 0 turns the analysis off');
+  });
+
+  test('the same picture twice reads the same, however soon after another', async () => {
+    const finder = await FaceFinder.load();
+    const first = JSON.stringify(await analysePicture(finder, face));
+    await analysePicture(finder, await sharp(face).linear(0.9, 0).jpeg().toBuffer());
+    assert.equal(JSON.stringify(await analysePicture(finder, face)), first);
   });
 
   describe('through the scan call', () => {
@@ -345,7 +409,14 @@ describe('pictures', { skip }, () => {
         await uploadScan(waiting.app, await scanParts({ picture: face, levels: {} })),
       );
       assert.equal(scanned.picture, 'used');
-      assert.equal(typeof scanned.recommended_product, 'string');
+      // An evenly lit face with no concern answered: the photo showed nothing more, and the scan
+      // result says so; the product is the one for no concern.
+      assert.deepEqual(scanned.picture_concerns, []);
+      assert.equal(scanned.recommended_product, 'salicylic_acid_05');
+      assert.equal(
+        pictureReadingText(scanned.picture as PictureUse, scanned.picture_concerns as ConcernKey[]),
+        'We read your photo. It showed nothing beyond your answers, so your product follows your answers.',
+      );
 
       const plain = json(
         await uploadScan(
@@ -398,6 +469,45 @@ describe('pictures', { skip }, () => {
       const other = await signIn(quick.app, 'other@example.com');
       assert.deepEqual(json(await post(quick.app, 'scans/history', {}, other.token)).scans, []);
       assert.equal((await post(quick.app, 'scans/history', {})).statusCode, 401);
+    });
+
+    test('a picture whose analysis was lost when the server stopped is analysed after a restart', async () => {
+      const t = await makeApp({ scanPictureWaitMs: 0 });
+      try {
+        const session = await signIn(t.app, 'restart@example.com');
+        json(
+          await uploadScan(
+            t.app,
+            await scanParts({ picture: face, userId: session.userId }),
+            session.token,
+          ),
+        );
+        await t.app.close(); // lets the analysis finish and be stored
+        // As if the process had stopped before the analysis was stored.
+        const handle = await openDatabase({ dataDir: t.dataDir, ...databaseSettings(t.settings) });
+        try {
+          await handle.db
+            .updateTable('scans')
+            .set({ analysis: 'pending', measures: null })
+            .execute();
+        } finally {
+          await handle.close();
+        }
+        t.clock.advance(3 * 60_000);
+        const restarted = await t.rebuild();
+        let scans: Record<string, unknown>[] = [];
+        for (let i = 0; i < 100; i++) {
+          scans = json(await post(restarted, 'scans/history', {}, session.token)).scans as Record<
+            string,
+            unknown
+          >[];
+          if (scans[0]?.analysis !== 'pending') break;
+          await sleep(100);
+        }
+        assert.equal(scans[0]?.analysis, 'measured');
+      } finally {
+        await t.close();
+      }
     });
   });
 });

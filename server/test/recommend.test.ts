@@ -260,21 +260,21 @@ describe('the picture raises a concern by one step at most, never lowers it', ()
       [
         'red cheeks raise untouched acne there by one step',
         everywhere({}),
-        readings({ cheeks: showing({ redness: 12 }) }),
+        readings({ cheeks: showing({ redness: 14 }) }),
         { ...everywhere({}), cheeks: zone({ acne: 2 }) },
         true,
       ],
       [
         'a picture that shows the worst still raises by one step only',
         everywhere({}),
-        readings({ chin: showing({ spots: 6 }) }),
+        readings({ chin: showing({ spots: 60 }) }),
         { ...everywhere({}), chin: zone({ acne: 2 }) },
         true,
       ],
       [
         'the best answer (4) becomes one step of concern, like the default',
         everywhere({ oil: 4 }),
-        readings({ nose: showing({ shine: 16 }) }),
+        readings({ nose: showing({ shine: 20 }) }),
         { ...everywhere({ oil: 4 }), nose: zone({ oil: 2 }) },
         true,
       ],
@@ -288,7 +288,7 @@ describe('the picture raises a concern by one step at most, never lowers it', ()
       [
         'an answer as bad as the picture stays',
         everywhere({ acne: 1 }),
-        readings({ cheeks: showing({ redness: 12 }) }),
+        readings({ cheeks: showing({ redness: 14 }) }),
         everywhere({ acne: 1 }),
         false,
       ],
@@ -302,7 +302,7 @@ describe('the picture raises a concern by one step at most, never lowers it', ()
       [
         'a picture that shows more than a bad answer raises it one step',
         everywhere({ acne: 2 }),
-        readings({ cheeks: showing({ redness: 15 }) }),
+        readings({ cheeks: showing({ redness: 17 }) }),
         { ...everywhere({ acne: 2 }), cheeks: zone({ acne: 1 }) },
         true,
       ],
@@ -316,28 +316,33 @@ describe('the picture raises a concern by one step at most, never lowers it', ()
       [
         'a zone that was not answered gets the picture’s step',
         { nose: zone({}) },
-        readings({ chin: showing({ shine: 9 }) }),
+        readings({ chin: showing({ shine: 21 }) }),
         { nose: zone({}), chin: { oil: 2 } },
         true,
       ],
       [
         'a measure raises only the concerns it informs',
         everywhere({}),
-        readings({ nose: showing({ shine: 30 }) }),
+        readings({ nose: showing({ shine: 45 }) }),
         { ...everywhere({}), nose: zone({ oil: 2 }) },
         true,
       ],
     ];
     for (const [name, targets, pictured, expected, raised] of cases) {
-      assert.deepEqual(withPicture(targets, pictured), { targets: expected, raised }, name);
+      const result = withPicture(targets, pictured);
+      assert.deepEqual(
+        { targets: result.targets, raised: result.raised },
+        { targets: expected, raised },
+        name,
+      );
     }
   });
 
   test('the recommendation follows: a picture can turn no concern into the mildest product', () => {
     const shiny = readings({
-      forehead: showing({ shine: 20 }),
-      nose: showing({ shine: 20 }),
-      chin: showing({ shine: 20 }),
+      forehead: showing({ shine: 25 }),
+      nose: showing({ shine: 25 }),
+      chin: showing({ shine: 25 }),
     });
     assert.equal(recommend(everywhere({}), undefined), NO_CONCERN_PRODUCT);
     assert.equal(recommend(withPicture(everywhere({}), shiny).targets), 'sulfur_5');

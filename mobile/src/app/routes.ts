@@ -10,6 +10,8 @@ import type {
 
 import type { SkinTargets } from '@lumivex/protocol/app';
 
+import type { PictureReading } from '../backend/types';
+
 /** Parameters of the questionnaire as the Skin Journal opens it (none from Getting Started). */
 export type SkinTargetsParams = {
   /** The questionnaire shows a back arrow (opened from the journal). */
@@ -27,8 +29,8 @@ export type RootStackParamList = {
   /** The questionnaire's own parameters, passed on, plus its answers. */
   camera: (SkinTargetsParams & { targets?: SkinTargets }) | undefined;
   /** `product`: a catalogue product key; `tempUserId`: the scan's id, passed on unchanged. */
-  scanResult: { product?: string; tempUserId?: unknown } | undefined;
-  repeatCheckUpResult: { product?: string } | undefined;
+  scanResult: { product?: string; tempUserId?: unknown; picture?: PictureReading } | undefined;
+  repeatCheckUpResult: { product?: string; picture?: PictureReading } | undefined;
   notificationsPermission: undefined;
   calendarPermission: undefined;
   profileTabs: { isAfterRepeatCheckUp?: boolean } | undefined;

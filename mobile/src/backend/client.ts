@@ -3,7 +3,7 @@
  * one session token (see sessionToken.ts). The token is sent as `Authorization: Bearer` on every
  * call after sign-in except `products/price/` and an anonymous scan.
  */
-import type { PlanId } from '@lumivex/protocol/app';
+import type { PlanId, ZoneKey } from '@lumivex/protocol/app';
 
 import type { Files } from '../platform/files/types';
 import type { SecureStore } from '../platform/secureStore/types';
@@ -22,7 +22,12 @@ import {
   type MembershipResult,
 } from './membership';
 import { getProductDetails } from './productDetails';
-import { getScanHistory, type ScanHistoryResult } from './scanHistory';
+import {
+  getScanHistory,
+  getZonePictures,
+  type ScanHistoryResult,
+  type ZonePicturesResult,
+} from './scanHistory';
 import { uploadScan } from './scanUpload';
 import { createSessionToken } from './sessionToken';
 import {
@@ -74,6 +79,8 @@ export interface BackendClient {
   scan(input: ScanUploadInput): Promise<ScanUploadResult>;
   /** The signed-in user's scans, newest first, with their skin measures. */
   scanHistory(): Promise<ScanHistoryResult>;
+  /** One zone of the two pictures that its trend compares, side by side (earlier left). */
+  zonePictures(zone: ZoneKey): Promise<ZonePicturesResult>;
   /** Deletes the signed-in user's account; the session token is forgotten once it is done. */
   deleteAccount(): Promise<DeleteAccountResult>;
   getMembershipState(subId: string): Promise<MembershipResult>;
@@ -107,6 +114,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     getProductDetails: (priceId) => getProductDetails(transport, priceId),
     scan: (input) => uploadScan(transport, deps.files, input),
     scanHistory: () => getScanHistory(transport),
+    zonePictures: (zone) => getZonePictures(transport, zone),
     deleteAccount: () => deleteAccount(transport, token),
     getMembershipState: (subId) => getMembershipState(transport, subId),
     cancelMembership: (subId, preview) => cancelMembership(transport, subId, preview),

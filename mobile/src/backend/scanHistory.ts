@@ -13,6 +13,8 @@ import {
   type FaceReadings,
   type MeasureKey,
   type ScanHistoryBody,
+  type ZoneKey,
+  type ZonePicturesBody,
   type ZoneReading,
 } from '@lumivex/protocol/app';
 
@@ -84,4 +86,30 @@ export async function getScanHistory(transport: Transport): Promise<ScanHistoryR
     return { kind: 'history', scans: read };
   }
   return { kind: 'refused', message: errorText(reply.body, 'The scan history was refused') };
+}
+
+export type ZonePicturesResult =
+  { kind: 'pictures'; uri: string } | { kind: 'refused'; message: string } | Failure;
+
+/**
+ * `scans/zone-pictures`, with the session token: one zone of the user's two pictures that the
+ * journal's trend compares, side by side (earlier left), as an image location to show.
+ */
+export async function getZonePictures(
+  transport: Transport,
+  zone: ZoneKey,
+): Promise<ZonePicturesResult> {
+  const body = { zone } satisfies ZonePicturesBody;
+  const reply = requireObject(await transport.postJson(ENDPOINTS.zonePictures, body, 'withToken'));
+  if (reply.kind === 'failure') return reply;
+  const { status, picture } = reply.body;
+  if (
+    status === 1 &&
+    typeof picture === 'string' &&
+    picture.startsWith('data:image/jpeg;base64,')
+  ) {
+    return { kind: 'pictures', uri: picture };
+  }
+  if (status === 1) return failure('missingField', 'The zone pictures have no picture');
+  return { kind: 'refused', message: errorText(reply.body, 'The zone pictures were refused') };
 }

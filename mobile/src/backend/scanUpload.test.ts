@@ -103,6 +103,25 @@ describe('scan upload', () => {
       product: undefined,
       tempUserId: 99,
     });
+    // What the server says of the picture is kept; what is not in the protocol's shape is not.
+    server.answer({
+      recommended_product: 'benzoyl_peroxide_2',
+      temp_user_id: 'ab',
+      picture: 'used',
+      picture_concerns: ['acne', 'made_up'],
+    });
+    expect(await backend.scan({ picture, week: 0, targets: {} })).toEqual({
+      kind: 'recommendation',
+      product: 'benzoyl_peroxide_2',
+      tempUserId: 'ab',
+      picture: { use: 'used', concerns: ['acne'] },
+    });
+    server.answer({ recommended_product: 'retinol_03', temp_user_id: 'cd', picture: 'maybe' });
+    expect(await backend.scan({ picture, week: 0, targets: {} })).toEqual({
+      kind: 'recommendation',
+      product: 'retinol_03',
+      tempUserId: 'cd',
+    });
     server.answer({ status: 500, body: '{"recommended_product":"retinol_03"}' });
     expect(await backend.scan({ picture, week: 0, targets: {} })).toMatchObject({
       kind: 'failure',

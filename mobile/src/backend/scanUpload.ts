@@ -3,12 +3,20 @@
  * names the recommended product. A first scan is anonymous; a repeat check-up carries the user's
  * id and the session token.
  */
-import { ENDPOINTS, encodeZoneFields } from '@lumivex/protocol/app';
+import { CONCERN_KEYS, ENDPOINTS, PICTURE_USES, encodeZoneFields } from '@lumivex/protocol/app';
 
 import type { Files } from '../platform/files/types';
 
 import { errorMessage, failure, requireObject, type Transport } from './transport';
-import type { ScanUploadInput, ScanUploadResult } from './types';
+import type { PictureReading, ScanUploadInput, ScanUploadResult } from './types';
+
+/** The reply's word on the picture; anything not in the protocol's shape is left out. */
+function readPicture(use: unknown, concerns: unknown): PictureReading | undefined {
+  const known = PICTURE_USES.find((value) => value === use);
+  if (!known) return undefined;
+  const list = Array.isArray(concerns) ? concerns : [];
+  return { use: known, concerns: CONCERN_KEYS.filter((key) => list.includes(key)) };
+}
 
 /** Content type of the picture part, as the backend expects it. */
 const SCAN_PICTURE_TYPE = 'image/jpg';
@@ -34,9 +42,11 @@ export async function uploadScan(
   );
   if (reply.kind === 'failure') return reply;
   const { recommended_product: product, temp_user_id: tempUserId } = reply.body;
+  const picture = readPicture(reply.body.picture, reply.body.picture_concerns);
   return {
     kind: 'recommendation',
     product: typeof product === 'string' ? product : undefined,
     tempUserId,
+    ...(picture ? { picture } : {}),
   };
 }

@@ -3,6 +3,8 @@
  * into these results once; screens branch on `kind` and never look at raw JSON.
  */
 import type {
+  ConcernKey,
+  PictureUse,
   MembershipState,
   OrderTrackingRecord,
   PostalAddress,
@@ -121,4 +123,17 @@ export interface ScanUploadInput {
 
 export type ScanUploadResult =
   /** Missing reply values are passed on as undefined; the receiving screens apply defaults. */
-  { kind: 'recommendation'; product: string | undefined; tempUserId: unknown } | Failure;
+  | {
+      kind: 'recommendation';
+      product: string | undefined;
+      tempUserId: unknown;
+      /** What the server says of the picture: whether it was read and what it changed. */
+      picture?: PictureReading;
+    }
+  | Failure;
+
+/** The scan reply's `picture` and `picture_concerns`, as far as they could be read. */
+export interface PictureReading {
+  use: PictureUse;
+  concerns: ConcernKey[];
+}

@@ -49,7 +49,11 @@ export default function RepeatCheckUpResultScreen({ route }: ScreenProps<'repeat
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         testID="repeat-result-scroll"
       >
-        <ScanResult productKey={product ?? ''} repeatCheckUp />
+        <ScanResult
+          productKey={product ?? ''}
+          repeatCheckUp
+          {...(route.params?.picture && { picture: route.params.picture })}
+        />
         <View style={styles.separator} testID="repeat-result-separator" />
         <Text style={styles.changes}>{CHANGES_TEXT}</Text>
         <RaisedButton

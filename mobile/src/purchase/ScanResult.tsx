@@ -6,8 +6,11 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { pictureReadingText } from '@lumivex/protocol/app';
+
 import { images } from '../../assets';
 import { useServices } from '../app/ServicesProvider';
+import type { PictureReading } from '../backend/types';
 import { NATIVE_ANIMATION_DRIVER } from '../app/settings';
 import { SensitiveView } from '../platform/sessionRecording/SensitiveView';
 import { useReducedMotion } from '../ui/useReducedMotion';
@@ -33,9 +36,16 @@ interface ScanResultProps {
   productKey: string;
   /** Shown after a repeat check-up: the "updated" heading and no discount banner. */
   repeatCheckUp?: boolean;
+  /** What the server said of the picture; its sentence shows under the heading. */
+  picture?: PictureReading;
 }
 
-export function ScanResult({ productKey, repeatCheckUp = false }: ScanResultProps) {
+export function ScanResult({
+  productKey,
+  repeatCheckUp = false,
+  picture: reading,
+}: ScanResultProps) {
+  const readingText = reading && pictureReadingText(reading.use, reading.concerns);
   const { session } = useServices();
   // The location of the latest face picture; empty until read (the portrait stands in).
   const [picture, setPicture] = useState('');
@@ -77,6 +87,11 @@ export function ScanResult({ productKey, repeatCheckUp = false }: ScanResultProp
       <Text style={styles.heading} accessibilityRole="header" testID="scan-result-heading">
         {repeatCheckUp ? SCAN_RESULT_HEADINGS.repeatCheckUp : SCAN_RESULT_HEADINGS.firstScan}
       </Text>
+      {readingText ? (
+        <Text style={styles.reading} testID="scan-result-reading">
+          {readingText}
+        </Text>
+      ) : null}
       <View style={styles.row}>
         <SensitiveView>
           <Animated.Image
@@ -100,6 +115,7 @@ export function ScanResult({ productKey, repeatCheckUp = false }: ScanResultProp
 }
 
 const styles = StyleSheet.create({
+  reading: { fontSize: 14, color: INK, textAlign: 'center', marginTop: 8, marginHorizontal: 24 },
   block: { alignSelf: 'stretch' },
   heading: {
     fontSize: 22,

@@ -246,3 +246,28 @@ describe('the ScanResult block', () => {
     },
   );
 });
+
+test('the result says whether the photo was read and what it changed, and nothing when not told', async () => {
+  const services = newUserServices();
+  await renderApp(services);
+  await navigateTo('scanResult', {
+    product: 'benzoyl_peroxide_2',
+    tempUserId: 'a1b2',
+    picture: { use: 'used', concerns: ['acne'] },
+  });
+  expect(screen.getByTestId('scan-result-reading')).toHaveTextContent(
+    'We read your photo. It showed more acne than your answers, so your product treats that too.',
+  );
+
+  await navigateTo('scanResult', {
+    product: 'salicylic_acid_05',
+    tempUserId: 'c3d4',
+    picture: { use: 'no_face', concerns: [] },
+  });
+  expect(screen.getByTestId('scan-result-reading')).toHaveTextContent(
+    'We could not find one face in your photo, so this product comes from your answers alone.',
+  );
+
+  await navigateTo('scanResult', { product: 'salicylic_acid_05', tempUserId: 'e5f6' });
+  expect(screen.queryByTestId('scan-result-reading')).toBeNull();
+});

@@ -96,7 +96,11 @@ export default function ScanResultScreen({ route }: ScreenProps<'scanResult'>) {
         aria-label="Your scan result"
         testID="scan-result-scroll"
       >
-        <ScanResult productKey={productKey} repeatCheckUp={false} />
+        <ScanResult
+          productKey={productKey}
+          repeatCheckUp={false}
+          {...(route.params?.picture && { picture: route.params.picture })}
+        />
         {/* The footer reaches FOOTER_OVERLAP over the bottom of the scroll. */}
         <View style={{ height: SPACE_ABOVE_FOOTER + FOOTER_OVERLAP }} />
       </ScrollView>

@@ -10,6 +10,7 @@
 import type { AppNavigator } from '../app/navigation';
 import type { PermissionRoute } from '../app/nextPermissionRoute';
 import type { RootStackParamList } from '../app/routes';
+import type { PictureReading } from '../backend/types';
 
 export type ScanDestination =
   | { route: 'repeatCheckUpResult'; params: NonNullable<RootStackParamList['repeatCheckUpResult']> }
@@ -20,6 +21,8 @@ export interface ScanRoutingInput {
   isRepeatCheckUp: boolean;
   product: string | undefined;
   tempUserId: unknown;
+  /** What the server said of the picture, handed on to the result. */
+  picture?: PictureReading;
   /** The stored `responseJson` and `subscriptionId` texts (undefined when absent). */
   responseJson: string | undefined;
   subscriptionId: string | undefined;
@@ -33,7 +36,10 @@ const isSet = (value: string | undefined) => value !== undefined && value !== ''
 export async function destinationAfterScan(input: ScanRoutingInput): Promise<ScanDestination> {
   if (isSet(input.responseJson) && isSet(input.subscriptionId)) {
     if (input.isRepeatCheckUp)
-      return { route: 'repeatCheckUpResult', params: { product: input.product } };
+      return {
+        route: 'repeatCheckUpResult',
+        params: { product: input.product, ...(input.picture && { picture: input.picture }) },
+      };
     let next: PermissionRoute | undefined;
     try {
       next = await input.nextPermissionRoute();
@@ -43,7 +49,14 @@ export async function destinationAfterScan(input: ScanRoutingInput): Promise<Sca
     }
     return { route: next ?? 'profileTabs' };
   }
-  return { route: 'scanResult', params: { product: input.product, tempUserId: input.tempUserId } };
+  return {
+    route: 'scanResult',
+    params: {
+      product: input.product,
+      tempUserId: input.tempUserId,
+      ...(input.picture && { picture: input.picture }),
+    },
+  };
 }
 
 /** Replaces the scan screen with the destination. */

@@ -105,6 +105,7 @@ export function useFaceScanFlow(
         isRepeatCheckUp: screen.params?.isRepeatCheckUp === true,
         product: result.product,
         tempUserId: result.tempUserId,
+        ...(result.picture && { picture: result.picture }),
         responseJson,
         subscriptionId,
         nextPermissionRoute: () => nextPermissionRoute(screen.services.permissions),

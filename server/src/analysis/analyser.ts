@@ -1,7 +1,9 @@
 /**
- * The picture analysis queue: one worker thread (faceWorker.ts) analyses one picture at a time,
- * and at most `capacity` pictures wait or run, so memory stays bounded however many uploads
- * arrive together. A picture that finds the queue full is not analysed. The worker is started on
+ * The picture analysis queue: one worker thread (faceWorker.ts) analyses one picture at a time.
+ * No picture is turned away: at most `capacity` pictures wait in memory, and beyond that a
+ * waiting job keeps only the way to read its picture back from the store (`load`), so memory
+ * stays bounded however many uploads arrive together. A capacity of 0 turns the analysis off.
+ * The worker is started on
  * the first picture; a job that outlives `jobTimeoutMs` ends the worker (the next job starts a
  * new one), and a worker that fails to load is tried again after `retryMs`.
  */
@@ -27,7 +29,9 @@ export const ANALYSER_DEFAULTS: AnalyserOptions = {
 
 interface Job {
   id: number;
-  jpeg: Buffer;
+  /** The picture, while it is kept in memory; otherwise `load` reads it when its turn comes. */
+  jpeg: Buffer | undefined;
+  load: (() => Promise<Buffer>) | undefined;
   resolve(result: PictureResult): void;
   reject(error: Error): void;
 }
@@ -72,18 +76,33 @@ export class PictureAnalyser {
 
   /**
    * Queues the picture; the promise settles with what the analysis found, or rejects when it
-   * failed. Undefined when the picture is not analysed: the queue is full, the analyser is
-   * closing, or its worker failed to load a short while ago.
+   * failed. `load` reads the same picture back from where it is stored: with it, a picture that
+   * finds `capacity` others in memory waits without its bytes. Undefined when the picture is not
+   * analysed: the analysis is off, the analyser is closing, or its worker failed to load a short
+   * while ago.
    */
-  submit(jpeg: Buffer): Promise<PictureResult> | undefined {
-    if (this.closed) return undefined;
+  submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined {
+    if (this.closed || this.options.capacity <= 0) return undefined;
     if (this.failedAt !== undefined && Date.now() - this.failedAt < this.options.retryMs)
       return undefined;
-    if (this.waiting.length + (this.running ? 1 : 0) >= this.options.capacity) return undefined;
+    const inMemory =
+      this.waiting.filter((job) => job.jpeg !== undefined).length + (this.running ? 1 : 0);
+    const keep = !load || inMemory < this.options.capacity;
     return new Promise<PictureResult>((resolve, reject) => {
-      this.waiting.push({ id: this.nextId++, jpeg, resolve, reject });
+      this.waiting.push({
+        id: this.nextId++,
+        jpeg: keep ? jpeg : undefined,
+        load,
+        resolve,
+        reject,
+      });
       this.pump();
     });
+  }
+
+  /** Pictures waiting or in analysis. */
+  get pending(): number {
+    return this.waiting.length + (this.running ? 1 : 0);
   }
 
   /** Lets the pictures already queued finish, then ends the worker. */
@@ -118,6 +137,23 @@ export class PictureAnalyser {
       return;
     }
     this.running = job;
+    if (job.jpeg === undefined) {
+      const load = job.load!;
+      load().then(
+        (jpeg) => {
+          if (this.running !== job) return;
+          job.jpeg = jpeg;
+          this.send(job);
+        },
+        (error: unknown) =>
+          this.finish(job, error instanceof Error ? error : new Error(String(error))),
+      );
+      return;
+    }
+    this.send(job);
+  }
+
+  private send(job: Job): void {
     try {
       this.worker ??= this.startWorker();
     } catch (error) {
@@ -137,7 +173,7 @@ export class PictureAnalyser {
     }, this.options.jobTimeoutMs);
     this.timer.unref();
     // A copy for the worker: the caller keeps its buffer to store.
-    this.worker.postMessage({ id: job.id, jpeg: new Uint8Array(job.jpeg) });
+    this.worker.postMessage({ id: job.id, jpeg: new Uint8Array(job.jpeg!) });
   }
 
   private finish(job: Job, outcome: PictureResult | Error): void {
@@ -177,5 +213,38 @@ export class PictureAnalyser {
     this.running = undefined;
     for (const job of jobs) job.reject(error);
     for (const resolve of this.idle.splice(0)) resolve();
+  }
+}
+
+/** What the scans need of the analysis: a queue that takes pictures and can be closed. */
+export interface PictureAnalysis {
+  submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * Several analysers side by side, each with its worker thread: a picture goes to the one with
+ * the fewest pictures waiting, so that uploads arriving together are analysed together. Each
+ * keeps at most its share of `capacity` pictures in memory.
+ */
+export class AnalyserPool implements PictureAnalysis {
+  private readonly lanes: PictureAnalyser[];
+
+  constructor(workers: number, options: AnalyserOptions = ANALYSER_DEFAULTS) {
+    const count = Math.max(1, workers);
+    const share = options.capacity <= 0 ? 0 : Math.max(1, Math.ceil(options.capacity / count));
+    this.lanes = Array.from(
+      { length: count },
+      () => new PictureAnalyser({ ...options, capacity: share }),
+    );
+  }
+
+  submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined {
+    const lane = this.lanes.reduce((a, b) => (b.pending < a.pending ? b : a));
+    return lane.submit(jpeg, load);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.lanes.map((lane) => lane.close()));
   }
 }

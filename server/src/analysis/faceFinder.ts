@@ -34,6 +34,9 @@ const CONFIG: Partial<Config> = {
   async: true,
   warmup: 'none',
   cacheModels: false,
+  // Every picture is read afresh: no reuse of an earlier picture's detection (by default the
+  // library skips detection for up to 2.5 s or 99 frames when the input looks alike).
+  cacheSensitivity: 0,
   filter: { enabled: false },
   gesture: { enabled: false },
   face: {
@@ -47,6 +50,8 @@ const CONFIG: Partial<Config> = {
       minConfidence: 0.5,
       rotation: true,
       return: false,
+      skipFrames: 0,
+      skipTime: 0,
     },
     mesh: { enabled: true, modelPath: 'facemesh.json' },
     attention: { enabled: false },

@@ -43,6 +43,7 @@ import {
   ZONE_KEYS,
   type FaceReadings,
   type MeasureKey,
+  type UnreadableReason,
   type ZoneKey,
   type ZoneReading,
 } from '@lumivex/protocol';
@@ -53,19 +54,36 @@ export const FACE_WIDTH = 256;
 export const REFERENCE_L = 60;
 
 export const MIN_ZONE_PIXELS = 150;
-export const MIN_MEAN_L = 20;
+/** A zone (or the face's skin) darker than this mean L* is too dark to read. */
+export const MIN_MEAN_L = 25;
+/** Skin lighter than this median L* is washed out. */
+export const MAX_MEDIAN_L = 90;
 export const MAX_CLIPPED_SHARE = 0.1;
-/** A channel at this value or above is burnt out. */
+/** The face as a whole is burnt out when this share of its skin is. */
+export const MAX_FACE_CLIPPED_SHARE = 0.3;
+/** A pixel whose three channels are all at this value or above is burnt out. */
 export const CLIPPED = 250;
-export const MIN_SHARPNESS = 0.3;
+/** Skin whose median chroma is below this has no colour to read (a greyscale picture). */
+export const MIN_SKIN_CHROMA = 3;
+/** The skin's median hue angle (degrees, atan2(b*, a*)) must lie in this span. */
+export const SKIN_HUE: readonly [number, number] = [30, 88];
+/** Skin whose median a* is below this is lit by a blue or green light (skin of every tone is redder). */
+export const MIN_SKIN_A = 3;
+export const MIN_SHARPNESS = 1.7;
 export const TONE_RADIUS = 8;
-export const SPOT_RADIUS = 6;
+export const SPOT_RADIUS = 10;
 export const SPOT_DARKER = 6;
 export const SPOT_REDDER = 6;
-export const SPOT_MIN_PIXELS = 5;
-export const SPOT_MAX_PIXELS = 80;
-export const SHINE_LIGHTER = 8;
-export const SHINE_CHROMA = 0.8;
+/**
+ * Shine: L* above the skin around it (a window of (2·`SHINE_RADIUS`+1)², an eighth of the face
+ * wide on either side, so that light falling more on one side of the face does not count but a
+ * patch a third of a zone wide does) by this much counts not at all, by `SHINE_FULL` fully...
+ */
+export const SHINE_RADIUS = 32;
+export const SHINE_FROM = 8;
+export const SHINE_FULL = 16;
+/** ... and only where the chroma is at most this share of the chroma around it (washed out). */
+export const SHINE_CHROMA = 0.6;
 
 /** An RGB picture, 3 bytes per pixel, row by row. */
 export interface RgbImage {
@@ -100,6 +118,7 @@ export function srgbToLab(r: number, g: number, b: number): [number, number, num
 interface LabImage {
   L: Float32Array;
   a: Float32Array;
+  b: Float32Array;
   chroma: Float32Array;
 }
 
@@ -107,6 +126,7 @@ function toLab(image: RgbImage): LabImage {
   const n = image.width * image.height;
   const L = new Float32Array(n);
   const a = new Float32Array(n);
+  const b = new Float32Array(n);
   const chroma = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     const [l, aa, bb] = srgbToLab(
@@ -116,9 +136,10 @@ function toLab(image: RgbImage): LabImage {
     );
     L[i] = l;
     a[i] = aa;
+    b[i] = bb;
     chroma[i] = Math.hypot(aa, bb);
   }
-  return { L, a, chroma };
+  return { L, a, b, chroma };
 }
 
 /** The q-quantile (0–1) of the values, by linear interpolation between order statistics. */
@@ -177,67 +198,74 @@ function localMean(
   return out;
 }
 
-/**
- * Counts the 4-connected blobs of pixels at contrast 1 or more inside the mask whose size is in
- * range, each by how clearly its strongest pixel stands out (0 at contrast 1, 1 from 3).
- */
-function countBlobs(
-  contrast: Float32Array,
-  mask: Uint8Array,
-  width: number,
-  height: number,
-): number {
-  const seen = new Uint8Array(contrast.length);
-  const stack: number[] = [];
-  let blobs = 0;
-  for (let start = 0; start < contrast.length; start++) {
-    if (contrast[start]! < 1 || !mask[start] || seen[start]) continue;
-    let size = 0;
-    let peak = 0;
-    seen[start] = 1;
-    stack.push(start);
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      size++;
-      peak = Math.max(peak, contrast[i]!);
-      const x = i % width;
-      const y = (i - x) / width;
-      for (let k = 0; k < 4; k++) {
-        const j =
-          k === 0
-            ? x > 0
-              ? i - 1
-              : -1
-            : k === 1
-              ? x < width - 1
-                ? i + 1
-                : -1
-              : k === 2
-                ? y > 0
-                  ? i - width
-                  : -1
-                : y < height - 1
-                  ? i + width
-                  : -1;
-        if (j >= 0 && contrast[j]! >= 1 && mask[j] && !seen[j]) {
-          seen[j] = 1;
-          stack.push(j);
-        }
-      }
-    }
-    // A blob just past the threshold counts little, one three times past it fully: a spot at
-    // the edge of the threshold does not make the count jump.
-    if (size >= SPOT_MIN_PIXELS && size <= SPOT_MAX_PIXELS) blobs += Math.min(1, (peak - 1) / 2);
-  }
-  return blobs;
-}
-
 const round2 = (value: number) => Math.round(value * 100) / 100;
 const clampTo = (key: MeasureKey, value: number) =>
   round2(Math.min(MEASURE_RANGES[key].max, Math.max(MEASURE_RANGES[key].min, value)));
+/** 0 below `from`, 1 above `full`, a straight line between. */
+const ramp = (value: number, from: number, full: number) =>
+  Math.min(1, Math.max(0, (value - from) / (full - from)));
+
+/** Every zone unreadable for one reason. */
+export function unreadableFace(reason: UnreadableReason): FaceReadings {
+  const readings = {} as FaceReadings;
+  for (const zone of ZONE_KEYS) readings[zone] = { readable: false, reason };
+  return readings;
+}
+
+/** The variance of the Laplacian of L* over the skin (see above): how much fine detail it has. */
+function sharpness(L: Float32Array, skin: Uint8Array, width: number, height: number): number {
+  const n = width * height;
+  // L* smoothed over 3 × 3 pixels, the Laplacian with a step of 2: the 8-bit steps of the
+  // picture's colours and its compression noise would otherwise read as detail.
+  const smooth = localMean(L, new Uint8Array(n).fill(1), width, height, 1);
+  const values: number[] = [];
+  const w2 = 2 * width;
+  for (let y = 2; y < height - 2; y++) {
+    for (let x = 2; x < width - 2; x++) {
+      const i = y * width + x;
+      if (!skin[i]) continue;
+      values.push(
+        smooth[i - 2]! + smooth[i + 2]! + smooth[i - w2]! + smooth[i + w2]! - 4 * smooth[i]!,
+      );
+    }
+  }
+  return variance(values);
+}
+
+/** The face's skin as a whole: what the readability checks and the measures are read against. */
+export interface SkinReference {
+  /** Median L*, a*, chroma and hue angle (degrees) of the skin. */
+  L: number;
+  a: number;
+  chroma: number;
+  hue: number;
+  /** Share of skin pixels burnt out, and of those with at least one channel at `CLIPPED`. */
+  clipped: number;
+  clippedChannel: number;
+  sharpness: number;
+}
+
+/** Why the face as a whole cannot be read, or undefined when it can. */
+export function faceUnreadable(ref: SkinReference): UnreadableReason | undefined {
+  if (ref.L < MIN_MEAN_L) return 'too_dark';
+  if (ref.clipped > MAX_FACE_CLIPPED_SHARE || ref.clippedChannel > 0.7 || ref.L > MAX_MEDIAN_L) {
+    return 'too_bright';
+  }
+  if (ref.chroma < MIN_SKIN_CHROMA) return 'no_colour';
+  if (ref.hue < SKIN_HUE[0] || ref.hue > SKIN_HUE[1] || ref.a < MIN_SKIN_A) return 'tinted';
+  if (ref.sharpness < MIN_SHARPNESS) return 'blurred';
+  return undefined;
+}
 
 /** Every zone's reading; a zone's mask marks its pixels with 1. */
 export function measureFace(image: RgbImage, masks: Record<ZoneKey, Uint8Array>): FaceReadings {
+  return measureFaceWithReference(image, masks).readings;
+}
+
+export function measureFaceWithReference(
+  image: RgbImage,
+  masks: Record<ZoneKey, Uint8Array>,
+): { readings: FaceReadings; reference: SkinReference } {
   const { width, height, data } = image;
   const n = width * height;
   const lab = toLab(image);
@@ -245,95 +273,93 @@ export function measureFace(image: RgbImage, masks: Record<ZoneKey, Uint8Array>)
   for (const zone of ZONE_KEYS) for (let i = 0; i < n; i++) if (masks[zone][i]) skin[i] = 1;
   const skinL: number[] = [];
   const skinA: number[] = [];
+  const skinB: number[] = [];
   const skinChroma: number[] = [];
+  let clippedSkin = 0;
+  let clippedChannel = 0;
+  const burnt = (i: number) =>
+    Math.min(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED;
   for (let i = 0; i < n; i++) {
     if (!skin[i]) continue;
     skinL.push(lab.L[i]!);
     skinA.push(lab.a[i]!);
+    skinB.push(lab.b[i]!);
     skinChroma.push(lab.chroma[i]!);
+    if (burnt(i)) clippedSkin++;
+    if (Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED) clippedChannel++;
   }
-  const refA = skinA.length > 0 ? quantile(skinA, 0.5) : 0;
+  const medA = skinA.length > 0 ? quantile(skinA, 0.5) : 0;
+  const medB = skinB.length > 0 ? quantile(skinB, 0.5) : 0;
+  const reference: SkinReference = {
+    L: skinL.length > 0 ? quantile(skinL, 0.5) : 0,
+    a: medA,
+    chroma: skinChroma.length > 0 ? quantile(skinChroma, 0.5) : 0,
+    hue: (Math.atan2(medB, medA) * 180) / Math.PI,
+    clipped: clippedSkin / Math.max(1, skinL.length),
+    clippedChannel: clippedChannel / Math.max(1, skinL.length),
+    sharpness: sharpness(lab.L, skin, width, height),
+  };
+  if (skinL.length < MIN_ZONE_PIXELS) return { readings: unreadableFace('too_small'), reference };
+  const whole = faceUnreadable(reference);
+  if (whole) return { readings: unreadableFace(whole), reference };
+
   // Differences of L* and a* shrink and grow with the exposure, in step with L* itself: they are
   // read at the reference lightness.
-  const norm = REFERENCE_L / Math.max(1, quantile(skinL, 0.5));
-  const refChroma = skinChroma.length > 0 ? quantile(skinChroma, 0.5) : 0;
+  const norm = REFERENCE_L / Math.max(1, reference.L);
 
   const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
   const spotL = localMean(lab.L, skin, width, height, SPOT_RADIUS);
   const spotA = localMean(lab.a, skin, width, height, SPOT_RADIUS);
-  // How far each skin pixel stands out from its surroundings, in thresholds: 1 is just a spot.
-  const spotContrast = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    if (!skin[i]) continue;
-    const darker = ((spotL[i]! - lab.L[i]!) * norm) / SPOT_DARKER;
-    const redder = ((lab.a[i]! - spotA[i]!) * norm) / SPOT_REDDER;
-    spotContrast[i] = Math.max(darker, redder);
-  }
-
-  // Sharpness is read on L* smoothed over 3 × 3 pixels with a Laplacian of step 2: the 8-bit
-  // steps of the picture's colours and its compression noise would otherwise read as detail.
-  const smooth = localMean(lab.L, new Uint8Array(n).fill(1), width, height, 1);
+  const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
+  const shineChroma = localMean(lab.chroma, skin, width, height, SHINE_RADIUS);
   const readings = {} as FaceReadings;
   for (const zone of ZONE_KEYS) {
     const mask = masks[zone];
     let count = 0;
     let sumL = 0;
-    let sumA = 0;
     let clipped = 0;
+    let red = 0;
+    let spotty = 0;
     let shiny = 0;
     const detail: number[] = [];
-    const laplacian: number[] = [];
     for (let i = 0; i < n; i++) {
       if (!mask[i]) continue;
       count++;
       sumL += lab.L[i]!;
-      sumA += lab.a[i]!;
-      if (Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED) clipped++;
-      if (
-        (lab.L[i]! - toneMean[i]!) * norm >= SHINE_LIGHTER &&
-        lab.chroma[i]! <= refChroma * SHINE_CHROMA
-      ) {
-        shiny++;
+      if (burnt(i)) clipped++;
+      red += (lab.a[i]! - reference.a) * norm;
+      spotty += Math.max(
+        ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER * 0.75, SPOT_DARKER * 1.5),
+        ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER * 0.75, SPOT_REDDER * 1.5),
+      );
+      if (lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA) {
+        shiny += ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL);
       }
       detail.push(lab.L[i]! - toneMean[i]!);
-      const x = i % width;
-      const y = (i - x) / width;
-      if (x >= 2 && x < width - 2 && y >= 2 && y < height - 2) {
-        const w2 = 2 * width;
-        laplacian.push(
-          smooth[i - 2]! + smooth[i + 2]! + smooth[i - w2]! + smooth[i + w2]! - 4 * smooth[i]!,
-        );
-      }
     }
-    readings[zone] = readZone(
-      { count, sumL, sumA, clipped, shiny, detail, laplacian },
-      refA,
-      norm,
-      () => countBlobs(spotContrast, mask, width, height),
-    );
+    readings[zone] = readZone({ count, sumL, clipped, red, spotty, shiny, detail }, norm);
   }
-  return readings;
+  return { readings, reference };
 }
 
 interface ZoneSums {
   count: number;
   sumL: number;
-  sumA: number;
   clipped: number;
+  red: number;
+  spotty: number;
   shiny: number;
   detail: number[];
-  laplacian: number[];
 }
 
-function readZone(z: ZoneSums, refA: number, norm: number, spots: () => number): ZoneReading {
+function readZone(z: ZoneSums, norm: number): ZoneReading {
   if (z.count < MIN_ZONE_PIXELS) return { readable: false, reason: 'too_small' };
   if (z.sumL / z.count < MIN_MEAN_L) return { readable: false, reason: 'too_dark' };
   if (z.clipped / z.count > MAX_CLIPPED_SHARE) return { readable: false, reason: 'too_bright' };
-  if (variance(z.laplacian) < MIN_SHARPNESS) return { readable: false, reason: 'blurred' };
   const raw: Record<MeasureKey, number> = {
-    redness: (z.sumA / z.count - refA) * norm,
+    redness: z.red / z.count,
     unevenTone: (quantile(z.detail, 0.75) - quantile(z.detail, 0.25)) * norm,
-    spots: (spots() / z.count) * 1000,
+    spots: (z.spotty / z.count) * 100,
     shine: (z.shiny / z.count) * 100,
   };
   const measures = {} as Record<MeasureKey, number>;

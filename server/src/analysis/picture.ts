@@ -2,14 +2,66 @@
  * One picture's analysis: decode, find the face, scale it to the measuring size and measure the
  * zones. A picture without exactly one usable face gets no readings.
  */
-import type { FaceReadings } from '@lumivex/protocol';
+import { ZONE_KEYS, type FaceReadings, type ZoneKey } from '@lumivex/protocol';
 import sharp from 'sharp';
 import type { FaceFinder } from './faceFinder';
-import { FACE_WIDTH, measureFace } from './measures';
-import { zoneMasks, type Point } from './zones';
+import {
+  FACE_WIDTH,
+  measureFaceWithReference,
+  unreadableFace,
+  type SkinReference,
+} from './measures';
+import { zoneMasks, zonePolygons, type Point } from './zones';
+
+/** Where a zone lies in the picture: its polygons' box, in the picture's pixels. */
+export interface ZoneBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 export type PictureResult =
-  { kind: 'measured'; readings: FaceReadings } | { kind: 'no_face'; faces: number };
+  | { kind: 'measured'; readings: FaceReadings; boxes?: Record<ZoneKey, ZoneBox> }
+  | { kind: 'no_face'; faces: number };
+
+/** Each zone's box in a `width` × `height` picture, cut to the picture. */
+function zoneBoxes(
+  mesh: readonly Point[],
+  width: number,
+  height: number,
+): Record<ZoneKey, ZoneBox> {
+  const boxes = {} as Record<ZoneKey, ZoneBox>;
+  for (const zone of ZONE_KEYS) {
+    const points = zonePolygons(mesh, zone).flat();
+    const left = Math.max(0, Math.floor(Math.min(...points.map((p) => p[0]))));
+    const top = Math.max(0, Math.floor(Math.min(...points.map((p) => p[1]))));
+    const right = Math.min(width, Math.ceil(Math.max(...points.map((p) => p[0]))));
+    const bottom = Math.min(height, Math.ceil(Math.max(...points.map((p) => p[1]))));
+    boxes[zone] = {
+      left: Math.min(left, width - 1),
+      top: Math.min(top, height - 1),
+      width: Math.max(1, right - left),
+      height: Math.max(1, bottom - top),
+    };
+  }
+  return boxes;
+}
+
+/** What the benchmark and the tests look at beside the readings. */
+export interface PictureDetail {
+  /** The face mesh in the picture's pixels. */
+  mesh?: readonly Point[];
+  reference?: SkinReference;
+}
+
+/** The face must be at least this share of the picture's width to be read. */
+export const MIN_FACE_SHARE = 0.25;
+/**
+ * The face's outline may reach this share of the face's width beyond the picture's edge (the
+ * mesh guesses a hidden part); further out, part of the face is not in the picture.
+ */
+const OUT_OF_FRAME = 0.02;
 
 /** Room kept around the mesh's box, as a share of the face's width, when the face is cut out. */
 const MARGIN = 0.1;
@@ -20,7 +72,11 @@ const SILHOUETTE = [
   176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109,
 ];
 
-export async function analysePicture(finder: FaceFinder, jpeg: Buffer): Promise<PictureResult> {
+export async function analysePicture(
+  finder: FaceFinder,
+  jpeg: Buffer,
+  detail?: PictureDetail,
+): Promise<PictureResult> {
   const { data, info } = await sharp(jpeg)
     .removeAlpha()
     .toColourspace('srgb')
@@ -29,11 +85,24 @@ export async function analysePicture(finder: FaceFinder, jpeg: Buffer): Promise<
   const faces = await finder.find(data, info.width, info.height);
   if (faces.length !== 1) return { kind: 'no_face', faces: faces.length };
   const mesh = faces[0]!.mesh;
+  if (detail) detail.mesh = mesh;
 
   const xs = SILHOUETTE.map((i) => mesh[i]![0]);
   const ys = SILHOUETTE.map((i) => mesh[i]![1]);
   const faceWidth = Math.max(...xs) - Math.min(...xs);
   if (!(faceWidth > 0)) return { kind: 'no_face', faces: 0 };
+  const beyond = OUT_OF_FRAME * faceWidth;
+  if (
+    Math.min(...xs) < -beyond ||
+    Math.min(...ys) < -beyond ||
+    Math.max(...xs) > info.width + beyond ||
+    Math.max(...ys) > info.height + beyond
+  ) {
+    return { kind: 'measured', readings: unreadableFace('out_of_frame') };
+  }
+  if (faceWidth < MIN_FACE_SHARE * info.width) {
+    return { kind: 'measured', readings: unreadableFace('face_too_small') };
+  }
   const margin = faceWidth * MARGIN;
   const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
   const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
@@ -50,6 +119,10 @@ export async function analysePicture(finder: FaceFinder, jpeg: Buffer): Promise<
   const sx = width / (right - left);
   const sy = height / (bottom - top);
   const scaled: Point[] = mesh.map(([x, y]) => [(x - left) * sx, (y - top) * sy]);
-  const readings = measureFace({ width, height, data: face }, zoneMasks(scaled, width, height));
-  return { kind: 'measured', readings };
+  const { readings, reference } = measureFaceWithReference(
+    { width, height, data: face },
+    zoneMasks(scaled, width, height),
+  );
+  if (detail) detail.reference = reference;
+  return { kind: 'measured', readings, boxes: zoneBoxes(mesh, info.width, info.height) };
 }

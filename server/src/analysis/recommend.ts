@@ -178,13 +178,14 @@ export function recommend(targets: SkinTargets, current?: CurrentRoutine): Produ
 /**
  * What a measure shows, as a severity: the number of these values it reaches (0 to 3). The first
  * step sits above what the measures read on ordinary skin in ordinary photographs (the face-api
- * demo faces of bench/measures.ts read redness up to 9, tone up to 7, spots up to 3 and shine up
- * to 6), so that only a clear sign counts.
+ * demo faces of bench/measures.ts read redness up to 9.6, tone up to 5.1, spots up to 19 and
+ * shine up to 11.4, and re-takes of one face move them by up to 5, 3, 11 and 4), so that only a
+ * clear sign counts and a re-take does not change the product.
  */
 export const PICTURE_STEPS: Readonly<Record<MeasureKey, readonly [number, number, number]>> = {
-  redness: [9, 12, 15],
-  spots: [3, 4.5, 6],
-  shine: [8, 15, 22],
+  redness: [14, 17, 20],
+  spots: [35, 45, 55],
+  shine: [20, 30, 40],
   unevenTone: [8, 10, 12],
 };
 
@@ -205,10 +206,11 @@ export function pictureSeverity(key: MeasureKey, value: number): number {
 export function withPicture(
   targets: SkinTargets,
   readings: FaceReadings | undefined,
-): { targets: SkinTargets; raised: boolean } {
-  if (!readings) return { targets, raised: false };
+): { targets: SkinTargets; raised: boolean; concerns: ConcernKey[] } {
+  if (!readings) return { targets, raised: false, concerns: [] };
   const result: SkinTargets = {};
   let raised = false;
+  const concerns = new Set<ConcernKey>();
   for (const zone of ZONE_KEYS) {
     const answered = targets[zone];
     const reading = readings[zone];
@@ -230,9 +232,14 @@ export function withPicture(
         // One severity step: 4 and 3 (no concern) both become 2.
         levels[concern] = (Math.min(level, DEFAULT_LEVEL) - 1) as Level;
         raised = true;
+        concerns.add(concern);
       }
     }
     if (answered || Object.keys(levels).length > 0) result[zone] = levels;
   }
-  return { targets: result, raised };
+  return {
+    targets: result,
+    raised,
+    concerns: CONCERN_KEYS.filter((concern) => concerns.has(concern)),
+  };
 }

@@ -10,8 +10,10 @@
  * - nose: from between the eyes (168) down the bridge and the sides to the tip (2), without the
  *   nostrils' openings:
  *   168 417 351 419 248 456 420 360 279 294 327 2 98 64 49 131 198 236 3 196 122 193
- * - cheeks: the cheekbone to the smile line, each side:
- *   117 118 101 36 205 187 123 116 and 346 347 330 266 425 411 352 345
+ * - cheeks: from below the cheekbone down to the level of the mouth, clear of the nose and the
+ *   smile line, each side:
+ *   116 117 118 100 36 203 206 216 192 213 147 123 and
+ *   345 346 347 329 266 423 426 436 416 433 376 352
  * - under_eyes: the band below the lower eyelid, each side:
  *   31 228 229 230 231 232 233 128 121 120 119 118 117 111 and
  *   261 448 449 450 451 452 453 357 350 349 348 347 346 340
@@ -33,8 +35,8 @@ export const ZONE_LANDMARKS: Readonly<Record<ZoneKey, readonly (readonly number[
     ],
   ],
   cheeks: [
-    [117, 118, 101, 36, 205, 187, 123, 116],
-    [346, 347, 330, 266, 425, 411, 352, 345],
+    [116, 117, 118, 100, 36, 203, 206, 216, 192, 213, 147, 123],
+    [345, 346, 347, 329, 266, 423, 426, 436, 416, 433, 376, 352],
   ],
   under_eyes: [
     [31, 228, 229, 230, 231, 232, 233, 128, 121, 120, 119, 118, 117, 111],
@@ -87,13 +89,58 @@ export function fillPolygons(
   return mask;
 }
 
-/** One mask per zone over a `width` × `height` picture. */
+/** Pixels cut from each edge of a zone's mask (at the measuring size, the face 256 wide). */
+export const EDGE_MARGIN = 3;
+
+/**
+ * The mask with every pixel removed that has a pixel outside the mask (or the picture's edge)
+ * within `radius` pixels across or down: erosion by a (2·radius+1)² square, as two passes of a
+ * running minimum.
+ */
+export function erode(mask: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+  if (radius <= 0) return mask;
+  const across = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++) {
+    let run = 0; // length of the run of 1s ending at x
+    const row = y * width;
+    const runs = new Int32Array(width);
+    for (let x = 0; x < width; x++) runs[x] = run = mask[row + x] ? run + 1 : 0;
+    run = 0;
+    for (let x = width - 1; x >= 0; x--) {
+      run = mask[row + x] ? run + 1 : 0;
+      // Inside with `radius` pixels of the mask on both sides.
+      if (runs[x]! > radius && run > radius) across[row + x] = 1;
+    }
+  }
+  const out = new Uint8Array(mask.length);
+  for (let x = 0; x < width; x++) {
+    const runs = new Int32Array(height);
+    let run = 0;
+    for (let y = 0; y < height; y++) runs[y] = run = across[y * width + x] ? run + 1 : 0;
+    run = 0;
+    for (let y = height - 1; y >= 0; y--) {
+      run = across[y * width + x] ? run + 1 : 0;
+      if (runs[y]! > radius && run > radius) out[y * width + x] = 1;
+    }
+  }
+  return out;
+}
+
+/** One mask per zone over a `width` × `height` picture, eroded by `EDGE_MARGIN` pixels. */
 export function zoneMasks(
   mesh: readonly Point[],
   width: number,
   height: number,
+  margin = EDGE_MARGIN,
 ): Record<ZoneKey, Uint8Array> {
   const masks = {} as Record<ZoneKey, Uint8Array>;
-  for (const zone of ZONE_KEYS) masks[zone] = fillPolygons(zonePolygons(mesh, zone), width, height);
+  for (const zone of ZONE_KEYS) {
+    masks[zone] = erode(
+      fillPolygons(zonePolygons(mesh, zone), width, height),
+      width,
+      height,
+      margin,
+    );
+  }
   return masks;
 }

@@ -47,6 +47,7 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
         recommended_product: scan.recommended,
         temp_user_id: scan.id,
         picture: scan.picture,
+        ...(scan.picture === 'used' ? { picture_concerns: scan.raised } : {}),
       };
     },
   );

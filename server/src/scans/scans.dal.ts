@@ -139,3 +139,36 @@ export async function keptPictures(db: Db, names: readonly string[]): Promise<Se
   }
   return kept;
 }
+
+/** The user's measured scans, newest first, at most `limit`: their picture and measures. */
+export function measuredScansOf(
+  db: Db,
+  userId: number,
+  limit: number,
+): Promise<{ image_file: string; measures: string | null }[]> {
+  return db
+    .selectFrom('scans')
+    .select(['image_file', 'measures'])
+    .where('user_id', '=', userId)
+    .where('analysis', '=', 'measured')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Scans whose analysis has not been stored, uploaded before `before`, oldest first. */
+export function pendingBefore(
+  db: Db,
+  before: number,
+  limit: number,
+): Promise<{ id: string; image_file: string }[]> {
+  return db
+    .selectFrom('scans')
+    .select(['id', 'image_file'])
+    .where('analysis', '=', 'pending')
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}

@@ -16,13 +16,16 @@ import {
   isZoneKey,
   parseZoneField,
   type AnalysisState,
+  type ConcernKey,
+  type ZoneKey,
   type FaceReadings,
   type PictureUse,
   type ProductKey,
   type SkinTargets,
 } from '@lumivex/protocol';
-import type { PictureAnalyser } from '../analysis/analyser';
-import type { PictureResult } from '../analysis/picture';
+import type { PictureAnalysis } from '../analysis/analyser';
+import sharp from 'sharp';
+import type { PictureResult, ZoneBox } from '../analysis/picture';
 import { recommend, withPicture, type CurrentRoutine } from '../analysis/recommend';
 import type { ScanUpload } from '../analysis/upload';
 import { PeriodicJob, runHere, type RunExclusive } from '../cluster/jobs';
@@ -37,6 +40,8 @@ import {
   finishDeletion,
   insertScan,
   latestAnswersOf,
+  measuredScansOf,
+  pendingBefore,
   recordAnalysis,
   scansOf,
   unclaimedBefore,
@@ -68,6 +73,8 @@ export interface RecordedScan {
   id: string;
   recommended: ProductKey;
   picture: PictureUse;
+  /** The concerns that the picture showed more of than the answers (when it was used). */
+  raised: ConcernKey[];
 }
 
 /** The most scans that the history answers. */
@@ -97,6 +104,29 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined | typ
   return Promise.race([settled, timeout]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The stored form of the measures: this version of the formulas, the readings and where each
+ * zone lay in the picture. Readings stored without a version came from earlier formulas whose
+ * values cannot be compared with these; they count as not analysed.
+ */
+const MEASURES_VERSION = 2;
+interface StoredMeasures {
+  version: typeof MEASURES_VERSION;
+  zones: FaceReadings;
+  boxes?: Record<ZoneKey, ZoneBox>;
+}
+
+function readStoredMeasures(text: string | null): StoredMeasures | undefined {
+  if (!text) return undefined;
+  try {
+    const stored = JSON.parse(text) as Partial<StoredMeasures>;
+    if (stored.version !== MEASURES_VERSION || typeof stored.zones !== 'object') return undefined;
+    return stored as StoredMeasures;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The stored form of an analysis's outcome; undefined outcome is a failed analysis. */
 function storedOutcome(result: PictureResult | undefined): {
   analysis: AnalysisState;
@@ -104,8 +134,17 @@ function storedOutcome(result: PictureResult | undefined): {
 } {
   if (!result) return { analysis: 'not_analysed', measures: null };
   if (result.kind === 'no_face') return { analysis: 'no_face', measures: null };
-  return { analysis: 'measured', measures: JSON.stringify(result.readings) };
+  const stored: StoredMeasures = {
+    version: MEASURES_VERSION,
+    zones: result.readings,
+    ...(result.boxes ? { boxes: result.boxes } : {}),
+  };
+  return { analysis: 'measured', measures: JSON.stringify(stored) };
 }
+
+/** The height of each half of the zone pictures, and the room kept around the zone. */
+const ZONE_PICTURE_HEIGHT = 240;
+const ZONE_PICTURE_MARGIN = 0.2;
 
 export class Scans {
   constructor(
@@ -116,7 +155,7 @@ export class Scans {
     private readonly now: Clock,
     /** How long a scan waits for its picture's measures (see above). */
     private readonly pictureWaitMs: number,
-    private readonly analyser: PictureAnalyser,
+    private readonly analyser: PictureAnalysis,
     private readonly warn: (fields: object, message: string) => void = () => {},
   ) {}
 
@@ -127,6 +166,8 @@ export class Scans {
   }
 
   private readonly storing = new Set<Promise<void>>();
+  /** Scans whose analysis this process is running. */
+  private readonly analysing = new Set<string>();
 
   /**
    * Recommends a product for the upload and stores the scan. `upload.userId`, when present, must
@@ -134,42 +175,51 @@ export class Scans {
    */
   async record(upload: ScanUpload): Promise<RecordedScan> {
     const arrived = Date.now();
-    const analysis = this.analyser.submit(upload.jpeg);
-    // A failed analysis only means no measures, even when this scan fails before it is awaited.
-    analysis?.catch(() => {});
-    let current: CurrentRoutine | undefined;
-    if (upload.userId !== undefined) {
-      const active = await this.subscriptions.activeOf(upload.userId);
-      if (active && isProductKey(active.product_key)) {
-        const previous = storedAnswers(await latestAnswersOf(this.db, upload.userId));
-        current = { product: active.product_key, week: upload.week, ...(previous && { previous }) };
-      }
-    }
-
-    let picture: PictureUse = 'not_analysed';
-    let stored: { analysis: AnalysisState; measures: string | null } = storedOutcome(undefined);
-    let readings: FaceReadings | undefined;
-    if (analysis) {
-      const early = await within(analysis, this.pictureWaitMs - (Date.now() - arrived));
-      if (early === TIMED_OUT) {
-        picture = 'not_ready';
-        stored = { analysis: 'pending', measures: null };
-      } else {
-        stored = storedOutcome(early);
-        picture =
-          early === undefined ? 'not_analysed' : early.kind === 'no_face' ? 'no_face' : 'used';
-        if (early?.kind === 'measured') readings = early.readings;
-      }
-    }
-    const recommended = recommend(withPicture(upload.targets, readings).targets, current);
-
-    const id = crypto.randomBytes(16).toString('hex');
     const file = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-    const now = this.now();
     // The picture first: a row never names a picture that is not there. A store that fails
     // throws PictureStoreUnavailable, and nothing of the scan is kept.
     await this.pictures.put(file, upload.jpeg);
+    let analysis: Promise<PictureResult> | undefined;
+    let picture: PictureUse = 'not_analysed';
+    let recommended: ProductKey;
+    let raised: ConcernKey[] = [];
+    const id = crypto.randomBytes(16).toString('hex');
     try {
+      analysis = this.analyser.submit(upload.jpeg, () => this.readPicture(file));
+      // A failed analysis only means no measures, even when this scan fails before it is awaited.
+      analysis?.catch(() => {});
+      let current: CurrentRoutine | undefined;
+      if (upload.userId !== undefined) {
+        const active = await this.subscriptions.activeOf(upload.userId);
+        if (active && isProductKey(active.product_key)) {
+          const previous = storedAnswers(await latestAnswersOf(this.db, upload.userId));
+          current = {
+            product: active.product_key,
+            week: upload.week,
+            ...(previous && { previous }),
+          };
+        }
+      }
+
+      let stored: { analysis: AnalysisState; measures: string | null } = storedOutcome(undefined);
+      let readings: FaceReadings | undefined;
+      if (analysis) {
+        const early = await within(analysis, this.pictureWaitMs - (Date.now() - arrived));
+        if (early === TIMED_OUT) {
+          picture = 'not_ready';
+          stored = { analysis: 'pending', measures: null };
+        } else {
+          stored = storedOutcome(early);
+          picture =
+            early === undefined ? 'not_analysed' : early.kind === 'no_face' ? 'no_face' : 'used';
+          if (early?.kind === 'measured') readings = early.readings;
+        }
+      }
+      const pictured = withPicture(upload.targets, readings);
+      raised = pictured.concerns;
+      recommended = recommend(pictured.targets, current);
+
+      const now = this.now();
       await insertScan(this.db, {
         id,
         user_id: upload.userId ?? null,
@@ -192,11 +242,103 @@ export class Scans {
       throw error;
     }
     if (analysis && picture === 'not_ready') this.storeLater(id, analysis);
-    return { id, recommended, picture };
+    return { id, recommended, picture, raised };
+  }
+
+  /**
+   * Analyses again the scans left `pending` for longer than `staleMs` (their analysis was lost
+   * when a server process stopped), reading their pictures back from the store. Answers how many
+   * this call queued.
+   */
+  async analysePending(staleMs: number): Promise<number> {
+    const rows = await pendingBefore(this.db, this.now() - staleMs, SWEEP_BATCH);
+    let queued = 0;
+    for (const row of rows) {
+      if (this.analysing.has(row.id)) continue;
+      const jpeg = await this.readPicture(row.image_file).catch(() => undefined);
+      if (!jpeg) {
+        await recordAnalysis(this.db, row.id, 'not_analysed', null);
+        continue;
+      }
+      const analysis = this.analyser.submit(jpeg, () => this.readPicture(row.image_file));
+      if (!analysis) return queued;
+      analysis.catch(() => {});
+      this.storeLater(row.id, analysis);
+      queued++;
+    }
+    return queued;
+  }
+
+  /**
+   * One zone of the user's latest measured picture and of the one before it that read the
+   * zone (the pair that the journal's trend compares), cut out with room around it and set
+   * side by side, the earlier on the left: a JPEG. Undefined when there are not two.
+   */
+  async zonePictures(userId: number, zone: ZoneKey): Promise<Buffer | undefined> {
+    const rows = await measuredScansOf(this.db, userId, HISTORY_LIMIT);
+    const measured = rows
+      .map((row) => ({ file: row.image_file, stored: readStoredMeasures(row.measures) }))
+      .filter((row) => row.stored !== undefined);
+    const latest = measured[0];
+    const previous = measured.slice(1).find((row) => row.stored!.zones[zone]?.readable);
+    if (!latest?.stored?.boxes || !previous?.stored?.boxes) return undefined;
+    const halves: Buffer[] = [];
+    for (const { file, stored } of [previous, latest]) {
+      const box = stored!.boxes![zone];
+      const jpeg = await this.readPicture(file);
+      const { width = 0, height = 0 } = await sharp(jpeg).metadata();
+      const mx = box.width * ZONE_PICTURE_MARGIN;
+      const my = box.height * ZONE_PICTURE_MARGIN;
+      const left = Math.max(0, Math.floor(box.left - mx));
+      const top = Math.max(0, Math.floor(box.top - my));
+      const right = Math.min(width, Math.ceil(box.left + box.width + mx));
+      const bottom = Math.min(height, Math.ceil(box.top + box.height + my));
+      if (right - left < 1 || bottom - top < 1) return undefined;
+      halves.push(
+        await sharp(jpeg)
+          .extract({ left, top, width: right - left, height: bottom - top })
+          .resize({ height: ZONE_PICTURE_HEIGHT })
+          .raw()
+          .toBuffer({ resolveWithObject: true })
+          .then(({ data, info }) =>
+            sharp(data, {
+              raw: { width: info.width, height: info.height, channels: info.channels },
+            })
+              .png()
+              .toBuffer(),
+          ),
+      );
+    }
+    const widths = await Promise.all(
+      halves.map(async (h) => (await sharp(h).metadata()).width ?? 0),
+    );
+    const gap = 8;
+    return sharp({
+      create: {
+        width: widths[0]! + gap + widths[1]!,
+        height: ZONE_PICTURE_HEIGHT,
+        channels: 3,
+        background: '#ffffff',
+      },
+    })
+      .composite([
+        { input: halves[0]!, left: 0, top: 0 },
+        { input: halves[1]!, left: widths[0]! + gap, top: 0 },
+      ])
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  }
+
+  /** A stored picture's bytes, by the name that the upload gave it, from the picture store. */
+  private async readPicture(file: string): Promise<Buffer> {
+    const jpeg = await this.pictures.get(file);
+    if (!jpeg) throw new Error(`picture ${file} is not in the store`);
+    return jpeg;
   }
 
   /** Stores the measures that came after the reply, with the scan they belong to. */
   private storeLater(id: string, analysis: Promise<PictureResult>): void {
+    this.analysing.add(id);
     const done = analysis
       .catch(() => undefined)
       .then((result) => {
@@ -206,7 +348,10 @@ export class Scans {
       .catch(() => {
         // The scan keeps `pending`, which the history reads as not analysed once it is old.
       })
-      .finally(() => this.storing.delete(done));
+      .finally(() => {
+        this.storing.delete(done);
+        this.analysing.delete(id);
+      });
     this.storing.add(done);
   }
 
@@ -221,11 +366,7 @@ export class Scans {
       }
       let readings: FaceReadings | undefined;
       if (analysis === 'measured') {
-        try {
-          readings = row.measures ? (JSON.parse(row.measures) as FaceReadings) : undefined;
-        } catch {
-          readings = undefined;
-        }
+        readings = readStoredMeasures(row.measures)?.zones;
         if (!readings) analysis = 'not_analysed';
       }
       return {
@@ -288,6 +429,32 @@ export class UnclaimedScanSweep {
     exclusive: RunExclusive = runHere,
   ) {
     this.job = new PeriodicJob('unclaimed-scans', () => scans.sweepUnclaimed(ttlMs), exclusive);
+  }
+
+  start(onError: (error: unknown) => void): void {
+    this.job.start(this.intervalMs, onError, true);
+  }
+
+  async stop(): Promise<void> {
+    await this.job.stop();
+  }
+}
+
+/**
+ * The periodic re-analysis of scans left `pending` (a round at start and one every
+ * `intervalMs`), on PostgreSQL in one process at a time: no picture's analysis is lost for good
+ * when a server process stops.
+ */
+export class PendingAnalysisSweep {
+  private readonly job: PeriodicJob;
+
+  constructor(
+    scans: Scans,
+    staleMs: number,
+    private readonly intervalMs: number,
+    exclusive: RunExclusive = runHere,
+  ) {
+    this.job = new PeriodicJob('pending-analyses', () => scans.analysePending(staleMs), exclusive);
   }
 
   start(onError: (error: unknown) => void): void {

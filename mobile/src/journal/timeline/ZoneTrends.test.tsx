@@ -43,7 +43,15 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
   services.backend.scanHistory.mockResolvedValue({
     kind: 'history',
     scans: [
-      scan(8, readings({ cheeks: reading({ redness: 1 }), chin: reading({ spots: 4 }) })),
+      // Cheeks' redness down 7 and chin's spots up 12: past their lines (6.7 and 10.3).
+      scan(
+        8,
+        readings({
+          cheeks: reading({ redness: 1 }),
+          chin: reading({ spots: 12 }),
+          forehead: reading({ redness: 3 }),
+        }),
+      ),
       scan(6), // no face in that picture: the one before it is the comparison
       scan(
         4,
@@ -57,13 +65,30 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
   const labels = ['forehead', 'nose', 'cheeks', 'under_eyes', 'chin'].map(
     (zone) => screen.getByTestId(`zone-trend-${zone}`).props.accessibilityLabel as string,
   );
+  // Forehead's redness up 3 is within its measured noise (3.5): no change.
   expect(labels).toEqual([
-    'Forehead: Stayed the same',
+    'Forehead: Stayed the same. Show the two pictures',
     'Nose: First reading',
-    'Cheeks: Improved',
-    'Under the eyes: Stayed the same',
-    'Chin: Worsened',
+    'Cheeks: Improved. Show the two pictures',
+    'Under the eyes: Stayed the same. Show the two pictures',
+    'Chin: Worsened. Show the two pictures',
   ]);
+
+  // The label opens the two pictures it compares.
+  services.backend.zonePictures.mockResolvedValue({
+    kind: 'pictures',
+    uri: 'data:image/jpeg;base64,AAAA',
+  });
+  fireEvent.press(screen.getByTestId('zone-trend-cheeks'));
+  expect(
+    await screen.findByLabelText(
+      'Cheeks: your earlier picture on the left, the latest on the right',
+    ),
+  ).toBeTruthy();
+  expect(services.backend.zonePictures).toHaveBeenCalledWith('cheeks');
+  expect(screen.getByText('Earlier')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('zone-trend-cheeks'));
+  expect(screen.queryByText('Earlier')).toBeNull();
 
   services.backend.scanHistory.mockResolvedValue({
     kind: 'history',
@@ -73,8 +98,9 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
     ],
   });
   show(services);
-  expect(await screen.findByLabelText('Forehead: Unreadable')).toBeTruthy();
-  expect(screen.getByLabelText('Nose: Stayed the same')).toBeTruthy();
+  // A zone not read this time says why, in plain words.
+  expect(await screen.findByLabelText('Forehead: Not read: too dark')).toBeTruthy();
+  expect(screen.getByLabelText('Nose: Stayed the same. Show the two pictures')).toBeTruthy();
 });
 
 test('no measured picture yet, and a failed load that can be tried again', async () => {

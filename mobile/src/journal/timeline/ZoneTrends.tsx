@@ -4,12 +4,14 @@
  * that it could not be read this time. Loads the scan history itself when it is shown.
  */
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
+  UNREADABLE_REASON_TEXTS,
   ZONE_KEYS,
   ZONE_TREND_LABELS,
   zoneTrends,
+  type FaceReadings,
   type ZoneKey,
   type ZoneTrend,
 } from '@lumivex/protocol/app';
@@ -28,7 +30,13 @@ type State =
   | { kind: 'loading' }
   | { kind: 'failed' }
   | { kind: 'none' }
-  | { kind: 'trends'; trends: Record<ZoneKey, ZoneTrend> };
+  | {
+      kind: 'trends';
+      trends: Record<ZoneKey, ZoneTrend>;
+      latest: FaceReadings;
+      /** The newest check-up's photo was not read; the trends are from an earlier one. */
+      latestUnread: boolean;
+    };
 
 const TREND_COLOURS: Readonly<Record<ZoneTrend, string>> = {
   improved: '#1E7A46',
@@ -38,7 +46,61 @@ const TREND_COLOURS: Readonly<Record<ZoneTrend, string>> = {
   first: '#33414E',
 };
 
+type Evidence =
+  { kind: 'loading' } | { kind: 'shown'; uri: string } | { kind: 'failed'; message: string };
+
+/** The zone's two pictures side by side, loaded when the zone's row is opened. */
+function ZoneEvidence({ zone }: { zone: ZoneKey }) {
+  const { backend } = useServices();
+  const [evidence, setEvidence] = useState<Evidence>({ kind: 'loading' });
+  useEffect(() => {
+    let live = true;
+    backend.zonePictures(zone).then(
+      (result) => {
+        if (!live) return;
+        if (result.kind === 'pictures') setEvidence({ kind: 'shown', uri: result.uri });
+        else setEvidence({ kind: 'failed', message: 'The two pictures could not be loaded.' });
+      },
+      () =>
+        live && setEvidence({ kind: 'failed', message: 'The two pictures could not be loaded.' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [backend, zone]);
+  if (evidence.kind === 'loading') {
+    return (
+      <ActivityIndicator
+        accessibilityLabel={`Loading the pictures of your ${ZONE_LABELS[zone].toLowerCase()}`}
+        color="#33414E"
+      />
+    );
+  }
+  if (evidence.kind === 'failed') {
+    return (
+      <Text style={styles.note} testID={`zone-evidence-${zone}-failed`}>
+        {evidence.message}
+      </Text>
+    );
+  }
+  return (
+    <View testID={`zone-evidence-${zone}`}>
+      <Image
+        source={{ uri: evidence.uri }}
+        style={styles.evidence}
+        resizeMode="contain"
+        accessibilityLabel={`${ZONE_LABELS[zone]}: your earlier picture on the left, the latest on the right`}
+      />
+      <View style={styles.captions}>
+        <Text style={styles.caption}>Earlier</Text>
+        <Text style={styles.caption}>Latest</Text>
+      </View>
+    </View>
+  );
+}
+
 export function ZoneTrends() {
+  const [opened, setOpened] = useState<ZoneKey | undefined>(undefined);
   const { backend } = useServices();
   const [state, setState] = useState<State>({ kind: 'loading' });
 
@@ -52,7 +114,11 @@ export function ZoneTrends() {
         if (!live) return;
         if (result.kind !== 'history') return setState({ kind: 'failed' });
         const trends = zoneTrends(result.scans.map((scan) => scan.zones));
-        setState(trends ? { kind: 'trends', trends } : { kind: 'none' });
+        const latest = result.scans.find((scan) => scan.zones)?.zones;
+        const latestUnread = result.scans[0]?.analysis !== 'measured';
+        setState(
+          trends && latest ? { kind: 'trends', trends, latest, latestUnread } : { kind: 'none' },
+        );
       },
       () => live && setState({ kind: 'failed' }),
     );
@@ -101,17 +167,24 @@ export function ZoneTrends() {
       <Text style={styles.heading} accessibilityRole="header">
         Since your last check-up
       </Text>
+      {state.latestUnread ? (
+        <Text style={styles.note} testID="zone-trends-latest-unread">
+          Your latest photo could not be read, so this is from an earlier check-up.
+        </Text>
+      ) : null}
       {ZONE_KEYS.map((zone) => {
         const trend = state.trends[zone];
-        const label = ZONE_TREND_LABELS[trend];
-        return (
-          <View
-            key={zone}
-            style={styles.row}
-            accessible
-            accessibilityLabel={`${ZONE_LABELS[zone]}: ${label}`}
-            testID={`zone-trend-${zone}`}
-          >
+        const reading = state.latest[zone];
+        // A zone not read says why, in plain words; a trend shows only beyond measured noise.
+        const label =
+          trend === 'unreadable' && !reading.readable
+            ? `Not read: ${UNREADABLE_REASON_TEXTS[reading.reason]}`
+            : ZONE_TREND_LABELS[trend];
+        // A compared zone opens its two pictures, the evidence for its label.
+        const compared = trend === 'improved' || trend === 'stayed' || trend === 'worsened';
+        const open = opened === zone;
+        const row = (
+          <>
             <Text style={styles.zone}>{ZONE_LABELS[zone]}</Text>
             <Text
               style={[styles.trend, { color: TREND_COLOURS[trend] }]}
@@ -119,6 +192,32 @@ export function ZoneTrends() {
             >
               {label}
             </Text>
+          </>
+        );
+        return (
+          <View key={zone}>
+            {compared ? (
+              <Pressable
+                style={styles.row}
+                accessibilityRole="button"
+                accessibilityState={{ expanded: open }}
+                accessibilityLabel={`${ZONE_LABELS[zone]}: ${label}. ${open ? 'Hide' : 'Show'} the two pictures`}
+                onPress={() => setOpened(open ? undefined : zone)}
+                testID={`zone-trend-${zone}`}
+              >
+                {row}
+              </Pressable>
+            ) : (
+              <View
+                style={styles.row}
+                accessible
+                accessibilityLabel={`${ZONE_LABELS[zone]}: ${label}`}
+                testID={`zone-trend-${zone}`}
+              >
+                {row}
+              </View>
+            )}
+            {open ? <ZoneEvidence zone={zone} /> : null}
           </View>
         );
       })}
@@ -129,7 +228,15 @@ export function ZoneTrends() {
 const styles = StyleSheet.create({
   block: { width: '100%', marginTop: 10 },
   heading: { fontSize: 14, fontWeight: '700', color: '#33414E', marginBottom: 4 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    minHeight: 44,
+  },
+  evidence: { width: '100%', height: 140, marginTop: 4 },
+  captions: { flexDirection: 'row', justifyContent: 'space-around' },
+  caption: { fontSize: 12, color: '#5E6A77' },
   zone: { fontSize: 14, color: '#33414E' },
   trend: { fontSize: 14, fontWeight: '600' },
   note: { fontSize: 14, color: '#5E6A77' },
