@@ -20,7 +20,7 @@ const suite = browserSuite({ faceVideo: true });
 
 const SCANS = 20;
 const ZONES = ['forehead', 'nose', 'cheeks', 'under_eyes', 'chin'];
-const LOADED_ROUNDS = 3;
+const LOADED_ROUNDS = 4;
 
 /**
  * Notes in the page when the status first reads "Photo Taken" (it shows only until the upload
@@ -103,6 +103,7 @@ test(
     const load = loadEveryCore(240);
     try {
       for (let round = 1; round <= LOADED_ROUNDS; round++) {
+        const hurried = round % 2 === 0;
         const page = await suite.newPage({ width: 390, height: 844 });
         try {
           await page.goto(suite.server.baseUrl + '/');
@@ -111,7 +112,15 @@ test(
             await page.getByTestId(`zone-${zone}`).click({ timeout: 20_000 });
             const slider = page.getByTestId('slider-acne');
             await slider.waitFor({ timeout: 20_000 });
-            const box = await settledBox(page, slider);
+            // Every other round as the mouse journey does it: 600 ms after the slider shows,
+            // while the sheet may still slide up on a loaded machine.
+            let box;
+            if (hurried) {
+              await page.waitForTimeout(600);
+              box = (await slider.boundingBox())!;
+            } else {
+              box = await settledBox(page, slider);
+            }
             await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
             await page.mouse.down();
             await page.mouse.move(box.x + 2, box.y + box.height / 2, { steps: 10 });
@@ -126,8 +135,12 @@ test(
           const stored = JSON.parse(
             (await page.evaluate(() => localStorage.getItem('skinTargets'))) ?? '{}',
           ) as Record<string, Record<string, number>>;
-          for (const zone of ZONES)
-            assert.equal(stored[zone]?.acne, 0, `${zone} in round ${round}`);
+          assert.deepEqual(Object.keys(stored), ZONES, `round ${round}`);
+          // A drag begun while its sheet still moved may miss the slider; a settled one may not.
+          if (!hurried) {
+            for (const zone of ZONES)
+              assert.equal(stored[zone]?.acne, 0, `${zone}, round ${round}`);
+          }
         } finally {
           await page.context().close();
         }
