@@ -91,10 +91,14 @@ function gzipBytes(dir: string, paths: readonly string[]): number {
   }, 0);
 }
 
-/** The gzip bytes of the scripts that the page's index.html loads. */
+/** The gzip bytes of the scripts that the page's index.html loads (or preloads to run). */
 export function initialScriptBytes(dir: string): number {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!);
+  // Scripts the page runs, and those it loads ahead to run from its starter script.
+  const sources = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
+  ].map((match) => match[1]!);
   return gzipBytes(dir, sources);
 }
 

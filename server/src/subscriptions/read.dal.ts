@@ -125,7 +125,7 @@ const callerRead = (match: string, order = '') =>
    left join sandbox_subscriptions p on p.id = s.id
    where se.token_hash = ?${order}`;
 
-export const ONE_SUBSCRIPTION = new ReadQuery<JoinedRow>('caller_subscription', callerRead('s.id = ?'));
+const ONE_SUBSCRIPTION = new ReadQuery<JoinedRow>('caller_subscription', callerRead('s.id = ?'));
 
 const notEnded = new Map<number, ReadQuery<JoinedRow>>();
 
