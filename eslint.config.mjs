@@ -72,6 +72,24 @@ export default defineConfig([
     },
   },
   {
+    // Metro does not tree-shake: a name imported from date-fns' index brings the whole library
+    // into the bundle's first chunk. Each function comes from its own module.
+    files: ['mobile/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Import each function from its module: 'date-fns/addDays'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A TypeBox schema and its static type share one name on purpose.
     files: ['protocol/**/*.ts'],
     rules: { '@typescript-eslint/no-redeclare': 'off', 'no-redeclare': 'off' },

@@ -1,14 +1,16 @@
 /**
- * API throughput, latency and CPU against a bare Fastify server answering a JSON body of the
- * same size, in the same run:
+ * API throughput, latency and CPU against two references in the same run, both bare Fastify
+ * servers answering our server's reply byte for byte (`bench/reference.mjs`): one that only
+ * parses the request, and a stricter one that also does one keyed read of the subscription with
+ * the same driver as ours (better-sqlite3, or a pg pool with a named prepared statement):
  *
  * - `getSubscription` and `getSubscriptionStatus` of a realistic subscriber (signed in and
  *   subscribed through the API first): requests per second and p99 latency at 50 connections;
  * - the server's CPU time per request (user + system, from /proc/<pid>/stat of the server).
  *
  * The compiled server (server/build.mjs, in sandbox mode, logging as `npm start` does) and the
- * reference each run in a process of their own, and autocannon in a third. Rounds alternate
- * ours and the reference; each figure is the median of the per-round ratios.
+ * references each run in a process of their own, and autocannon in another. Rounds alternate
+ * ours and the references; each figure is the median of the per-round ratios.
  *
  * PostgreSQL's figures are measured too when BENCH_DATABASE_URL (or `--database-url`) is set.
  *
@@ -16,7 +18,7 @@
  *                                      [--build-dir <a server build>]
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -36,6 +38,7 @@ import {
   type Load,
   type Row,
 } from './processes';
+import { call, seed } from './seed';
 
 const { values } = parseArgs({
   options: {
@@ -52,76 +55,6 @@ const rounds = Number(values.rounds);
 const seconds = Number(values.seconds);
 const connections = Number(values.connections);
 const databaseUrl = values['database-url'] ?? process.env.BENCH_DATABASE_URL;
-
-async function call(base: string, name: string, body: unknown, token?: string) {
-  const res = await fetch(`${base}/api/${name}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${name} answered ${res.status}: ${text}`);
-  return { json: JSON.parse(text) as Record<string, unknown>, bytes: Buffer.byteLength(text) };
-}
-
-const ADDRESS = {
-  city: 'Springfield',
-  country: 'US',
-  line1: '12 Main Street',
-  line2: 'Flat 4',
-  postal_code: '12345',
-  state: 'IL',
-};
-
-/** Signs a subscriber in and subscribes them, through the API; answers the two calls' loads. */
-async function seed(base: string) {
-  const email = `bench-${Date.now()}@example.org`;
-  const name = 'Bench Subscriber';
-  const { json: token } = await call(base, 'sandbox/id-token', { name, email });
-  const { json: signedIn } = await call(base, 'createcustomer', {
-    name,
-    email,
-    password: '',
-    device_id: 'bench-device',
-    id_token: token.id_token,
-  });
-  const session = signedIn.token as string;
-  const info = signedIn.userInfo as { insertId?: number; id?: number };
-  const userId = (info.insertId ?? info.id)!;
-  const { json: method } = await call(base, 'sandbox/payment-methods', {
-    token: 'tok_sandbox_visa',
-  });
-  const { json: created } = await call(
-    base,
-    'createSubscription',
-    {
-      email,
-      paymentMethodId: method.id,
-      name,
-      user_id: userId,
-      product_id: 'retinol_03',
-      payment_interval: 'm3',
-      shipping: { address: ADDRESS, name, phone: '+15555550100' },
-      address: ADDRESS,
-    },
-    session,
-  );
-  const subId = created.subscription as string;
-  const routes = [
-    { name: 'getSubscription', body: { subId } },
-    { name: 'getSubscriptionStatus', body: { userId } },
-  ];
-  const out = [];
-  for (const route of routes) {
-    const { bytes, json } = await call(base, route.name, route.body, session);
-    if (json.status !== 1) throw new Error(`${route.name} answered ${JSON.stringify(json)}`);
-    out.push({ ...route, bytes, token: session });
-  }
-  return out;
-}
 
 interface Sample {
   rps: number;
@@ -143,6 +76,14 @@ async function measure(server: Child, load: Load): Promise<Sample> {
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
+/** The targets of each engine: SQLite's, and PostgreSQL's (a round trip over a socket per read). */
+const TARGETS = {
+  SQLite: { rps: 0.5, p99: 2, cpu: 2 },
+  PostgreSQL: { rps: 0.35, p99: 3, cpu: 3 },
+};
+/** Against the reference doing the same single keyed read with the same driver. */
+const KEYED_TARGET = 0.7;
+
 async function benchEngine(buildDir: string, engine: 'SQLite' | 'PostgreSQL'): Promise<Row[]> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumivex-bench-api-'));
   const env: NodeJS.ProcessEnv = {
@@ -150,14 +91,16 @@ async function benchEngine(buildDir: string, engine: 'SQLite' | 'PostgreSQL'): P
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
     NODE_ENV: 'production',
   };
+  const schema = `bench_${process.pid}`;
   if (engine === 'PostgreSQL') {
     env.DATABASE_URL = databaseUrl;
-    env.DATABASE_SCHEMA = `bench_${process.pid}`;
+    env.DATABASE_SCHEMA = schema;
   } else {
     delete env.DATABASE_URL;
   }
   let ours: Child | undefined;
-  let reference: Child | undefined;
+  let bare: Child | undefined;
+  let keyed: Child | undefined;
   try {
     ours = await spawnServer(
       process.execPath,
@@ -170,13 +113,42 @@ async function benchEngine(buildDir: string, engine: 'SQLite' | 'PostgreSQL'): P
       env,
       await freePort(),
     );
-    const routes = await seed(ours.url);
-    reference = await spawnServer(
+    const { subId, routes } = await seed(ours.url);
+    // Both references answer our replies as they are, byte for byte.
+    const bodiesFile = path.join(dataDir, 'reference-bodies.json');
+    writeFileSync(
+      bodiesFile,
+      JSON.stringify(Object.fromEntries(routes.map((r) => [r.name, r.text]))),
+    );
+    const readEnv: NodeJS.ProcessEnv =
+      engine === 'SQLite'
+        ? { REFERENCE_READ: 'sqlite', REFERENCE_SQLITE_FILE: path.join(dataDir, 'lumivex.sqlite') }
+        : {
+            REFERENCE_READ: 'postgres',
+            REFERENCE_DATABASE_URL: databaseUrl,
+            REFERENCE_DATABASE_SCHEMA: schema,
+          };
+    bare = await spawnServer(
       process.execPath,
-      [referenceScript, ...routes.map((r) => `${r.name}=${r.bytes}`)],
-      {},
+      [referenceScript],
+      { REFERENCE_BODIES: bodiesFile },
       await freePort(),
     );
+    keyed = await spawnServer(
+      process.execPath,
+      [referenceScript],
+      { REFERENCE_BODIES: bodiesFile, REFERENCE_KEY: subId, ...readEnv },
+      await freePort(),
+    );
+    for (const route of routes) {
+      for (const reference of [bare, keyed]) {
+        const { text } = await call(reference.url, route.name, route.body, route.token);
+        if (text !== route.text) {
+          throw new Error(`the reference answers ${route.name} with other bytes: ${text}`);
+        }
+      }
+    }
+    const servers = { ours, bare, keyed };
     const loadOf = (server: Child, route: (typeof routes)[number], s = seconds): Load => ({
       url: `${server.url}/api/${route.name}`,
       body: JSON.stringify(route.body),
@@ -184,73 +156,96 @@ async function benchEngine(buildDir: string, engine: 'SQLite' | 'PostgreSQL'): P
       connections,
       seconds: s,
     });
-    // Warm-up: the JIT, the database's caches and the connections of both servers.
+    // Warm-up: the JIT, the database's caches and the connections of every server.
     for (const route of routes) {
-      await measure(ours, loadOf(ours, route, 2));
-      await measure(reference, loadOf(reference, route, 2));
+      for (const server of Object.values(servers)) await measure(server, loadOf(server, route, 2));
     }
-    const samples = new Map<string, { ours: Sample[]; ref: Sample[] }>(
-      routes.map((r) => [r.name, { ours: [], ref: [] }]),
+    type Samples = Record<keyof typeof servers, Sample[]>;
+    const samples = new Map<string, Samples>(
+      routes.map((r) => [r.name, { ours: [], bare: [], keyed: [] }]),
     );
     for (let round = 1; round <= rounds; round++) {
       for (const route of routes) {
         const s = samples.get(route.name)!;
-        s.ours.push(await measure(ours, loadOf(ours, route)));
-        s.ref.push(await measure(reference, loadOf(reference, route)));
-        const [o, r] = [s.ours.at(-1)!, s.ref.at(-1)!];
+        for (const [name, server] of Object.entries(servers) as [keyof Samples, Child][]) {
+          s[name].push(await measure(server, loadOf(server, route)));
+        }
+        const [o, b, k] = [s.ours.at(-1)!, s.bare.at(-1)!, s.keyed.at(-1)!];
         note(
-          `${engine} round ${round} ${route.name}: ${fmt(o.rps)} vs ${fmt(r.rps)} req/s, ` +
-            `p99 ${o.p99} vs ${r.p99} ms, CPU ${o.cpuPerRequest.toFixed(3)} vs ` +
-            `${r.cpuPerRequest.toFixed(3)} ms/request`,
+          `${engine} round ${round} ${route.name}: ${fmt(o.rps)} vs ${fmt(b.rps)} (bare), ` +
+            `${fmt(k.rps)} (keyed read) req/s; p99 ${o.p99} vs ${b.p99}, ${k.p99} ms; CPU ` +
+            `${o.cpuPerRequest.toFixed(3)} vs ${b.cpuPerRequest.toFixed(3)}, ` +
+            `${k.cpuPerRequest.toFixed(3)} ms/request`,
         );
       }
     }
     const suffix = engine === 'SQLite' ? '' : ' (PostgreSQL)';
+    const target = TARGETS[engine];
     const rows: Row[] = [];
     for (const route of routes) {
-      const { ours: o, ref: r } = samples.get(route.name)!;
-      const ratios = (pick: (s: Sample) => number) =>
-        median(o.map((s, i) => pick(s) / pick(r[i]!)));
-      const rps = ratios((s) => s.rps);
-      const p99 = ratios((s) => s.p99);
-      const cpu = ratios((s) => s.cpuPerRequest);
+      const s = samples.get(route.name)!;
+      const ratio = (against: Sample[], pick: (s: Sample) => number) =>
+        median(s.ours.map((one, i) => pick(one) / pick(against[i]!)));
       const med = (list: Sample[], pick: (s: Sample) => number) => median(list.map(pick));
+      const rps = (x: Sample) => x.rps;
+      const p99 = (x: Sample) => x.p99;
+      const cpu = (x: Sample) => x.cpuPerRequest;
+      const reqs = (list: Sample[]) => `${fmt(med(list, rps))} req/s`;
+      const ms = (list: Sample[], pick: (s: Sample) => number, digits: number) =>
+        `${fmt(med(list, pick), digits)} ms`;
+      const figure = (what: string) => `${route.name} ${what}${suffix}`;
+      const rpsBare = ratio(s.bare, rps);
+      const rpsKeyed = ratio(s.keyed, rps);
+      const p99Bare = ratio(s.bare, p99);
+      const cpuBare = ratio(s.bare, cpu);
+      const cpuKeyed = ratio(s.keyed, cpu);
       rows.push(
         {
-          figure: `${route.name} throughput, ${connections} connections${suffix}`,
-          value: `${fmt(med(o, (s) => s.rps))} req/s`,
-          reference: `${fmt(med(r, (s) => s.rps))} req/s`,
-          ratio: rps,
-          target: '≥ 0.5×',
-          met: rps >= 0.5,
+          figure: figure(`throughput, ${connections} connections`),
+          value: reqs(s.ours),
+          reference: `${reqs(s.bare)} (bare Fastify, same bytes)`,
+          ratio: rpsBare,
+          target: `≥ ${target.rps}×`,
+          met: rpsBare >= target.rps,
         },
         {
-          figure: `${route.name} p99 latency${suffix}`,
-          value: `${fmt(med(o, (s) => s.p99))} ms`,
-          reference: `${fmt(med(r, (s) => s.p99))} ms`,
-          ratio: p99,
-          target: '≤ 2×',
-          met: p99 <= 2,
+          figure: figure(`throughput, ${connections} connections, against a keyed read`),
+          value: reqs(s.ours),
+          reference: `${reqs(s.keyed)} (bare Fastify + one keyed read, same driver)`,
+          ratio: rpsKeyed,
+          target: `≥ ${KEYED_TARGET}×`,
+          met: rpsKeyed >= KEYED_TARGET,
         },
         {
-          figure: `${route.name} server CPU per request${suffix}`,
-          value: `${fmt(
-            med(o, (s) => s.cpuPerRequest),
-            3,
-          )} ms`,
-          reference: `${fmt(
-            med(r, (s) => s.cpuPerRequest),
-            3,
-          )} ms`,
-          ratio: cpu,
-          target: '≤ 2.5×',
-          met: cpu <= 2.5,
+          figure: figure('p99 latency'),
+          value: ms(s.ours, p99, 0),
+          reference: `${ms(s.bare, p99, 0)} (bare)`,
+          ratio: p99Bare,
+          target: `≤ ${target.p99}×`,
+          met: p99Bare <= target.p99,
+        },
+        {
+          figure: figure('server CPU per request'),
+          value: ms(s.ours, cpu, 3),
+          reference: `${ms(s.bare, cpu, 3)} (bare)`,
+          ratio: cpuBare,
+          target: `≤ ${target.cpu}×`,
+          met: cpuBare <= target.cpu,
+        },
+        {
+          figure: figure('server CPU per request, against a keyed read'),
+          value: ms(s.ours, cpu, 3),
+          reference: `${ms(s.keyed, cpu, 3)} (keyed read)`,
+          ratio: cpuKeyed,
+          target: 'reported',
+          met: true,
         },
       );
     }
     return rows;
   } finally {
-    await reference?.stop();
+    await keyed?.stop();
+    await bare?.stop();
     await ours?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }

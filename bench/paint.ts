@@ -59,6 +59,8 @@ interface App {
 interface Load {
   fcp: number;
   tti: number;
+  /** Paths of the scripts (JavaScript and WebAssembly) the page fetched until it was quiet. */
+  scripts: string[];
 }
 
 /** Exports the blank app into a temporary folder, precompressed as our build is. */
@@ -75,11 +77,9 @@ function exportBlankApp(): string {
   return out;
 }
 
-/** The gzip bytes of the scripts that the page's index.html loads. */
-export function initialScriptBytes(dir: string): number {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!);
-  return sources.reduce((total, src) => {
+/** The gzip bytes of the files of a build at these paths (their precompressed copies). */
+function gzipBytes(dir: string, paths: readonly string[]): number {
+  return paths.reduce((total, src) => {
     const file = join(dir, decodeURI(src.split('?')[0]!).replace(/^\//, ''));
     let size: number;
     try {
@@ -89,6 +89,17 @@ export function initialScriptBytes(dir: string): number {
     }
     return total + size;
   }, 0);
+}
+
+/** The gzip bytes of the scripts that the page's index.html loads (or preloads to run). */
+export function initialScriptBytes(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  // Scripts the page runs, and those it loads ahead to run from its starter script.
+  const sources = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
+  ].map((match) => match[1]!);
+  return gzipBytes(dir, sources);
 }
 
 async function load(browser: Browser, app: App): Promise<Load> {
@@ -131,7 +142,15 @@ async function load(browser: Browser, app: App): Promise<Load> {
       const fcp =
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
       const busyUntil = Math.max(0, ...longTasks.map(([, end]) => end));
-      return { fcp, tti: Math.max(fcp, shown!, busyUntil) };
+      const scripts = [
+        ...new Set(
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((path) => /\.(m?js|wasm)$/.test(path)),
+        ),
+      ];
+      return { fcp, tti: Math.max(fcp, shown!, busyUntil), scripts };
     });
   } finally {
     await context.close();
@@ -175,7 +194,7 @@ async function main() {
       }
     }
 
-    const figure = (name: string, key: keyof Load): BenchRow => {
+    const figure = (name: string, key: 'fcp' | 'tti'): BenchRow => {
       const ratio = median(rounds.map((r) => r.ours[key] / r.blank[key]));
       return {
         figure: `${name} (${VIEWPORT.width} × ${VIEWPORT.height})`,
@@ -189,9 +208,28 @@ async function main() {
     const oursBytes = initialScriptBytes(ours.dir);
     const blankBytes = initialScriptBytes(blank.dir);
     const bytesRatio = oursBytes / blankBytes;
+    // Every script the first screen fetched until it went quiet (the detector's, fetched ahead at
+    // low priority once the page is idle, included), as in the last round.
+    const last = rounds[rounds.length - 1]!;
+    const quietBytes = gzipBytes(ours.dir, last.ours.scripts);
+    const blankQuietBytes = gzipBytes(blank.dir, last.blank.scripts);
+    console.error(
+      `scripts fetched before the first screen was quiet:\n` +
+        last.ours.scripts
+          .map((path) => `  ${gzipBytes(ours.dir, [path]).toLocaleString('en')} B  ${path}`)
+          .join('\n'),
+    );
     const rows: BenchRow[] = [
       figure('Browser first contentful paint', 'fcp'),
       figure('Browser time to interactive', 'tti'),
+      {
+        figure: 'Browser scripts fetched before the first screen is quiet, gzip',
+        value: `${quietBytes.toLocaleString('en')} B in ${last.ours.scripts.length} files`,
+        reference: `${blankQuietBytes.toLocaleString('en')} B (${blank.name})`,
+        ratio: Number((quietBytes / blankQuietBytes).toFixed(4)),
+        target: 'reported (the detector, fetched ahead once idle, included)',
+        met: true,
+      },
       {
         figure: 'Browser initial JS, gzip',
         value: `${oursBytes.toLocaleString('en')} B`,

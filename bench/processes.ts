@@ -129,6 +129,8 @@ export interface Load {
   headers: Record<string, string>;
   connections: number;
   seconds: number;
+  /** A number of requests to send instead of a duration. */
+  amount?: number;
 }
 
 /** Runs autocannon in its own process against `url` and answers its counts. */
@@ -138,8 +140,7 @@ export function runLoad(load: Load): Promise<LoadResult> {
     '--json',
     '-c',
     String(load.connections),
-    '-d',
-    String(load.seconds),
+    ...(load.amount ? ['-a', String(load.amount)] : ['-d', String(load.seconds)]),
     '-m',
     load.method ?? 'POST',
     ...(load.body === undefined ? [] : ['-b', load.body]),

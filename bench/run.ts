@@ -28,6 +28,7 @@ const SCRIPTS: { name: string; file: string; group: string }[] = [
   { name: 'delivery', file: 'delivery.ts', group: 'Browser' },
   { name: 'guidance', file: 'guidance.ts', group: 'Browser' },
   { name: 'measures', file: 'measures.ts', group: 'Skin measures' },
+  { name: 'soak', file: 'soak.ts', group: 'Memory' },
 ];
 
 const DOC = path.join(root, 'docs', 'performance.md');

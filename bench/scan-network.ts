@@ -82,6 +82,13 @@ async function journey(browser: Browser, baseUrl: string, slow: boolean, way: Wa
   try {
     const page = await context.newPage();
     if (slow) await emulateSlowNetwork(await context.newCDPSession(page));
+    await page.addInitScript(`
+      new MutationObserver(() => {
+        if (window.__photoTakenAt !== undefined) return;
+        const status = document.querySelector('[data-testid="scan-status"]');
+        if (status && status.textContent === 'Photo Taken') window.__photoTakenAt = Date.now();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    `);
     const pauses = WAYS[way];
     const started = Date.now();
     await page.goto(`${baseUrl}/`);
@@ -93,16 +100,27 @@ async function journey(browser: Browser, baseUrl: string, slow: boolean, way: Wa
     await done.waitFor({ timeout: 120_000 });
     await page.waitForTimeout(pauses.questionnaire);
     await done.click();
-    // "Photo Taken" shows only briefly before the upload: the status is read every 50 ms.
-    const status = page.getByTestId('scan-status');
-    const deadline = Date.now() + 180_000;
-    for (;;) {
-      const text = await status.textContent({ timeout: 1000 }).catch(() => null);
-      if (text === 'Photo Taken') break;
-      if (Date.now() > deadline) throw new Error(`No "Photo Taken" within 3 minutes (${text})`);
-      await page.waitForTimeout(50);
+    // "Photo Taken" shows only until the upload answers (on loopback, possibly for less than a
+    // poll): the page notes when it first shows.
+    try {
+      await page.waitForFunction(
+        () => (window as { __photoTakenAt?: number }).__photoTakenAt,
+        null,
+        {
+          timeout: 180_000,
+        },
+      );
+    } catch {
+      const text = await page
+        .getByTestId('scan-status')
+        .textContent({ timeout: 1000 })
+        .catch(() => null);
+      throw new Error(`No "Photo Taken" within 3 minutes (${text})`);
     }
-    return Date.now() - started - pauses.gettingStarted - pauses.questionnaire;
+    const at = await page.evaluate(
+      () => (window as unknown as { __photoTakenAt: number }).__photoTakenAt,
+    );
+    return at - started - pauses.gettingStarted - pauses.questionnaire;
   } finally {
     await context.close();
   }

@@ -1,5 +1,6 @@
 /* A fake device calendar for tests: a settable permission, events in memory, every call recorded. */
-import { addDays, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import type {
   AllDayEvent,

@@ -177,14 +177,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       message: `rate limit of ${context.max} per ${context.after} reached`,
     }),
   });
-  await app.register(multipart, { limits: SCAN_LIMITS });
 
   healthRoutes(app, ctx);
   accountRoutes(app, ctx);
   subscriptionRoutes(app, ctx);
   membershipRoutes(app, ctx);
   productRoutes(app);
-  scanRoutes(app, ctx);
+  // The multipart parser and its hooks serve the scan upload alone: registered at the root they
+  // would run on every JSON route too.
+  await app.register(async (scan) => {
+    await scan.register(multipart, { limits: SCAN_LIMITS });
+    scanRoutes(scan, ctx);
+  });
   sandboxRoutes(app, ctx);
   await stripeRoutes(app, ctx);
   await webRoutes(app, settings);

@@ -5,9 +5,10 @@
  * transaction's own rows.
  */
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, test } from 'node:test';
 import { openDatabase, ReadQuery, readRow, readRows, type DatabaseHandle } from '../src/db';
-import { DAY, json, makeApp, post, signIn, subscribe, type TestApp } from './helpers';
+import { DAY, json, makeApp, onPostgres, post, signIn, subscribe, type TestApp } from './helpers';
 
 let t: TestApp;
 let handle: DatabaseHandle;
@@ -124,3 +125,92 @@ test('hand-written reads see a transaction’s own rows inside it, and only then
   assert.equal(await readRow(handle.db, byToken, ['uncommitted']), undefined);
   assert.throws(() => byToken.raw([]), /takes 1 parameters/);
 });
+
+/**
+ * A TCP relay in front of PostgreSQL that counts the client's round trips: each Sync (the end of
+ * an extended-protocol exchange) and each simple Query is one.
+ */
+async function countingRelay(target: URL) {
+  let roundTrips = 0;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    sockets.add(client).add(upstream);
+    let buffered = Buffer.alloc(0);
+    let started = false;
+    client.on('data', (chunk: Buffer) => {
+      upstream.write(chunk);
+      buffered = Buffer.concat([buffered, chunk]);
+      for (;;) {
+        // The start-up message has no type byte; every later message has one.
+        const head = started ? 5 : 4;
+        if (buffered.length < head) break;
+        const length = started ? buffered.readInt32BE(1) + 1 : buffered.readInt32BE(0);
+        if (buffered.length < length) break;
+        if (started && (buffered[0] === 0x53 || buffered[0] === 0x51)) roundTrips += 1;
+        started = true;
+        buffered = buffered.subarray(length);
+      }
+    });
+    upstream.on('data', (chunk) => client.write(chunk));
+    for (const [a, b] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
+      a.on('error', () => b.destroy());
+      a.on('close', () => b.destroy());
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.hostname = '127.0.0.1';
+  url.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: url.toString(),
+    taken: () => {
+      const n = roundTrips;
+      roundTrips = 0;
+      return n;
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+test(
+  'each read of a subscription and of the status is one round trip to PostgreSQL, session included',
+  { skip: !onPostgres && 'PostgreSQL only (TEST_DATABASE_URL)' },
+  async () => {
+    const session = await signIn(t.app, 'one-trip@example.org');
+    const subId = await subscribe(t.app, session, 'retinol_03', 'm6');
+    const relay = await countingRelay(new URL(t.settings.databaseUrl!));
+    const app = await t.rebuild({ databaseUrl: relay.url });
+    try {
+      const reads = [
+        () => post(app, 'getSubscription', { subId }, session.token),
+        () => post(app, 'getSubscriptionStatus', { userId: session.userId }, session.token),
+        // Refused: an unknown token, and a subscription that is not the caller's.
+        () => post(app, 'getSubscription', { subId }, 'unknown-token'),
+        () => post(app, 'getSubscription', { subId: 'sub_other' }, session.token),
+      ];
+      const expected = [200, 200, 401, 404];
+      // The new instance's own start-up work (its first sweep of unclaimed scans) is done first.
+      await app.ready();
+      for (let i = 0; i < 50 && relay.taken() > 0; i++) await new Promise((r) => setTimeout(r, 50));
+      for (const [i, read] of reads.entries()) {
+        // The first time prepares the statement on the connection: still one round trip.
+        for (let time = 0; time < 3; time++) {
+          relay.taken();
+          const reply = await read();
+          assert.equal(reply.statusCode, expected[i], reply.body);
+          assert.equal(relay.taken(), 1, `read ${i + 1}, time ${time + 1}`);
+        }
+      }
+    } finally {
+      await app.close();
+      await relay.close();
+    }
+  },
+);

@@ -4,13 +4,13 @@
  * in a 16:9 box that plays as soon as it shows.
  */
 import { PLAN_PRICING } from '@lumivex/protocol/app';
-import { Image } from 'expo-image';
-import { useEffect, type ComponentProps, type ReactNode } from 'react';
-import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { animations, videos } from '../../assets';
+import { animations } from '../../assets';
 import { priceText } from '../purchase/plans';
+
+import { AnimatedPicture, FaceScanVideo } from './howItWorksPictures';
 
 const HOW_IT_WORKS_HEADING = 'This is How Lumivex works';
 
@@ -52,46 +52,6 @@ const CARD_ANIMATIONS: readonly ImageSourcePropType[] = [
   animations.howItWorks[2],
 ];
 
-/** The animations are 640 × 480. */
-const ANIMATION_ASPECT = 4 / 3;
-const VIDEO_ASPECT = 16 / 9;
-
-/** Loops without sound, from the moment the player exists. */
-function setUpFaceScanPlayer(player: VideoPlayer) {
-  player.loop = true;
-  player.muted = true;
-  player.play();
-}
-
-function FaceScanVideo({ label }: { label: string }) {
-  const player = useVideoPlayer(videos.faceScan, setUpFaceScanPlayer);
-  // The browser's player only plays the video elements that it has been attached to, which
-  // happens after its set-up; starting it again once the view is in place is harmless on phones.
-  useEffect(() => {
-    player.play();
-  }, [player]);
-  return (
-    <View
-      style={styles.videoBox}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={label}
-      testID="how-it-works-video-box"
-    >
-      <VideoView
-        // The browser typings of VideoView name their own player class; it is the same player.
-        player={player as ComponentProps<typeof VideoView>['player']}
-        style={styles.video}
-        contentFit="cover"
-        nativeControls={false}
-        allowsPictureInPicture={false}
-        playsInline
-        testID="how-it-works-video"
-      />
-    </View>
-  );
-}
-
 function Card({
   number,
   step,
@@ -124,12 +84,9 @@ export function HowItWorks() {
         return (
           <Card key={number} number={number} step={step}>
             {animation !== undefined ? (
-              <Image
+              <AnimatedPicture
                 source={animation}
-                style={styles.animation}
-                contentFit="contain"
-                autoplay
-                accessibilityLabel={step.pictureLabel}
+                label={step.pictureLabel}
                 testID={`how-it-works-animation-${number}`}
               />
             ) : (
@@ -157,10 +114,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginBottom: 16,
   },
-  animation: { width: '100%', aspectRatio: ANIMATION_ASPECT },
-  videoBox: { width: '100%', aspectRatio: VIDEO_ASPECT, backgroundColor: '#000000' },
-  // Sizes the browser's video element too, which keeps its own size when only pinned to the edges.
-  video: { width: '100%', height: '100%' },
   paragraphRow: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
   number: { fontSize: 16, fontWeight: '800', color: '#33414E', width: 24, lineHeight: 23 },
   paragraph: { flex: 1, fontSize: 16, lineHeight: 23, color: '#33414E' },

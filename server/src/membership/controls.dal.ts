@@ -19,7 +19,7 @@ export const NO_CONTROL: MembershipControl = {
   planChange: null,
 };
 
-interface ControlRow {
+export interface ControlRow {
   cancel_at_period_end: number;
   skip_cycle: number | null;
   paused_from: number | null;
@@ -39,7 +39,11 @@ const num = (value: number | string | null): number | null =>
   value === null ? null : Number(value);
 
 export async function findControl(db: Db, subscriptionId: string): Promise<MembershipControl> {
-  const row = await readRow(db, CONTROL_BY_SUBSCRIPTION, [subscriptionId]);
+  return toControl(await readRow(db, CONTROL_BY_SUBSCRIPTION, [subscriptionId]));
+}
+
+/** A control row as read (undefined: the subscriber asked nothing). */
+export function toControl(row: ControlRow | undefined): MembershipControl {
   if (!row) return NO_CONTROL;
   const pausedFrom = num(row.paused_from);
   const pausedUntil = num(row.paused_until);

@@ -183,14 +183,19 @@ export class MembershipControls {
     private readonly locks: UserLocks,
   ) {}
 
-  /** The state shown with a subscription the caller has just read. */
-  async stateOf(subscription: Subscription): Promise<MembershipState> {
-    return membershipState(subscription, await findControl(this.db, subscription.id), this.now());
+  /** The state shown with a subscription the caller has just read (`known`: its control, read with it). */
+  async stateOf(subscription: Subscription, known?: MembershipControl): Promise<MembershipState> {
+    const control = known ?? (await findControl(this.db, subscription.id));
+    return membershipState(subscription, control, this.now());
   }
 
   /** The billing period shown with a subscription the caller has just read (see `currentPeriod`). */
-  async periodOf(subscription: Subscription): Promise<{ start: number; end: number }> {
-    return currentPeriod(subscription, await findControl(this.db, subscription.id), this.now());
+  async periodOf(
+    subscription: Subscription,
+    known?: MembershipControl,
+  ): Promise<{ start: number; end: number }> {
+    const control = known ?? (await findControl(this.db, subscription.id));
+    return currentPeriod(subscription, control, this.now());
   }
 
   /** Cancels the user's subscription (see above); undefined when it is not the user's. */

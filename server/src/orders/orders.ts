@@ -122,9 +122,13 @@ export class Orders {
    * The tracking of an order just read. A stage that is due and not recorded yet is recorded
    * here, once (so that its time stays what it was when reached, whatever the speed later is);
    * a read of an order whose stages are all recorded, or none newly due, writes nothing.
+   * `read`: its reached stages when the caller read them with the order.
    */
-  async trackingOf(order: Pick<LatestOrder, 'id' | 'placed_at'>): Promise<OrderTrackingRecord> {
-    let reached = await findReachedStages(this.db, order.id);
+  async trackingOf(
+    order: Pick<LatestOrder, 'id' | 'placed_at'>,
+    read?: readonly { stage: number; reached_at: number }[],
+  ): Promise<OrderTrackingRecord> {
+    let reached = read ?? (await findReachedStages(this.db, order.id));
     const known = new Set(reached.map((r) => r.stage));
     const elapsed = (this.now() - order.placed_at) * this.speed;
     const due: NewOrderEvent[] = TRACKING_STAGES.flatMap((title, stage) =>

@@ -23,7 +23,9 @@ import {
 
 const newId = (prefix: string): string => `${prefix}_${crypto.randomBytes(12).toString('hex')}`;
 
-type Row = Selectable<SandboxSubscriptionsTable>;
+/** The sandbox's own record of a subscription. */
+export type SandboxRow = Selectable<SandboxSubscriptionsTable>;
+type Row = SandboxRow;
 
 const SUBSCRIPTION_BY_ID = new ReadQuery<Row>(
   'sandbox_subscription_by_id',
@@ -300,9 +302,17 @@ export class SandboxPayments implements PaymentProvider {
     return state;
   }
 
-  async getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined> {
-    // Asked on every read of a subscription: a prepared statement.
-    let row = await readRow(this.db, SUBSCRIPTION_BY_ID, [subscriptionId]);
+  async getSubscription(
+    subscriptionId: string,
+    known?: SandboxRow | null,
+  ): Promise<ProviderSubscription | undefined> {
+    // Asked on every read of a subscription: read with it, or on its own (a prepared statement).
+    let row =
+      known === undefined
+        ? await readRow(this.db, SUBSCRIPTION_BY_ID, [subscriptionId])
+        : known?.id === subscriptionId
+          ? known
+          : undefined;
     if (!row) return undefined;
     row = await this.rollForward(row);
     return toProvider(row);

@@ -2,6 +2,7 @@
  * The payment provider contract. The sandbox implements it over the database; the Stripe
  * implementation over the Stripe API. Amounts are in cents; times are milliseconds.
  */
+import type { SandboxRow } from './sandbox';
 
 export interface CustomerInput {
   userId: number;
@@ -104,8 +105,15 @@ export interface PaymentProvider {
    * method of its customer (attached first with `attachPaymentMethod`).
    */
   setDefaultPaymentMethod(subscriptionId: string, paymentMethodId: string): Promise<void>;
-  /** The subscription's current state, periods rolled forward; undefined when unknown. */
-  getSubscription(subscriptionId: string): Promise<ProviderSubscription | undefined>;
+  /**
+   * The subscription's current state, periods rolled forward; undefined when unknown. `known`:
+   * the sandbox's own record of it, read with the subscription in the same statement (null when
+   * it has none); a provider whose records live elsewhere ignores it.
+   */
+  getSubscription(
+    subscriptionId: string,
+    known?: SandboxRow | null,
+  ): Promise<ProviderSubscription | undefined>;
   /**
    * The customer's subscription that `createSubscription` made under this idempotency key, in its
    * current state; null when the provider has none (nothing was charged under the key). Rejects

@@ -12,12 +12,23 @@ import {
   SignOutBody,
   SignOutReply,
 } from '@lumivex/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityRefused } from '../identity/verify';
-import { bearerToken, errorBody, errorSchemas, refuse, successReply, requireUser } from './common';
+import { ENDED } from '../subscriptions/subscriptions';
+import { readCallerSubscriptions, type CallerRead } from '../subscriptions/read.dal';
+import {
+  bearerToken,
+  errorBody,
+  errorSchemas,
+  refuse,
+  requireUser,
+  requireUserReading,
+  successReply,
+} from './common';
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
+  const statusReads = new WeakMap<FastifyRequest, CallerRead>();
   const limit = ctx.settings.rateLimits.createcustomer;
 
   app.post<{ Body: CreateCustomerBody }>(
@@ -85,11 +96,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         body: GetSubscriptionStatusBody,
         response: { 200: successReply(GetSubscriptionStatusReply), ...errorSchemas() },
       },
-      preValidation: requireUser(ctx),
+      // The session and the user's subscriptions that have not ended, in one read.
+      // (the body's user is compared with the session's below).
+      preValidation: requireUserReading(ctx, statusReads, (_request, hash, live) =>
+        readCallerSubscriptions(ctx.db, hash, live, ENDED),
+      ),
     },
     async (request, reply) => {
       if (request.body.userId !== request.userId) return refuse(request, reply);
-      const active = await ctx.subscriptions.activeOf(request.body.userId);
+      const active = await ctx.subscriptions.activeAmong(
+        statusReads.get(request)?.subscriptions ?? [],
+      );
       return active ? { status: 1 as const, subscription: active.id } : { status: 2 as const };
     },
   );

@@ -5,6 +5,7 @@
 import { Kind, Type, type TObject, type TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Outcome } from '../context';
+import type { SessionRow } from '../subscriptions/read.dal';
 
 /** Body of every refusal and error; `message` explains bad input. */
 export const StatusError = Type.Object(
@@ -87,6 +88,38 @@ export function bearerToken(header: string | undefined): string | undefined {
 /** The user of the request's session token, or undefined without a live session. */
 export const callerOf = (ctx: AppContext, request: FastifyRequest): Promise<number | undefined> =>
   ctx.sessions.userOf(bearerToken(request.headers.authorization));
+
+/**
+ * preValidation hook: the caller must present a live session token, read together with what the
+ * route answers: `read` (given the token's hash and the live session's bounds) returns the
+ * session row with the route's rows in one statement, kept for the handler in `reads`. A body
+ * that `read` cannot use yet (it is checked after this hook) gets the plain session check, and
+ * is then refused by its schema.
+ */
+export function requireUserReading<Read extends { session: SessionRow | undefined }>(
+  ctx: AppContext,
+  reads: WeakMap<FastifyRequest, Read>,
+  read: (
+    request: FastifyRequest,
+    tokenHash: string,
+    live: { now: number; bornAfter: number },
+  ) => Promise<Read> | undefined,
+) {
+  const plain = requireUser(ctx);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request.headers.authorization);
+    const hash = ctx.sessions.hashOf(token);
+    if (hash === undefined) return refuse(request, reply, 401);
+    const live = ctx.sessions.liveNow();
+    const pending = read(request, hash, live);
+    if (!pending) return plain(request, reply);
+    const found = await pending;
+    const userId = await ctx.sessions.userOfRow(hash, found.session, live.now);
+    if (userId === undefined) return refuse(request, reply, 401);
+    request.userId = userId;
+    reads.set(request, found);
+  };
+}
 
 /** preValidation hook: the caller must present a live session token. */
 export function requireUser(ctx: AppContext) {

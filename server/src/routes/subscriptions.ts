@@ -10,14 +10,23 @@ import {
   PLAN_PRICING,
   isPlanId,
 } from '@lumivex/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { PaymentDeclined, PaymentMethodUnavailable } from '../payments/types';
+import { readCallerSubscription, type CallerRead } from '../subscriptions/read.dal';
 import { SubscriptionRefused } from '../subscriptions/subscriptions';
 import { toSeconds } from '../time';
-import { errorBody, errorSchemas, refuse, successReply, requireUser } from './common';
+import {
+  errorBody,
+  errorSchemas,
+  refuse,
+  requireUser,
+  requireUserReading,
+  successReply,
+} from './common';
 
 export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
+  const subscriptionReads = new WeakMap<FastifyRequest, CallerRead>();
   app.post<{ Body: GetSubscriptionBody }>(
     '/api/getSubscription',
     {
@@ -25,23 +34,31 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
         body: GetSubscriptionBody,
         response: { 200: successReply(GetSubscriptionReply), ...errorSchemas() },
       },
-      preValidation: requireUser(ctx),
+      // The session, the subscription with its latest order and that order's stages, its
+      // membership control and the provider's record, in one read.
+      preValidation: requireUserReading(ctx, subscriptionReads, (request, hash, live) => {
+        const subId = (request.body as { subId?: unknown } | undefined)?.subId;
+        return typeof subId === 'string'
+          ? readCallerSubscription(ctx.db, hash, live, subId)
+          : undefined;
+      }),
     },
     async (request, reply) => {
       // Any subscription of the caller's is answered with its state, also one that is no longer
       // active ("canceled", "past_due", …): start-up routing sends the user to the offer for
       // anything but "active", and the journal can tell why. Its last order's tracking stays.
-      const found = await ctx.subscriptions.ownedWithLatestOrder(
-        request.userId!,
-        request.body.subId,
-      );
-      if (!found) return refuse(request, reply);
+      const read = subscriptionReads.get(request)?.subscriptions[0];
+      if (!read) return refuse(request, reply);
+      const found = await ctx.subscriptions.fromRead(read);
       const sub = found.subscription;
-      const tracking = found.latestOrder && (await ctx.orders.trackingOf(found.latestOrder));
+      // The stages read with the order, unless the read placed a newer one.
+      const stages = found.latestOrder?.id === read.latestOrder?.id ? read.reached : undefined;
+      const tracking =
+        found.latestOrder && (await ctx.orders.trackingOf(found.latestOrder, stages));
       const months = isPlanId(sub.plan_id) ? PLAN_PRICING[sub.plan_id].months : 1;
       // The period the billing calendar has now: also after the record's period has run out
       // and before the provider has told of the renewal.
-      const period = await ctx.membership.periodOf(sub);
+      const period = await ctx.membership.periodOf(sub, read.control);
       return {
         status: 1 as const,
         subscription: {
@@ -54,7 +71,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
           product: sub.product_key,
         },
         ...(tracking ? { latestOrderTrackingDetails: tracking } : {}),
-        state: await ctx.membership.stateOf(sub),
+        state: await ctx.membership.stateOf(sub, read.control),
       };
     },
   );

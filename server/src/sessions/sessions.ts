@@ -39,11 +39,39 @@ export class Sessions {
 
   /** The user id of a live session, or undefined for a missing, unknown or expired token. */
   async userOf(token: string | undefined): Promise<number | undefined> {
+    const hash = this.hashOf(token);
+    if (hash === undefined) return undefined;
+    return this.userOfRow(hash, await findSession(this.db, hash), this.now());
+  }
+
+  /** The hash a token is stored under; undefined for no token or one too long to be ours. */
+  hashOf(token: string | undefined): string | undefined {
     if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
-    const hash = hashToken(token);
-    const row = await findSession(this.db, hash);
-    if (!row) return undefined;
+    return hashToken(token);
+  }
+
+  /**
+   * What a live session's row meets now, for a statement that reads other rows only through a
+   * live session: it expires after `now` and began after `bornAfter`.
+   */
+  liveNow(): { now: number; bornAfter: number } {
     const now = this.now();
+    const bornAfter = Number.isFinite(this.maxAgeMs)
+      ? now - this.maxAgeMs
+      : Number.MIN_SAFE_INTEGER;
+    return { now, bornAfter };
+  }
+
+  /**
+   * The user of the session row read by its token's hash at `now` (undefined: none, or expired,
+   * which then ends). A session in use is renewed once half its lifetime has gone.
+   */
+  async userOfRow(
+    hash: string,
+    row: { user_id: number; created_at: number; expires_at: number } | undefined,
+    now: number,
+  ): Promise<number | undefined> {
+    if (!row) return undefined;
     const endOfLife = row.created_at + this.maxAgeMs;
     if (row.expires_at <= now || endOfLife <= now) {
       await deleteSession(this.db, hash);

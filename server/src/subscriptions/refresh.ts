@@ -18,6 +18,7 @@ import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
 import type { Orders } from '../orders/orders';
 import type { LatestOrder } from '../orders/orders.dal';
+import type { SandboxRow } from '../payments/sandbox';
 import type { PaymentProvider, ProviderSubscription } from '../payments/types';
 import type { Clock } from '../time';
 import { findSubscription, updateProviderState } from './subscriptions.dal';
@@ -77,14 +78,16 @@ export class SubscriptionRefresh {
 
   /**
    * The subscription as the provider has it now (the record as it was, if the provider lost it),
-   * and whether an order was placed. `latest` is its latest order when the caller has read it.
+   * and whether an order was placed. `latest` is its latest order when the caller has read it,
+   * `known` the sandbox's record of it when read with it.
    */
   async refresh(
     row: Subscription,
     latest?: LatestOrder | null,
+    known?: SandboxRow | null,
   ): Promise<{ subscription: Subscription; placed: boolean }> {
     const readAt = this.now();
-    const state = await this.payments.getSubscription(row.id);
+    const state = await this.payments.getSubscription(row.id, known);
     if (!state) return { subscription: row, placed: false };
     // The state of a read is recorded only when it differs from the record: a read that finds
     // nothing new writes nothing. An older read still in flight then holds the same state or an

@@ -18,7 +18,9 @@ import type { Subscription } from '../db/schema';
 import { currentCycle } from '../orders/cycles';
 import type { Orders } from '../orders/orders';
 import { findLatestOrder } from '../orders/orders.dal';
+import type { SandboxRow } from '../payments/sandbox';
 import type { PaymentProvider } from '../payments/types';
+import type { SubscriptionRead } from './read.dal';
 import type { Clock } from '../time';
 import { UserLocks } from '../membership/locks';
 import {
@@ -39,7 +41,7 @@ import {
 export { SubscriptionRefused, type Log, type SubscriptionOptions } from './purchases';
 
 /** Provider states a subscription never leaves. */
-const ENDED = ['canceled', 'incomplete_expired'];
+export const ENDED = ['canceled', 'incomplete_expired'];
 
 export class SubscriptionService {
   private readonly refresher: SubscriptionRefresh;
@@ -94,18 +96,39 @@ export class SubscriptionService {
    * of the charge succeeds (learnt from its event, or, without events, from the refresh).
    */
   async activeOf(userId: number): Promise<Subscription | undefined> {
-    for (const found of await findSubscriptionsWithLatestOrder(this.db, userId, ENDED)) {
+    return this.activeAmong(await findSubscriptionsWithLatestOrder(this.db, userId, ENDED));
+  }
+
+  /**
+   * `activeOf` over the user's subscriptions that have not ended, as read with the caller's
+   * session (`readCallerSubscriptions`, `NOT_ENDED`), the latest first.
+   */
+  async activeAmong(
+    found: readonly (WithLatestOrder & { sandbox?: SandboxRow | null })[],
+  ): Promise<Subscription | undefined> {
+    for (const one of found) {
       const fresh = this.payments.pushesEvents
-        ? found.subscription
-        : (await this.refresher.refresh(found.subscription, found.latestOrder ?? null))
+        ? one.subscription
+        : (await this.refresher.refresh(one.subscription, one.latestOrder ?? null, one.sandbox))
             .subscription;
       if (fresh.status === 'active') return fresh;
     }
     return undefined;
   }
 
+  /**
+   * A subscription read with its caller's session (`readCallerSubscription`), brought up to date
+   * as `ownedWithLatestOrder` brings it.
+   */
+  fromRead(read: SubscriptionRead): Promise<WithLatestOrder> {
+    return this.brought(read, read.sandbox);
+  }
+
   /** The record brought up to date (without events) and the current cycle's order placed. */
-  private async brought({ subscription, latestOrder }: WithLatestOrder): Promise<WithLatestOrder> {
+  private async brought(
+    { subscription, latestOrder }: WithLatestOrder,
+    known?: SandboxRow | null,
+  ): Promise<WithLatestOrder> {
     let current = subscription;
     let placed: boolean;
     if (this.payments.pushesEvents) {
@@ -114,6 +137,7 @@ export class SubscriptionService {
       ({ subscription: current, placed } = await this.refresher.refresh(
         current,
         latestOrder ?? null,
+        known,
       ));
     }
     // Read again after a placing, or when a newer cycle was due but another request placed it.

@@ -3,7 +3,9 @@
  * monthly step back from the period's end. Local-time calendar arithmetic (the billing period
  * itself is the backend's, in UTC; only its end comes in here, as a moment).
  */
-import { fromUnixTime, subDays, subMonths } from 'date-fns';
+import { fromUnixTime } from 'date-fns/fromUnixTime';
+import { subDays } from 'date-fns/subDays';
+import { subMonths } from 'date-fns/subMonths';
 
 export interface CheckUpDate {
   /** The check-up moment, ISO 8601 in UTC with milliseconds ("2025-03-31T14:00:00.000Z"). */

@@ -1,5 +1,6 @@
 /* Runs under the machine's zone and, through `npm test`, under New York and Kolkata time too. */
-import { addMinutes, startOfDay } from 'date-fns';
+import { addMinutes } from 'date-fns/addMinutes';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { fakeCalendar } from '../../../test/fakeCalendar';
 import type { MembershipState } from '../../backend/membership';

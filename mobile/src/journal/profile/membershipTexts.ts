@@ -5,7 +5,9 @@
  * its state. Dates are read and counted in the phone's local time; the backend's period end is an
  * instant (Unix seconds), so the day shown is the local day of that instant.
  */
-import { addDays, format, fromUnixTime } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { fromUnixTime } from 'date-fns/fromUnixTime';
 
 import type { Subscription } from '../../backend/types';
 

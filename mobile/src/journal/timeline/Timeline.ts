@@ -49,7 +49,8 @@ import {
   type OrderTrackingRecord,
   type TrackingStageState,
 } from '@lumivex/protocol/app';
-import { format, fromUnixTime } from 'date-fns';
+import { format } from 'date-fns/format';
+import { fromUnixTime } from 'date-fns/fromUnixTime';
 
 import type { TimelineIconType } from '../../../assets';
 

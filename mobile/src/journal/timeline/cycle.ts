@@ -7,15 +7,13 @@
  *
  * Times come in and go out as Unix seconds; the present is a `Date`.
  */
-import {
-  addMonths,
-  differenceInWeeks,
-  fromUnixTime,
-  getUnixTime,
-  startOfDay,
-  subDays,
-  subMonths,
-} from 'date-fns';
+import { addMonths } from 'date-fns/addMonths';
+import { differenceInWeeks } from 'date-fns/differenceInWeeks';
+import { fromUnixTime } from 'date-fns/fromUnixTime';
+import { getUnixTime } from 'date-fns/getUnixTime';
+import { startOfDay } from 'date-fns/startOfDay';
+import { subDays } from 'date-fns/subDays';
+import { subMonths } from 'date-fns/subMonths';
 
 /** The present cycle: start A, the start of the day before the end P, end B, now N. */
 export interface Cycle {

@@ -2,7 +2,9 @@
  * iCalendar (RFC 5545) text for all-day events with one display alarm, for the browser build's
  * calendar download.
  */
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+
+import { localDayText } from './localDay';
 
 export interface IcsEvent {
   uid: string;
@@ -51,7 +53,7 @@ function duration(minutes: number): string {
   return `${sign}P${days ? `${days}D` : ''}${time ? `T${time}` : ''}`;
 }
 
-const dateValue = (day: Date) => format(day, 'yyyyMMdd');
+const dateValue = (day: Date) => localDayText(day, '');
 const utcStamp = (moment: Date) =>
   moment
     .toISOString()

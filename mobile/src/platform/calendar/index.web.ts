@@ -1,9 +1,10 @@
-import { addDays, format, parse } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 
 import { permissions } from '../permissions';
 import type { PermissionState } from '../permissions/types';
 
 import { toIcs, type IcsEvent } from './ics';
+import { localDayText, parseLocalDay } from './localDay';
 import type { AllDayEvent, Calendar, CalendarEvent, CalendarPermissionStatus } from './types';
 
 /**
@@ -47,9 +48,8 @@ function fromPermission(state: PermissionState): CalendarPermissionStatus {
   }
 }
 
-const DAY_FORMAT = 'yyyy-MM-dd';
-const dayOf = (iso: string) => format(new Date(iso), DAY_FORMAT);
-const startOfStoredDay = (day: string) => parse(day, DAY_FORMAT, new Date(0));
+const dayOf = (iso: string) => localDayText(new Date(iso));
+const startOfStoredDay = (day: string) => parseLocalDay(day);
 
 function isStoredEvent(value: unknown): value is StoredEvent {
   if (typeof value !== 'object' || value === null) return false;

@@ -3,7 +3,7 @@
  * an all-day event and its alarm is modelled below, so the tests check the moment the phone rings
  * rather than the numbers handed over. Runs under three time zones through `npm test`.
  */
-import { addMinutes } from 'date-fns';
+import { addMinutes } from 'date-fns/addMinutes';
 
 import { createNativeCalendar, type CalendarLibrary } from './index';
 import type { AllDayEvent } from './types';

@@ -110,16 +110,28 @@ export function workerSupported(scope: object = globalThis): boolean {
 }
 
 /**
+ * How long a frame may take in the worker before the worker counts as stuck: it is ended, the
+ * frame's detection fails, and the next `loadDetector` starts a new one. A frame takes well
+ * under a second, also on a slow phone.
+ */
+export const FRAME_TIMEOUT_MS = 10_000;
+
+/**
  * The detector in a dedicated worker: frames go to it as transferred ImageBitmaps, one at a
  * time, and its faces come back as plain objects. Resolves once the worker has loaded the
- * library and its models; a failed load ends the worker.
+ * library and its models; a failed load ends the worker, and so does a frame that gets no answer
+ * within `FRAME_TIMEOUT_MS`.
  */
 function startWorkerDetector(onBroken: () => void): Promise<FrameDetector> {
   return new Promise<FrameDetector>((resolve, reject) => {
     const worker = new Worker(DETECTOR_WORKER_PATH, { type: 'module', name: 'face-detector' });
     const pending = new Map<
       number,
-      { resolve: (faces: DetectorFace[]) => void; reject: (error: Error) => void }
+      {
+        resolve: (faces: DetectorFace[]) => void;
+        reject: (error: Error) => void;
+        timer: ReturnType<typeof setTimeout>;
+      }
     >();
     let nextId = 1;
     let loaded = false;
@@ -131,7 +143,10 @@ function startWorkerDetector(onBroken: () => void): Promise<FrameDetector> {
       worker.terminate();
       onBroken();
       if (!loaded) reject(error);
-      for (const request of pending.values()) request.reject(error);
+      for (const request of pending.values()) {
+        clearTimeout(request.timer);
+        request.reject(error);
+      }
       pending.clear();
     };
 
@@ -156,6 +171,7 @@ function startWorkerDetector(onBroken: () => void): Promise<FrameDetector> {
       const request = pending.get(id);
       if (!request) return;
       pending.delete(id);
+      clearTimeout(request.timer);
       if (reply.type === 'faces') request.resolve(reply.faces);
       else request.reject(new Error(`Face detection failed: ${reply.message}`));
     };
@@ -172,7 +188,11 @@ function startWorkerDetector(onBroken: () => void): Promise<FrameDetector> {
         const id = nextId;
         nextId += 1;
         return new Promise<DetectorFace[]>((resolveFaces, rejectFaces) => {
-          pending.set(id, { resolve: resolveFaces, reject: rejectFaces });
+          const timer = setTimeout(
+            () => breakDown(new Error('The face detector stopped answering')),
+            FRAME_TIMEOUT_MS,
+          );
+          pending.set(id, { resolve: resolveFaces, reject: rejectFaces, timer });
           worker.postMessage({ type: 'detect', id, frame } satisfies DetectorWorkerRequest, [
             frame,
           ]);

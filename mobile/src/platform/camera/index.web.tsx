@@ -45,10 +45,23 @@ const VIDEO_STYLE: CSSProperties = {
 const asError = (error: unknown): Error =>
   error instanceof Error ? error : new Error(String(error));
 
+/** How long the browser may take to encode the still before the capture counts as failed. */
+const ENCODE_TIMEOUT_MS = 10_000;
+
 function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
+    // A callback that never comes would leave the preview frozen on "Face Detected" for good:
+    // the capture fails instead, and the scan goes back to guiding.
+    const timer = setTimeout(
+      () => reject(new Error('The picture could not be encoded in time')),
+      ENCODE_TIMEOUT_MS,
+    );
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+      (blob) => {
+        clearTimeout(timer);
+        if (blob) resolve(blob);
+        else reject(new Error('The picture could not be encoded'));
+      },
       'image/jpeg',
       quality,
     );
@@ -124,7 +137,23 @@ function useDetection(
       callbacks.current.onReady?.();
 
       const { loadDetector, toDetectedFaces } = await import('./detector.web');
-      const detector = await loadDetector();
+      let detector = await loadDetector();
+      // A detector that broke down (its worker stopped, or stopped answering) is replaced once;
+      // breaking down again before a frame has come through is the camera's failure.
+      let replaced = false;
+      const detect = async (frameOf: HTMLVideoElement) => {
+        try {
+          const faces = await detector.detect(frameOf);
+          replaced = false;
+          return faces;
+        } catch (error) {
+          if (replaced || !detector.inWorker) throw error;
+          replaced = true;
+          detector = await loadDetector();
+          // That frame has no answer: nothing is reported for it.
+          return undefined;
+        }
+      };
 
       const step = async () => {
         frame = undefined;
@@ -132,10 +161,10 @@ function useDetection(
         if (!frozen.current && video.readyState >= 2 && video.videoWidth > 0) {
           // The frame's size as it was handed to the detector.
           const size = { width: video.videoWidth, height: video.videoHeight };
-          const faces = await detector.detect(video);
+          const faces = await detect(video);
           if (closed) return;
           // A frame that was being read when the picture was taken is not reported.
-          if (!frozen.current) {
+          if (faces && !frozen.current) {
             callbacks.current.onFaces(toDetectedFaces(faces, size, viewSize.current));
           }
         }

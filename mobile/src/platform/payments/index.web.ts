@@ -4,7 +4,8 @@
  * takes the Google Pay part, like the pay button that the browser build shows.
  *
  * The sheet is drawn in a React root of its own beside the app's, so it stays up for as long as
- * the wallet request lasts, whatever the screens below do meanwhile.
+ * the wallet request lasts, whatever the screens below do meanwhile. Its code is fetched when it
+ * is first asked for, not with the first screen.
  */
 import { AppRegistry } from 'react-native';
 
@@ -12,7 +13,7 @@ import { API_URL } from '../../app/settings';
 
 import { createSandboxPaymentMethod } from './sandboxPaymentMethods';
 import type { Payments, WalletCharge, WalletResult } from './types';
-import { WalletSheet, type WalletSheetProps } from './WalletSheet.web';
+import type { WalletSheetProps } from './WalletSheet.web';
 import { APPLE_PAY_SUMMARY_LABEL, CANCELED_TEXT, GOOGLE_PAY_LABEL } from './walletRequest';
 
 const SHEET_APP_KEY = 'LumivexSandboxWallet';
@@ -21,9 +22,10 @@ let registered = false;
 /** The sheet that is up, if any: a second request closes it as cancelled first. */
 let closeOpenSheet: ((result: WalletResult) => void) | undefined;
 
-function openWalletSheet(label: string, charge: WalletCharge): Promise<WalletResult> {
+async function openWalletSheet(label: string, charge: WalletCharge): Promise<WalletResult> {
   if (!registered) {
-    AppRegistry.registerComponent(SHEET_APP_KEY, () => WalletSheet);
+    const { WalletSheet } = await import('./WalletSheet.web');
+    if (!registered) AppRegistry.registerComponent(SHEET_APP_KEY, () => WalletSheet);
     registered = true;
   }
   closeOpenSheet?.({ kind: 'error', code: 'canceled', message: CANCELED_TEXT });

@@ -4,7 +4,7 @@
  * ("12-Mar") and in dollars ("$29.99"); nothing here counts a date or a price of its own.
  */
 import { PLAN_IDS, PLAN_PRICING, isPlanId, type PlanId } from '@lumivex/protocol/app';
-import { fromUnixTime } from 'date-fns';
+import { fromUnixTime } from 'date-fns/fromUnixTime';
 
 import type { MembershipState } from '../../../backend/membership';
 import { dayMonthText } from '../membershipTexts';

@@ -1,0 +1,228 @@
+/**
+ * The two hot reads of a subscriber, each one statement (one round trip on PostgreSQL, one read
+ * transaction on SQLite): the caller's session by its token hash, and only through it (the
+ * subscription must be the session user's, inside the same statement) the subscription with its
+ * latest order, that order's reached stages, the subscriber's membership control and the sandbox
+ * provider's own record of it (null under another provider).
+ *
+ * The statement only returns rows; `toCallerRead` turns them into plain records, and the services
+ * decide from those what the reply says (and write only what changed).
+ */
+import { ReadQuery, readRows, type Db } from '../db';
+import type { Subscription } from '../db/schema';
+import type { SandboxRow } from '../payments/sandbox';
+import { toControl, type ControlRow, type MembershipControl } from '../membership/controls.dal';
+import type { LatestOrder } from '../orders/orders.dal';
+import type { WithLatestOrder } from './subscriptions.dal';
+
+/** The session of the presented token as stored. */
+export interface SessionRow {
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One of the caller's subscriptions with everything a read of it needs. */
+export interface SubscriptionRead extends WithLatestOrder {
+  /** The latest order's reached stages; undefined without an order. */
+  reached: { stage: number; reached_at: number }[] | undefined;
+  control: MembershipControl;
+  /** The sandbox provider's record of the subscription (null when it has none). */
+  sandbox: SandboxRow | null;
+}
+
+export interface CallerRead {
+  /** Undefined when no session has the token's hash. */
+  session: SessionRow | undefined;
+  /** The session user's subscriptions that the read asked for, in its order. */
+  subscriptions: SubscriptionRead[];
+}
+
+const SANDBOX_COLUMNS = [
+  'id',
+  'customer_id',
+  'payment_method_id',
+  'price_id',
+  'interval_months',
+  'status',
+  'start_date',
+  'period_index',
+  'current_period_start',
+  'current_period_end',
+  'idempotency_key',
+  'created_at',
+  'cancel_at_period_end',
+  'hold_from',
+  'hold_until',
+  'pending_price_id',
+] as const satisfies readonly (keyof SandboxRow)[];
+
+const CONTROL_COLUMNS = [
+  'cancel_at_period_end',
+  'skip_cycle',
+  'paused_from',
+  'paused_until',
+  'pending_price_id',
+  'pending_from',
+] as const satisfies readonly (keyof ControlRow)[];
+
+type Prefixed<T, P extends string> = { [K in keyof T & string as `${P}${K}`]: T[K] | null };
+
+type JoinedRow = Prefixed<SessionRow, 'session_'> &
+  Prefixed<Subscription, 's_'> & {
+    o_id: string | null;
+    o_cycle_start: number | null;
+    o_placed_at: number | null;
+    o_shipping: string | null;
+    o_billing_address: string | null;
+    /** `stage:reached_at` pairs, comma-separated; null without events. */
+    o_stages: string | null;
+    /** 1 when the subscription has a control row. */
+    c_found: number | null;
+  } & Prefixed<ControlRow, 'c_'> &
+  Prefixed<SandboxRow, 'p_'>;
+
+const SUBSCRIPTION_COLUMNS = [
+  'id',
+  'user_id',
+  'provider',
+  'customer_id',
+  'product_key',
+  'plan_id',
+  'price_id',
+  'status',
+  'start_date',
+  'current_period_start',
+  'current_period_end',
+  'created_at',
+  'updated_at',
+  'synced_at',
+] as const satisfies readonly (keyof Subscription)[];
+
+/**
+ * The statement: the session row always (when the token is known), and, while the session is
+ * live, one row per subscription of its user that `match` selects (none: the subscription
+ * columns are null). The
+ * string aggregate is written the same way on both engines.
+ */
+const callerRead = (match: string, order = '') =>
+  `select se.user_id as session_user_id, se.created_at as session_created_at,
+     se.expires_at as session_expires_at,
+     ${SUBSCRIPTION_COLUMNS.map((c) => `s.${c} as s_${c}`).join(', ')},
+     o.id as o_id, o.cycle_start as o_cycle_start, o.placed_at as o_placed_at,
+     o.shipping as o_shipping, o.billing_address as o_billing_address,
+     (select string_agg(e.stage || ':' || e.reached_at, ',') from order_events e
+       where e.order_id = o.id) as o_stages,
+     case when c.subscription_id is null then null else 1 end as c_found,
+     ${CONTROL_COLUMNS.map((c) => `c.${c} as c_${c}`).join(', ')},
+     ${SANDBOX_COLUMNS.map((c) => `p.${c} as p_${c}`).join(', ')}
+   from sessions se
+   left join subscriptions s
+     on s.user_id = se.user_id and se.expires_at > ? and se.created_at > ? and ${match}
+   left join orders o on o.id = (
+     select id from orders where subscription_id = s.id order by cycle_start desc limit 1)
+   left join membership_controls c on c.subscription_id = s.id
+   left join sandbox_subscriptions p on p.id = s.id
+   where se.token_hash = ?${order}`;
+
+const ONE_SUBSCRIPTION = new ReadQuery<JoinedRow>('caller_subscription', callerRead('s.id = ?'));
+
+const notEnded = new Map<number, ReadQuery<JoinedRow>>();
+
+/** Numbers of a row as numbers (PostgreSQL's bigint comes back parsed, SQLite's as is). */
+const num = (value: number | string | null): number | null =>
+  value === null ? null : Number(value);
+
+function pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]): T {
+  return Object.fromEntries(columns.map((c) => [c, row[`${prefix}${c}`]])) as T;
+}
+
+function parseStages(text: string | null): { stage: number; reached_at: number }[] {
+  if (!text) return [];
+  return text.split(',').map((pair) => {
+    const [stage, at] = pair.split(':');
+    return { stage: Number(stage), reached_at: Number(at) };
+  });
+}
+
+/** The rows of either read as records. Pure. */
+export function toCallerRead(rows: readonly JoinedRow[]): CallerRead {
+  const first = rows[0];
+  if (!first || first.session_user_id === null) return { session: undefined, subscriptions: [] };
+  const session: SessionRow = {
+    user_id: num(first.session_user_id)!,
+    created_at: num(first.session_created_at)!,
+    expires_at: num(first.session_expires_at)!,
+  };
+  const subscriptions = rows.flatMap((row): SubscriptionRead[] => {
+    if (row.s_id === null) return [];
+    const subscription = pick<Subscription>(row, 's_', SUBSCRIPTION_COLUMNS);
+    const latestOrder: LatestOrder | undefined =
+      row.o_id === null
+        ? undefined
+        : {
+            id: row.o_id,
+            cycle_start: num(row.o_cycle_start)!,
+            placed_at: num(row.o_placed_at)!,
+            shipping: row.o_shipping!,
+            billing_address: row.o_billing_address!,
+          };
+    return [
+      {
+        subscription,
+        latestOrder,
+        reached: latestOrder && parseStages(row.o_stages),
+        control: toControl(row.c_found === null ? undefined : pick(row, 'c_', CONTROL_COLUMNS)),
+        sandbox: row.p_id === null ? null : pick<SandboxRow>(row, 'p_', SANDBOX_COLUMNS),
+      },
+    ];
+  });
+  return { session, subscriptions };
+}
+
+/** Where a session is live: it expires after `now` and began after `bornAfter`. */
+export interface Live {
+  now: number;
+  bornAfter: number;
+}
+
+/**
+ * The session of the token hash and, when that session is live and the subscription is its
+ * user's, the subscription.
+ */
+export async function readCallerSubscription(
+  db: Db,
+  tokenHash: string,
+  live: Live,
+  subscriptionId: string,
+): Promise<CallerRead> {
+  const params = [live.now, live.bornAfter, subscriptionId, tokenHash];
+  return toCallerRead(await readRows(db, ONE_SUBSCRIPTION, params));
+}
+
+/**
+ * The session of the token hash and, when it is live, its user's subscriptions whose status is
+ * none of `excluded`, the latest first.
+ */
+export async function readCallerSubscriptions(
+  db: Db,
+  tokenHash: string,
+  live: Live,
+  excluded: readonly string[],
+): Promise<CallerRead> {
+  let query = notEnded.get(excluded.length);
+  if (!query) {
+    const marks = excluded.map(() => '?').join(', ');
+    query = new ReadQuery<JoinedRow>(
+      `caller_subscriptions_${excluded.length}`,
+      callerRead(
+        excluded.length ? `s.status not in (${marks})` : 'true',
+        ' order by s.created_at desc',
+      ),
+    );
+    notEnded.set(excluded.length, query);
+  }
+  return toCallerRead(
+    await readRows(db, query, [live.now, live.bornAfter, ...excluded, tokenHash]),
+  );
+}
