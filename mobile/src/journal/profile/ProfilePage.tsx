@@ -16,6 +16,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { useDoubleBackToExit } from '../../app/backExit';
 import { useScreenSize } from '../../app/screenSize';
 import type { Subscription } from '../../backend/types';
+import { hiddenFromScreenReader } from '../../ui/accessibility';
 import { BACKGROUND_COLOR } from '../../ui/theme';
 
 import { AccountPage } from './AccountPage';
@@ -49,8 +50,15 @@ export function ProfilePage({ subscription }: ProfilePageProps) {
   const { top } = useSafeAreaInsets();
   const texts = membershipTexts(subscription, createdAt);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: InnerPage }) =>
-    route.key === 'account' ? <AccountPage /> : <MembershipPage {...texts} />;
+  // The inner page that is not selected is out of reach and out of the Tab order.
+  const renderScene = ({ route }: SceneRendererProps & { route: InnerPage }) => (
+    <View
+      style={styles.inner}
+      {...hiddenFromScreenReader(INNER_PAGES[index]?.key !== route.key)}
+    >
+      {route.key === 'account' ? <AccountPage /> : <MembershipPage {...texts} />}
+    </View>
+  );
 
   return (
     <View style={[styles.page, { paddingTop: top + 16 }]} testID="profile-page">
@@ -70,4 +78,5 @@ export function ProfilePage({ subscription }: ProfilePageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   pager: { marginTop: 16 },
+  inner: { flex: 1 },
 });
