@@ -8,7 +8,7 @@ import type { PlanId } from '@lumivex/protocol/app';
 import type { Files } from '../platform/files/types';
 import type { SecureStore } from '../platform/secureStore/types';
 
-import { createCustomer } from './accounts';
+import { createCustomer, signOut } from './accounts';
 import {
   cancelMembership,
   changeMembershipPlan,
@@ -42,6 +42,7 @@ import type {
   ProductDetailsResult,
   ScanUploadInput,
   ScanUploadResult,
+  SignOutResult,
   SubscriptionStatusResult,
 } from './types';
 
@@ -65,6 +66,8 @@ export interface BackendDeps {
 
 export interface BackendClient {
   createCustomer(input: CreateCustomerInput): Promise<CreateCustomerResult>;
+  /** Ends this device's session; the session token is forgotten once the backend answers. */
+  signOut(): Promise<SignOutResult>;
   getSubscriptionStatus(userId: number): Promise<SubscriptionStatusResult>;
   getSubscription(subId: string): Promise<GetSubscriptionResult>;
   createSubscription(input: CreateSubscriptionInput): Promise<CreateSubscriptionResult>;
@@ -99,6 +102,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
   });
   return {
     createCustomer: (input) => createCustomer(transport, token, deps.socialAccountPassword, input),
+    signOut: () => signOut(transport, token),
     getSubscriptionStatus: (userId) => getSubscriptionStatus(transport, userId),
     getSubscription: (subId) => getSubscription(transport, subId),
     createSubscription: (input) => createSubscription(transport, input),

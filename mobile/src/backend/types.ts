@@ -49,6 +49,12 @@ export type CreateCustomerResult =
   | { kind: 'refused'; message: string }
   | Failure;
 
+/**
+ * `signout`: the backend ended the session (`signedOut`), or the token opened none any more
+ * (`alreadySignedOut`, a refusal); either way the app no longer holds a session.
+ */
+export type SignOutResult = { kind: 'signedOut' } | { kind: 'alreadySignedOut' } | Failure;
+
 export type SubscriptionStatusResult =
   | { kind: 'subscribed'; subscriptionId: string }
   | { kind: 'notSubscribed' }
