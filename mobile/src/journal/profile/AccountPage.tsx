@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { images } from '../../../assets';
 import { useServices } from '../../app/ServicesProvider';
 import { WEBSITE_URL } from '../../app/settings';
+import { PRIVACY_PATH, TERMS_PATH } from '../../app/websitePages';
 import { websiteAddressText, websiteHref } from '../../purchase/ProductInformation';
 
 import { SignedInAs } from './account/SignedInAs';
@@ -14,8 +15,7 @@ import { SignOutRow } from './account/SignOutRow';
 import { DeleteAccountRow } from './membership/DeleteAccountRow';
 import { ProfileRow } from './ProfileRow';
 
-export const PRIVACY_PATH = 'pages/privacy';
-export const TERMS_PATH = 'pages/terms-of-service';
+export { PRIVACY_PATH, TERMS_PATH };
 
 export function AccountPage() {
   const { links, alerts } = useServices();
