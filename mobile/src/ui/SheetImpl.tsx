@@ -27,7 +27,7 @@ import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { useEscapeKey } from './escapeKey';
-import { focusablesIn, focusedElement, focusTrap, type FocusNode } from './focusTrap';
+import { focusablesIn, focusedElement, useFocusTrap, type FocusNode } from './focusTrap';
 
 export interface SheetProps {
   visible: boolean;
@@ -155,7 +155,7 @@ export function Sheet({
   );
 
   // Tab and Shift+Tab go round the open sheet's controls instead of leaving it.
-  const keyboard = focusTrap(surfaceNode);
+  const keyboard = useFocusTrap(surfaceNode);
 
   // Without a height the library measures the content; nothing in it may stretch to fill.
   const fitsContent = height === undefined;

@@ -2,7 +2,7 @@
  * Keeping the keyboard focus inside an open sheet or dialog (browser build): Tab and Shift+Tab go
  * round its controls instead of leaving it. A phone's view has no DOM; there nothing happens.
  */
-import type { RefObject } from 'react';
+import { useMemo, type RefObject } from 'react';
 
 /** The part of a DOM element that the focus trap uses; a phone's view has none of it. */
 export interface FocusNode {
@@ -33,28 +33,31 @@ interface TabKeyEvent {
  * Props for the view that holds the dialog: its `onKeyDown` sends Tab from the last control to
  * the first, Shift+Tab from the first to the last, and a Tab from outside it back in.
  */
-export function focusTrap(container: RefObject<unknown>): object {
-  return {
-    onKeyDown: (event: TabKeyEvent) => {
-      if ((event.key ?? event.nativeEvent?.key) !== 'Tab') return;
-      const node = container.current as FocusNode | null;
-      const controls = focusablesIn(node);
-      const first = controls[0];
-      const last = controls[controls.length - 1];
-      const current = focusedElement();
-      const inside = current !== undefined && node?.contains?.(current) === true;
-      const backwards = event.shiftKey ?? event.nativeEvent?.shiftKey ?? false;
-      const target = backwards
-        ? !inside || current === first
-          ? last
-          : undefined
-        : !inside || current === last
-          ? first
-          : undefined;
-      if (controls.length === 0 || target !== undefined) {
-        event.preventDefault?.();
-        target?.focus?.();
-      }
-    },
-  };
+export function useFocusTrap(container: RefObject<unknown>): object {
+  return useMemo(
+    () => ({
+      onKeyDown: (event: TabKeyEvent) => {
+        if ((event.key ?? event.nativeEvent?.key) !== 'Tab') return;
+        const node = container.current as FocusNode | null;
+        const controls = focusablesIn(node);
+        const first = controls[0];
+        const last = controls[controls.length - 1];
+        const current = focusedElement();
+        const inside = current !== undefined && node?.contains?.(current) === true;
+        const backwards = event.shiftKey ?? event.nativeEvent?.shiftKey ?? false;
+        const target = backwards
+          ? !inside || current === first
+            ? last
+            : undefined
+          : !inside || current === last
+            ? first
+            : undefined;
+        if (controls.length === 0 || target !== undefined) {
+          event.preventDefault?.();
+          target?.focus?.();
+        }
+      },
+    }),
+    [container],
+  );
 }

@@ -52,10 +52,7 @@ export function ProfilePage({ subscription }: ProfilePageProps) {
 
   // The inner page that is not selected is out of reach and out of the Tab order.
   const renderScene = ({ route }: SceneRendererProps & { route: InnerPage }) => (
-    <View
-      style={styles.inner}
-      {...hiddenFromScreenReader(INNER_PAGES[index]?.key !== route.key)}
-    >
+    <View style={styles.inner} {...hiddenFromScreenReader(INNER_PAGES[index]?.key !== route.key)}>
       {route.key === 'account' ? <AccountPage /> : <MembershipPage {...texts} />}
     </View>
   );

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useEscapeKey } from '../../ui/escapeKey';
-import { focusTrap } from '../../ui/focusTrap';
+import { useFocusTrap } from '../../ui/focusTrap';
 import { BACKGROUND_COLOR, DANGER_COLOR } from '../../ui/theme';
 
 import { alertQueue as defaultQueue, type AlertQueue } from './alertQueue';
@@ -18,13 +18,11 @@ export function AlertDialog({ queue = defaultQueue }: { queue?: AlertQueue }) {
   const shown = useSyncExternalStore(subscribe, queue.current, queue.current);
   const firstButton = useRef<View>(null);
   const dialog = useRef<View>(null);
+  const trap = useFocusTrap(dialog);
   const shownId = shown?.id;
   // Escape is a tap beside the alert: it closes a cancelable one; any other stays (and Escape
   // does not reach a sheet beneath it either).
-  useEscapeKey(
-    shown !== undefined,
-    shown?.cancelable ? () => queue.close(shown.id) : undefined,
-  );
+  useEscapeKey(shown !== undefined, shown?.cancelable ? () => queue.close(shown.id) : undefined);
   useEffect(() => {
     if (shownId === undefined) return undefined;
     const before = globalThis.document?.activeElement as { focus?: () => void } | null;
@@ -42,7 +40,7 @@ export function AlertDialog({ queue = defaultQueue }: { queue?: AlertQueue }) {
       <View
         ref={dialog}
         style={styles.dialog}
-        {...focusTrap(dialog)}
+        {...trap}
         role="alertdialog"
         accessibilityLabel={shown.title}
         aria-modal

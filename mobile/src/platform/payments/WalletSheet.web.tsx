@@ -297,11 +297,7 @@ export function WalletSheet({
               accessibilityLabel={`Pay $${amount}`}
               onPress={pay}
               testID="wallet-pay"
-              style={({ pressed }) => [
-                styles.button,
-                styles.payButton,
-                pressed && styles.pressed,
-              ]}
+              style={({ pressed }) => [styles.button, styles.payButton, pressed && styles.pressed]}
             >
               <Text style={styles.payText}>Pay ${amount}</Text>
             </Pressable>

@@ -10,7 +10,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { isJsonObject } from '../../lib/json';
 import { useEscapeKey } from '../../ui/escapeKey';
-import { focusedElement, focusTrap } from '../../ui/focusTrap';
+import { focusedElement, useFocusTrap } from '../../ui/focusTrap';
 import { BACKGROUND_COLOR, DANGER_COLOR } from '../../ui/theme';
 
 import type { GoogleSignInResult, SignIn } from './types';
@@ -155,6 +155,7 @@ function SheetForm({ state, controller }: { state: SheetState; controller: Sheet
   const [email, setEmail] = useState('');
   const submit = () => void controller.submit(name, email);
   const sheet = useRef<View>(null);
+  const trap = useFocusTrap(sheet);
   // Escape is the sheet's "Cancel"; the focus stays inside while it is open.
   useEscapeKey(true, () => controller.cancel());
   // Where the focus was before the sheet opened (read while rendering, before the name field takes
@@ -165,7 +166,7 @@ function SheetForm({ state, controller }: { state: SheetState; controller: Sheet
     <View style={styles.backdrop} testID="sign-in-sheet-backdrop">
       <View
         ref={sheet}
-        {...focusTrap(sheet)}
+        {...trap}
         style={styles.sheet}
         role="dialog"
         aria-modal
