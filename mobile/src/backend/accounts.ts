@@ -59,13 +59,17 @@ function readRegistration(body: JsonObject, input: CreateCustomerInput): CreateC
 
 /**
  * `signout`: ends this device's session on the backend. Once the backend has ended it, or says
- * that the token no longer opens a session, the token is forgotten here and in the secure store;
- * a call that fails on the way keeps it, so that the user can try again.
+ * that the token opens no session (`unauthorized`), the token is forgotten here and in the secure
+ * store; a call that fails on the way, or any other refusal, keeps it, so that the user can try
+ * again.
  */
 export async function signOut(transport: Transport, token: SessionToken): Promise<SignOutResult> {
   const body = {} satisfies SignOutBody;
   const reply = requireObject(await transport.postJson(ENDPOINTS.signout, body, 'withToken'));
   if (reply.kind === 'failure') return reply;
-  token.keep(null);
-  return reply.body.status === 1 ? { kind: 'signedOut' } : { kind: 'alreadySignedOut' };
+  if (reply.body.status === 1 || reply.body.error === 'unauthorized') {
+    token.keep(null);
+    return { kind: reply.body.status === 1 ? 'signedOut' : 'alreadySignedOut' };
+  }
+  return { kind: 'refused', message: errorText(reply.body, 'The sign-out was refused') };
 }

@@ -51,9 +51,13 @@ export type CreateCustomerResult =
 
 /**
  * `signout`: the backend ended the session (`signedOut`), or the token opened none any more
- * (`alreadySignedOut`, a refusal); either way the app no longer holds a session.
+ * (`alreadySignedOut`); either way the app no longer holds a session. Any other refusal keeps it.
  */
-export type SignOutResult = { kind: 'signedOut' } | { kind: 'alreadySignedOut' } | Failure;
+export type SignOutResult =
+  | { kind: 'signedOut' }
+  | { kind: 'alreadySignedOut' }
+  | { kind: 'refused'; message: string }
+  | Failure;
 
 export type SubscriptionStatusResult =
   | { kind: 'subscribed'; subscriptionId: string }

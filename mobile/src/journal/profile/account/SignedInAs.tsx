@@ -38,19 +38,19 @@ export function SignedInAs() {
   }, [session]);
   // Nothing until the store has answered, so that the line does not change under the reader.
   if (!identity) return <View style={styles.row} testID="profile-signed-in-loading" />;
-  const name = identity.name || identity.email || SIGNED_IN_FALLBACK;
+  const name = identity.name || identity.email;
   const email = identity.name ? identity.email : '';
+  const label = !name
+    ? SIGNED_IN_FALLBACK
+    : email
+      ? `Signed in as ${name}, ${email}`
+      : `Signed in as ${name}`;
   return (
-    <View
-      style={styles.row}
-      accessible
-      accessibilityLabel={email ? `Signed in as ${name}, ${email}` : `Signed in as ${name}`}
-      testID="profile-signed-in"
-    >
+    <View style={styles.row} accessible accessibilityLabel={label} testID="profile-signed-in">
       <Image source={images.iconAccount} style={styles.icon} {...decorative} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1} testID="profile-signed-in-name">
-          {name}
+          {name || SIGNED_IN_FALLBACK}
         </Text>
         {email ? (
           <Text style={styles.email} numberOfLines={1} testID="profile-signed-in-email">

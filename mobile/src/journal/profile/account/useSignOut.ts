@@ -2,7 +2,8 @@
  * Signing out from the Account page: one confirmation, then `signout` ends this device's session
  * on the backend; the app then forgets what it kept of the account (its store keys, its
  * preferences, the session token) and starts again at Getting Started. A call that does not reach
- * the backend says so and keeps everything, so that the user can try again.
+ * the backend, or that it refuses for another reason than a session already ended, says so and
+ * keeps everything, so that the user can try again.
  */
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
@@ -25,7 +26,7 @@ export function useSignOut() {
     let reason: string | undefined;
     try {
       const result = await backend.signOut();
-      if (result.kind === 'failure') reason = result.message;
+      if (result.kind === 'failure' || result.kind === 'refused') reason = result.message;
     } catch (error) {
       reason = error instanceof Error ? error.message : String(error);
     }
