@@ -1,0 +1,45 @@
+/**
+ * The keyboard's place when a new screen shows (browser build): unless the focus is already in
+ * that screen, or in a dialog or sheet over it, the screen's own box takes it (without a focus
+ * ring and without scrolling), so that the first Tab reaches the screen's first control instead
+ * of the page body or a control of the screen that was left. Phones do this themselves.
+ */
+import { Platform } from 'react-native';
+
+interface ScreenNode {
+  contains(other: unknown): boolean;
+  setAttribute(name: string, value: string): void;
+  hasAttribute(name: string): boolean;
+  focus(options?: { preventScroll?: boolean }): void;
+  style: { outline: string };
+}
+
+interface Page {
+  activeElement: (ScreenNode & { closest(selector: string): unknown }) | null;
+  body: unknown;
+  querySelectorAll(selector: string): ArrayLike<ScreenNode>;
+  querySelector(selector: string): unknown;
+}
+
+/** Moves the keyboard focus to the screen of `route` once it has been drawn. */
+export function focusScreen(route: string | undefined) {
+  const page = (globalThis as { document?: Page }).document;
+  if (Platform.OS !== 'web' || !page || route === undefined) return;
+  // After the new screen has been laid out (two frames: the stack mounts, then shows it).
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const screens = page.querySelectorAll(`[data-testid="screen-${route}"]`);
+      const screen = screens[screens.length - 1];
+      const active = page.activeElement;
+      if (!screen) return;
+      if (active && active !== page.body && screen.contains(active)) return;
+      // A dialog or sheet keeps the focus that it took.
+      if (active?.closest('[aria-modal="true"]') || page.querySelector('[role="alertdialog"]')) {
+        return;
+      }
+      if (!screen.hasAttribute('tabindex')) screen.setAttribute('tabindex', '-1');
+      screen.style.outline = 'none';
+      screen.focus({ preventScroll: true });
+    }),
+  );
+}
