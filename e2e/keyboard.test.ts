@@ -10,6 +10,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness';
+import { assertNothingScrolled, stopped } from './layout';
 import { apiCall, makeSubscriber, saveScreen, startSignedIn } from './purchaseSteps';
 
 const suite = browserSuite({ env: { FULFILMENT_SPEED: String(5 * 24 * 3600) } });
@@ -267,6 +268,7 @@ for (const size of [
     await page.getByTestId('profile-tab-profile').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('profile-signed-in').waitFor();
+    await stopped(page, 'profile-signed-in');
     await page.getByTestId('profile-signed-in-name').getByText('Keyboard User').waitFor();
     await page.getByText(subscriber.user.email).waitFor();
     const accountStops = await tabUntil(page, 'profile-switch-0', 'Shift+Tab');
@@ -274,16 +276,19 @@ for (const size of [
     for (const stop of accountStops) {
       assert.ok(!/^(membership-|skin-journal|timeline-)/.test(stop), accountStops.join(', '));
     }
+    // Tabbing into a page that slides in moves nothing sideways.
+    await assertNothingScrolled(page);
     await saveScreen(page, `keyboard-${name}`, 'account');
 
     // Membership by its half of the switch: its controls, none of Account's.
     await page.getByTestId('profile-switch-1').focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('membership-cancel').waitFor();
+    await stopped(page, 'membership-cancel');
     const membershipStops = await tabUntil(page, 'membership-cancel');
     for (const stop of membershipStops) {
       assert.ok(!/^profile-(privacy|terms|sign-out|delete)/.test(stop), membershipStops.join(', '));
     }
+    await assertNothingScrolled(page);
     // "Cancel membership" asks first: the alert keeps the focus, Escape closes it unchanged.
     await page.keyboard.press('Enter');
     const alert = page.getByTestId('alert-dialog');

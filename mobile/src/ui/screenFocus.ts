@@ -3,6 +3,10 @@
  * that screen, or in a dialog or sheet over it, the screen's own box takes it (without a focus
  * ring and without scrolling), so that the first Tab reaches the screen's first control instead
  * of the page body or a control of the screen that was left. Phones do this themselves.
+ *
+ * Also, a box that clips its content without scrolling (a pager's frame) is never left scrolled:
+ * the browser scrolls such a box to show a control that takes the focus while it slides in (a Tab
+ * during a page change), which would shift the whole screen sideways for good.
  */
 import { Platform } from 'react-native';
 
@@ -21,10 +25,38 @@ interface Page {
   querySelector(selector: string): unknown;
 }
 
+interface ScrolledBox {
+  scrollLeft: number;
+  scrollTop: number;
+}
+
+let guarded = false;
+
+/** Puts clipping boxes that the browser scrolled back in place (see above); installed once. */
+function guardClippingBoxes(page: Page & { addEventListener: EventTarget['addEventListener'] }) {
+  if (guarded) return;
+  guarded = true;
+  page.addEventListener(
+    'scroll',
+    (event) => {
+      const box = event.target as (ScrolledBox & Element) | null;
+      if (!box || !('scrollLeft' in box) || (box.scrollLeft === 0 && box.scrollTop === 0)) return;
+      const style = getComputedStyle(box);
+      const clipsOnly = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+      if (clipsOnly(style.overflowX) && box.scrollLeft !== 0) box.scrollLeft = 0;
+      if (clipsOnly(style.overflowY) && box.scrollTop !== 0) box.scrollTop = 0;
+    },
+    { capture: true, passive: true },
+  );
+}
+
 /** Moves the keyboard focus to the screen of `route` once it has been drawn. */
 export function focusScreen(route: string | undefined) {
-  const page = (globalThis as { document?: Page }).document;
+  const page = (
+    globalThis as { document?: Page & { addEventListener: EventTarget['addEventListener'] } }
+  ).document;
   if (Platform.OS !== 'web' || !page || route === undefined) return;
+  guardClippingBoxes(page);
   // After the new screen has been laid out (two frames: the stack mounts, then shows it).
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {

@@ -49,11 +49,11 @@ export function SignedInAs() {
     <View style={styles.row} accessible accessibilityLabel={label} testID="profile-signed-in">
       <Image source={images.iconAccount} style={styles.icon} {...decorative} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1} testID="profile-signed-in-name">
+        <Text style={styles.name} testID="profile-signed-in-name">
           {name || SIGNED_IN_FALLBACK}
         </Text>
         {email ? (
-          <Text style={styles.email} numberOfLines={1} testID="profile-signed-in-email">
+          <Text style={styles.email} testID="profile-signed-in-email">
             {email}
           </Text>
         ) : null}
