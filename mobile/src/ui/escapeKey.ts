@@ -12,12 +12,20 @@ type Handler = () => void;
 const stack: { current: Handler | undefined }[] = [];
 
 interface KeyTarget {
-  addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
-  removeEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
+  addEventListener(
+    type: 'keydown',
+    listener: (event: KeyboardEvent) => void,
+    capture: boolean,
+  ): void;
+  removeEventListener(
+    type: 'keydown',
+    listener: (event: KeyboardEvent) => void,
+    capture: boolean,
+  ): void;
 }
 
 const onKeyDown = (event: KeyboardEvent) => {
-  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (event.key !== 'Escape') return;
   const top = stack[stack.length - 1];
   if (!top) return;
   event.preventDefault();
@@ -46,10 +54,11 @@ export function useEscapeKey(active: boolean, onEscape: Handler | undefined) {
       },
     };
     stack.push(entry);
-    if (stack.length === 1) document.addEventListener('keydown', onKeyDown);
+    // Caught on its way down: a text field stops the keys that reach it from going further up.
+    if (stack.length === 1) document.addEventListener('keydown', onKeyDown, true);
     return () => {
       stack.splice(stack.indexOf(entry), 1);
-      if (stack.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (stack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [active]);
 }

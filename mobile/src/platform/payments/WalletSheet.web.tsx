@@ -360,6 +360,9 @@ const styles = StyleSheet.create({
   switchLabel: { flexShrink: 1, fontSize: 14, color: '#222', marginRight: 12 },
   buttons: {
     flexDirection: 'row',
+    // In a narrow window (or at a large text size) Pay goes under Cancel instead of out of view.
+    flexWrap: 'wrap',
+    rowGap: 8,
     justifyContent: 'flex-end',
     paddingHorizontal: 20,
     paddingTop: 12,

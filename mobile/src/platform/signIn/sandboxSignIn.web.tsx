@@ -223,6 +223,7 @@ function SheetForm({ state, controller }: { state: SheetState; controller: Sheet
             accessibilityState={{ busy: state.busy, disabled: state.busy }}
             disabled={state.busy}
             onPress={submit}
+            testID="sign-in-submit"
             style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
           >
             {state.busy ? (
