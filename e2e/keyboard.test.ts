@@ -126,6 +126,19 @@ test('the questionnaire answered with the keyboard alone', async () => {
     .waitFor();
   assert.equal(await page.locator('[aria-label="Bottom Sheet"]').count(), 0);
 
+  // Escape closes a zone sheet as a swipe does, and the focus goes back to its zone.
+  await tabTo(page, 'zone-chin');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('zone-sheet').waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'zone-sheet-done',
+  );
+  await page.keyboard.press('Escape');
+  await page.getByTestId('zone-sheet').waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'zone-chin',
+  );
+
   await tabTo(page, 'skin-targets-done');
   await page.keyboard.press('Enter');
   await page.getByTestId('screen-camera').waitFor({ timeout: 20_000 });
