@@ -179,6 +179,21 @@ async function firstTabReaches(page: Page, testId: string) {
   assert.equal(at, testId, 'the first Tab');
 }
 
+/** The first Tab on a screen that has just shown reaches a control of that screen, in view. */
+async function firstTabInside(page: Page, screenTestId: string) {
+  await page.keyboard.press('Tab');
+  const lands = await page.evaluate((id) => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'the page body';
+    if (!element.closest(`[data-testid="${id}"]`)) {
+      return element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.tagName;
+    }
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.bottom > 0 && box.top < innerHeight ? id : 'a control out of view';
+  }, screenTestId);
+  assert.equal(lands, screenTestId, 'the first Tab');
+}
+
 /** Cancel and Pay of the open wallet are in the window and what a pointer meets there. */
 async function walletFits(page: Page) {
   await stopped(page, 'wallet-pay');
@@ -236,6 +251,7 @@ for (const { name, zoom, options } of WINDOWS) {
     await page.getByTestId('screen-camera').waitFor({ timeout: 20_000 });
     await page.getByRole('switch', { name: 'Spoken guidance' }).waitFor();
     await axe.check('Face scan');
+    await firstTabInside(page, 'screen-camera');
     assert.equal((await scanReply).status(), 200);
 
     // What the voice said leads from the guidance through the countdown to the photo.
@@ -317,10 +333,12 @@ for (const { name, zoom, options } of WINDOWS) {
     await notifications.or(calendar).waitFor({ timeout: 20_000 });
     if (await notifications.isVisible()) {
       await axe.check('Notifications prompt');
+      await firstTabInside(page, 'screen-notificationsPermission');
       await page.getByRole('button', { name: 'Allow the Notifications' }).click();
     }
     await calendar.waitFor({ timeout: 20_000 });
     await axe.check('Calendar prompt');
+    await firstTabInside(page, 'screen-calendarPermission');
     await page.getByRole('button', { name: 'Allow Calendar Access' }).click();
     await page.getByTestId('screen-profileTabs').waitFor({ timeout: 20_000 });
 

@@ -31,6 +31,8 @@ interface ScrolledBox {
 }
 
 let guarded = false;
+/** Navigations so far; only the latest one moves the focus. */
+let navigations = 0;
 
 /** Puts clipping boxes that the browser scrolled back in place (see above); installed once. */
 function guardClippingBoxes(page: Page & { addEventListener: EventTarget['addEventListener'] }) {
@@ -58,20 +60,32 @@ export function focusScreen(route: string | undefined) {
   if (Platform.OS !== 'web' || !page || route === undefined) return;
   guardClippingBoxes(page);
   // After the new screen has been laid out (two frames: the stack mounts, then shows it).
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      const screens = page.querySelectorAll(`[data-testid="screen-${route}"]`);
-      const screen = screens[screens.length - 1];
-      const active = page.activeElement;
-      if (!screen) return;
-      if (active && active !== page.body && screen.contains(active)) return;
-      // A dialog or sheet keeps the focus that it took.
-      if (active?.closest('[aria-modal="true"]') || page.querySelector('[role="alertdialog"]')) {
-        return;
-      }
-      if (!screen.hasAttribute('tabindex')) screen.setAttribute('tabindex', '-1');
-      screen.style.outline = 'none';
-      screen.focus({ preventScroll: true });
-    }),
-  );
+  // Once the new screen has been drawn: two frames for the stack to mount and show it, more for
+  // a screen whose code loads on demand (up to about two seconds).
+  let frames = 0;
+  const generation = ++navigations;
+  const attempt = () => {
+    // A later navigation has its own screen to focus.
+    if (generation !== navigations) return;
+    frames += 1;
+    const screens = page.querySelectorAll(`[data-testid="screen-${route}"]`);
+    const screen = screens[screens.length - 1];
+    if (!screen || frames < 2) {
+      if (frames < MAX_FRAMES) requestAnimationFrame(attempt);
+      return;
+    }
+    const active = page.activeElement;
+    if (active && active !== page.body && screen.contains(active)) return;
+    // A dialog or sheet keeps the focus that it took.
+    if (active?.closest('[aria-modal="true"]') || page.querySelector('[role="alertdialog"]')) {
+      return;
+    }
+    if (!screen.hasAttribute('tabindex')) screen.setAttribute('tabindex', '-1');
+    screen.style.outline = 'none';
+    screen.focus({ preventScroll: true });
+  };
+  requestAnimationFrame(attempt);
 }
+
+/** How many frames a new screen may take to appear. */
+const MAX_FRAMES = 120;
