@@ -9,6 +9,8 @@ import { SHORT_TOAST_MS, type Toasts } from './types';
 // Whether a toast is on show. The package keeps its container rendered (above the window) when no
 // toast shows; then it is out of the screen reader's reach and of the keyboard's Tab order.
 let showing = false;
+/** The latest toast: the one whose end hides the container (a newer toast replaces an older). */
+let latest = 0;
 const listeners = new Set<() => void>();
 const setShowing = (next: boolean) => {
   showing = next;
@@ -45,13 +47,16 @@ function ToastHost() {
 
 export const toasts = {
   show(message: string): void {
+    const id = ++latest;
     setShowing(true);
     Toast.show({
       type: 'info',
       text1: message,
       position: 'bottom',
       visibilityTime: SHORT_TOAST_MS,
-      onHide: () => setShowing(false),
+      onHide: () => {
+        if (id === latest) setShowing(false);
+      },
     });
   },
   Host: ToastHost,
