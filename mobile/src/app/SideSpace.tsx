@@ -4,10 +4,7 @@
  * on the right. It is the same on every screen, lies wholly beside the column (never over it), and
  * comes after the app in the Tab order, so that the first Tab of a screen reaches the screen.
  */
-import { PLAN_PRICING } from '@lumivex/protocol/app';
 import { StyleSheet, Text, View } from 'react-native';
-
-import { priceText } from '../purchase/plans';
 
 import { WEBSITE_URL } from './settings';
 import { PRIVACY_PATH, TERMS_PATH } from './websitePages';
@@ -18,7 +15,7 @@ export const MIN_SIDE_WIDTH = 240;
 const STEPS = [
   'Rate your skin on five face zones.',
   'Scan your face: the app recommends one active ingredient for it.',
-  `Your routine arrives every month, from ${priceText(PLAN_PRICING.m1.periodCents)} a month; a new scan each month keeps it in step with your skin.`,
+  'Your routine comes to your door every month; a new scan each month keeps it in step with your skin.',
 ] as const;
 
 const LINKS = [
