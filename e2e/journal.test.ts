@@ -2,7 +2,8 @@
  * A subscriber's Skin Journal in the browser build against the real backend: the timeline of the
  * present cycle with the order's tracking, both detail sheets, the skin targets and back, and a
  * repeat check-up through the camera (Chromium's fake capture device fed by a face video) that
- * switches the subscription to the new product and comes back to a reloaded timeline.
+ * switches the subscription to the new product and, left by the browser's back, comes back to a
+ * reloaded timeline.
  *
  * The subscriber is made through the sandbox API as the app would make one. The browser's clock
  * is moved 25 days on for the repeat check-up, into the cycle's check-up window; the backend's
@@ -196,9 +197,13 @@ test('a subscriber follows the timeline, opens the sheets and the targets, and a
     productId: AFTER_CHECK_UP,
   });
 
-  // Back to a reloaded timeline: the check-up is done, the new product is the one subscribed.
+  // Back to a reloaded timeline, by the browser's back rather than the result's button (which
+  // the app's own tests take): the journal reloads at once, its overlay over an emptied
+  // timeline, not the quiet refresh of the minute; the check-up is done, the new product is the
+  // one subscribed.
   const reloaded = apiReply(page, 'getSubscription');
-  await result.getByRole('button', { name: 'Go back to Timeline' }).click();
+  await page.goBack();
+  await page.getByTestId('skin-journal-loading').waitFor({ timeout: 10_000 });
   await reloaded;
   await page.getByTestId('skin-journal-loading').waitFor({ state: 'detached', timeout: 20_000 });
   const now = await record(subscriber);

@@ -165,3 +165,46 @@ export async function assertLiesOver(page: Page, over: string, under: string) {
   );
   assert.equal(hit, over, `${over} lies over ${under}`);
 }
+
+/**
+ * The side space beside the column in a wide window: the brand with how the service works on the
+ * left, the website's pages on the right, each wholly inside the window and clear of the column;
+ * in a narrower window, none. Answers the texts shown, so that screens can be compared.
+ */
+export async function assertSideSpace(page: Page, present: boolean) {
+  const found = await page.evaluate(() => {
+    const column = document.querySelector('[data-testid="screen-column"]')!.getBoundingClientRect();
+    return ['side-space-about', 'side-space-links'].map((id) => {
+      const side = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      if (!side) return null;
+      // The side's texts, measured on the texts themselves.
+      const boxes = [...side.querySelectorAll('div[dir="auto"], a')].map((text) =>
+        text.getBoundingClientRect(),
+      );
+      const clear = boxes.every(
+        (box) =>
+          (box.right <= column.left || box.left >= column.right) &&
+          box.left >= 0 &&
+          box.right <= window.innerWidth &&
+          box.top >= 0 &&
+          box.bottom <= window.innerHeight,
+      );
+      const links = [...side.querySelectorAll('a')].map((a) => new URL(a.href).pathname);
+      return { id, clear, text: side.innerText, links };
+    });
+  });
+  if (!present) {
+    assert.deepEqual(found, [null, null], 'no side space in a narrow window');
+    return '';
+  }
+  for (const side of found) {
+    assert.ok(side, 'the side space shows');
+    assert.ok(side.clear, `${side.id} lies wholly beside the column and in the window`);
+  }
+  assert.deepEqual(found[1]?.links, [
+    '/site/',
+    '/site/pages/privacy',
+    '/site/pages/terms-of-service',
+  ]);
+  return found.map((side) => side?.text).join('\n');
+}

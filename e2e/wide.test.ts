@@ -2,7 +2,8 @@
  * A subscriber's Skin Journal and My Profile in desktop windows (1280 × 800 and 1920 × 1080), in
  * the browser build against the real backend: the app stays a centred phone-width column, the
  * timeline, the product and tracking sheets, the profile's pill switch, its website links and the
- * check-up download work, and nothing is cut off (texts are measured against the boxes that hold
+ * check-up download work, the side space beside the column shows the same brand and links on
+ * every screen without touching the column, and nothing is cut off (texts are measured against the boxes that hold
  * them, sheet buttons must be what a pointer meets, and no box may have been scrolled). Getting
  * Started's plan tiles are measured the same way, in a phone's window too.
  *
@@ -19,6 +20,7 @@ import {
   assertColumn,
   assertLiesOver,
   assertNothingScrolled,
+  assertSideSpace,
   assertUncovered,
   stopped,
   textsOutside,
@@ -116,6 +118,10 @@ for (const size of WINDOWS) {
     );
     await fits('[data-testid="profile-tab-bar"]');
     await assertNothingScrolled(page);
+    // Beside the column: the brand, how it works and the website's pages, the same everywhere.
+    const side = await assertSideSpace(page, true);
+    assert.match(side, /Lumivex/);
+    assert.match(side, /How it works/i);
     await shot('journal');
 
     // In a low window the timeline scrolls, and its last stage comes clear of the tab bar.
@@ -169,6 +175,7 @@ for (const size of WINDOWS) {
     await fits(halves);
     await fits('[data-testid="profile-account"] > *');
     await assertNothingScrolled(page);
+    assert.equal(await assertSideSpace(page, true), side);
     await shot('profile-account');
     await opensInNewTab(page, 'profile-privacy', '/site/pages/privacy');
     await opensInNewTab(page, 'profile-terms', '/site/pages/terms-of-service');
@@ -218,6 +225,7 @@ test("Getting Started's plan tiles hold their texts in a phone's and in desktop 
     assert.equal(await tiles.count(), 3);
     await tiles.first().scrollIntoViewIfNeeded();
     assert.deepEqual(await textsOutside(page, plans), [], `${size.width}x${size.height}`);
+    await assertSideSpace(page, size.width > 1000);
     await saveScreen(page, `plans-${size.width}x${size.height}`, 'getting-started');
     await page.context().close();
   }

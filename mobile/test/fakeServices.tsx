@@ -63,6 +63,7 @@ const unexpected = (name: string) =>
 export function fakeBackend(): jest.Mocked<BackendClient> {
   return {
     createCustomer: unexpected('createCustomer'),
+    signOut: unexpected('signOut'),
     getSubscriptionStatus: unexpected('getSubscriptionStatus'),
     getSubscription: unexpected('getSubscription'),
     createSubscription: unexpected('createSubscription'),

@@ -5,7 +5,11 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { createBackendClient, type BackendClient } from '../../mobile/src/backend/client';
+import {
+  createBackendClient,
+  SESSION_TOKEN_KEY,
+  type BackendClient,
+} from '../../mobile/src/backend/client';
 import {
   answersFromStoredText,
   defaultAnswers,
@@ -47,11 +51,11 @@ const files: Files = {
   keepPicture: async (picture) => picture,
 };
 
-const newClient = (): BackendClient =>
+const newClient = (secureStore: SecureStore = memorySecureStore()): BackendClient =>
   createBackendClient({
     apiUrl,
     socialAccountPassword: 'social-password',
-    secureStore: memorySecureStore(),
+    secureStore,
     files,
   });
 
@@ -153,4 +157,31 @@ test('a subscriber whose acne improves is never moved up; worse after four weeks
   assert.equal(await repeat(better, 16), 'benzoyl_peroxide_2');
   // Acne back at its worst before week 4 of the subscription: the strength waits.
   assert.equal(await repeat(answersWith({ acne: 0 }), 3), 'benzoyl_peroxide_2');
+});
+
+test("the app's sign-out ends its session on the server: its old token opens nothing, and a second sign-out finds none", async () => {
+  const secureStore = memorySecureStore();
+  const client = newClient(secureStore);
+  const email = 'sign-out@example.org';
+  const signedIn = await client.createCustomer({
+    name: 'Sign Out',
+    email,
+    deviceId: 'device-2',
+    tempUserId: null,
+    idToken: await idToken(t.app, email, 'Sign Out'),
+  });
+  assert.equal(signedIn.kind, 'created', JSON.stringify(signedIn));
+  const userId = (signedIn as { user: { id: number } }).user.id;
+  assert.equal((await client.getSubscriptionStatus(userId)).kind, 'notSubscribed');
+  const token = await secureStore.getItem(SESSION_TOKEN_KEY);
+  assert.ok(token);
+
+  assert.deepEqual(await client.signOut(), { kind: 'signedOut' });
+  assert.equal(await secureStore.getItem(SESSION_TOKEN_KEY), null);
+  // The old token, sent again by another client that still holds it: the session is gone.
+  const stale = memorySecureStore();
+  await stale.setItem(SESSION_TOKEN_KEY, token);
+  const other = newClient(stale);
+  assert.equal((await other.getSubscriptionStatus(userId)).kind, 'refused');
+  assert.deepEqual(await other.signOut(), { kind: 'alreadySignedOut' });
 });

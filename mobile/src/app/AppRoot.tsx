@@ -14,6 +14,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { prefetchDetectorFor } from '../scan/detectorPrefetch';
+import { focusScreen } from '../ui/screenFocus';
 
 import { BackExitProvider, createBackExitRule } from './backExit';
 import { GestureRoot } from './GestureRoot';
@@ -106,6 +107,7 @@ export function AppRoot({
                   const route = navigationRef.getCurrentRoute()?.name;
                   void reporter.stateChanged(route);
                   prefetchDetectorFor(route);
+                  focusScreen(route);
                 }}
               >
                 <RootNavigator />

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { columnSize, type ScreenSize } from './screenColumn';
+import { SideSpace } from './SideSpace';
 
 export type { ScreenSize } from './screenColumn';
 
@@ -21,8 +22,12 @@ export function useScreenSize(): ScreenSize {
   return inColumn ? columnSize({ width, height }) : { width, height };
 }
 
-/** The browser's column around the whole app; on phones the app fills the window as it is. */
+/**
+ * The browser's column around the whole app, with the side space beside it in a wide window; on
+ * phones the app fills the window as it is.
+ */
 export function ScreenColumn({ children }: { children: ReactNode }) {
+  const window = useWindowDimensions();
   const { width } = useScreenSize();
   if (!inColumn) return children;
   return (
@@ -30,6 +35,7 @@ export function ScreenColumn({ children }: { children: ReactNode }) {
       <View style={[styles.column, { width }]} testID="screen-column">
         {children}
       </View>
+      <SideSpace sideWidth={(window.width - width) / 2} />
     </View>
   );
 }

@@ -1,6 +1,9 @@
 /** `createcustomer`: the body it sends and how its reply is read. */
 import { backendClientHarness, SIGN_IN as signIn } from '../../test/backendClient';
+import { memorySecureStore } from '../../test/fakeServices';
 import type { TestServer } from '../../test/httpServer';
+
+import { SESSION_TOKEN_KEY } from './client';
 
 const { currentServer, client, lastRequest, expectJsonPost } = backendClientHarness();
 let server: TestServer;
@@ -59,5 +62,38 @@ describe('createcustomer', () => {
     const { backend } = client();
     server.answer(reply);
     expect(await backend.createCustomer(signIn)).toMatchObject(expected);
+  });
+});
+
+describe('signout', () => {
+  test.each([
+    ['the session ended', { status: 1 }, { kind: 'signedOut' }],
+    [
+      'no session for the token',
+      { status: 0, error: 'unauthorized' },
+      { kind: 'alreadySignedOut' },
+    ],
+  ])('%s: sends {} with the token, then forgets it', async (_case, reply, expected) => {
+    const secureStore = memorySecureStore({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    const { backend } = client({ secureStore });
+    server.answer(reply);
+    expect(await backend.signOut()).toEqual(expected);
+    expectJsonPost('signout', '{}', 'tok-1');
+    await Promise.resolve();
+    expect(secureStore.entries.has(SESSION_TOKEN_KEY)).toBe(false);
+  });
+
+  test.each([
+    [
+      { status: 0, error: 'rate_limited' },
+      { kind: 'refused', message: 'rate_limited' },
+    ],
+    [[1], { kind: 'failure', reason: 'missingField' }],
+  ])('%j keeps the token', async (reply, expected) => {
+    const secureStore = memorySecureStore({ [SESSION_TOKEN_KEY]: 'tok-1' });
+    const { backend } = client({ secureStore });
+    server.answer(reply);
+    expect(await backend.signOut()).toMatchObject(expected);
+    expect(secureStore.entries.get(SESSION_TOKEN_KEY)).toBe('tok-1');
   });
 });

@@ -4,14 +4,14 @@
  * nothing. A sign-in that the backend accepts replaces whatever session token was kept before,
  * even with none.
  */
-import { ENDPOINTS, type CreateCustomerBody } from '@lumivex/protocol/app';
+import { ENDPOINTS, type CreateCustomerBody, type SignOutBody } from '@lumivex/protocol/app';
 
 import { isJsonObject, type JsonObject } from '../lib/json';
 
 import { errorText, readNumber, readText, readUser } from './replies';
 import type { SessionToken } from './sessionToken';
 import { failure, requireObject, type Transport } from './transport';
-import type { CreateCustomerInput, CreateCustomerResult } from './types';
+import type { CreateCustomerInput, CreateCustomerResult, SignOutResult } from './types';
 
 export async function createCustomer(
   transport: Transport,
@@ -55,4 +55,21 @@ function readRegistration(body: JsonObject, input: CreateCustomerInput): CreateC
     return { kind: 'existing', user };
   }
   return { kind: 'refused', message: errorText(body, 'The registration was refused') };
+}
+
+/**
+ * `signout`: ends this device's session on the backend. Once the backend has ended it, or says
+ * that the token opens no session (`unauthorized`), the token is forgotten here and in the secure
+ * store; a call that fails on the way, or any other refusal, keeps it, so that the user can try
+ * again.
+ */
+export async function signOut(transport: Transport, token: SessionToken): Promise<SignOutResult> {
+  const body = {} satisfies SignOutBody;
+  const reply = requireObject(await transport.postJson(ENDPOINTS.signout, body, 'withToken'));
+  if (reply.kind === 'failure') return reply;
+  if (reply.body.status === 1 || reply.body.error === 'unauthorized') {
+    token.keep(null);
+    return { kind: reply.body.status === 1 ? 'signedOut' : 'alreadySignedOut' };
+  }
+  return { kind: 'refused', message: errorText(reply.body, 'The sign-out was refused') };
 }

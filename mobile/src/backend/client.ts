@@ -8,7 +8,7 @@ import type { PlanId, ZoneKey } from '@lumivex/protocol/app';
 import type { Files } from '../platform/files/types';
 import type { SecureStore } from '../platform/secureStore/types';
 
-import { createCustomer } from './accounts';
+import { createCustomer, signOut } from './accounts';
 import {
   cancelMembership,
   changeMembershipPlan,
@@ -47,6 +47,7 @@ import type {
   ProductDetailsResult,
   ScanUploadInput,
   ScanUploadResult,
+  SignOutResult,
   SubscriptionStatusResult,
 } from './types';
 
@@ -70,6 +71,8 @@ export interface BackendDeps {
 
 export interface BackendClient {
   createCustomer(input: CreateCustomerInput): Promise<CreateCustomerResult>;
+  /** Ends this device's session; the session token is forgotten once the backend answers. */
+  signOut(): Promise<SignOutResult>;
   getSubscriptionStatus(userId: number): Promise<SubscriptionStatusResult>;
   getSubscription(subId: string): Promise<GetSubscriptionResult>;
   createSubscription(input: CreateSubscriptionInput): Promise<CreateSubscriptionResult>;
@@ -107,6 +110,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
   });
   return {
     createCustomer: (input) => createCustomer(transport, token, deps.socialAccountPassword, input),
+    signOut: () => signOut(transport, token),
     getSubscriptionStatus: (userId) => getSubscriptionStatus(transport, userId),
     getSubscription: (subId) => getSubscription(transport, subId),
     createSubscription: (input) => createSubscription(transport, input),

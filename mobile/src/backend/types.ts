@@ -51,6 +51,16 @@ export type CreateCustomerResult =
   | { kind: 'refused'; message: string }
   | Failure;
 
+/**
+ * `signout`: the backend ended the session (`signedOut`), or the token opened none any more
+ * (`alreadySignedOut`); either way the app no longer holds a session. Any other refusal keeps it.
+ */
+export type SignOutResult =
+  | { kind: 'signedOut' }
+  | { kind: 'alreadySignedOut' }
+  | { kind: 'refused'; message: string }
+  | Failure;
+
 export type SubscriptionStatusResult =
   | { kind: 'subscribed'; subscriptionId: string }
   | { kind: 'notSubscribed' }

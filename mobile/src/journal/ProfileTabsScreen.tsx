@@ -33,15 +33,19 @@ export default function ProfileTabsScreen({ route }: ScreenProps<'profileTabs'>)
   // While a journal sheet is open, My Profile and the tab bar are out of the screen reader's reach.
   const [sheetOpen, setSheetOpen] = useState(false);
 
+  // The page that is not selected lies beside the column: out of the screen reader's reach and
+  // out of the keyboard's Tab order (else Tab walks into it, and the pager scrolls to show it).
   const renderScene = ({ route: page }: SceneRendererProps & { route: Page }) =>
     page.key === 'journal' ? (
-      <SkinJournal
-        params={route.params}
-        onSubscription={setSubscription}
-        onSheetOpenChange={setSheetOpen}
-      />
+      <View style={styles.pages} {...hiddenFromScreenReader(index !== 0)}>
+        <SkinJournal
+          params={route.params}
+          onSubscription={setSubscription}
+          onSheetOpenChange={setSheetOpen}
+        />
+      </View>
     ) : (
-      <View style={styles.pages} {...hiddenFromScreenReader(sheetOpen)}>
+      <View style={styles.pages} {...hiddenFromScreenReader(sheetOpen || index !== 1)}>
         <ProfilePage subscription={subscription} />
       </View>
     );

@@ -13,8 +13,8 @@
  * owner hides the screen behind the open sheet (`hiddenFromScreenReader`).
  * On a phone the screen reader's focus moves into the sheet when it opens. In the browser build the open
  * sheet also keeps the keyboard focus: it moves to the sheet's first control when the sheet
- * opens, Tab and Shift+Tab go round the sheet's controls, and the focus goes back to where it was
- * when the sheet closes.
+ * opens, Tab and Shift+Tab go round the sheet's controls, Escape closes it as a swipe does, and
+ * the focus goes back to where it was when the sheet closes.
  */
 import BottomSheet, {
   BottomSheetBackdrop,
@@ -25,6 +25,9 @@ import BottomSheet, {
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { useEscapeKey } from './escapeKey';
+import { focusablesIn, focusedElement, useFocusTrap, type FocusNode } from './focusTrap';
 
 export interface SheetProps {
   visible: boolean;
@@ -48,30 +51,6 @@ export interface SheetProps {
   accessibilityLabel?: string;
   children: ReactNode;
   testID?: string;
-}
-
-/** The part of a DOM element that the focus trap uses; a phone's view has none of it. */
-interface FocusNode {
-  focus?: () => void;
-  contains?: (other: unknown) => boolean;
-  querySelectorAll?: (selector: string) => ArrayLike<FocusNode>;
-}
-
-const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
-
-/** The element that has the focus in the browser; nothing on a phone. */
-const focusedElement = (): FocusNode | undefined =>
-  (globalThis as { document?: { activeElement?: FocusNode | null } }).document?.activeElement ??
-  undefined;
-
-const focusablesIn = (node: FocusNode | null): FocusNode[] =>
-  node?.querySelectorAll ? Array.from(node.querySelectorAll(FOCUSABLE)) : [];
-
-interface TabKeyEvent {
-  key?: string;
-  shiftKey?: boolean;
-  nativeEvent?: { key?: string; shiftKey?: boolean };
-  preventDefault?: () => void;
 }
 
 /**
@@ -103,6 +82,9 @@ export function Sheet({
     setClosing(!visible);
   }
   const rendered = visible || closing;
+
+  // Escape closes the open sheet as a swipe does (browser build).
+  useEscapeKey(visible, onClose);
 
   // The focus moves into the open sheet and comes back when it closes (browser build).
   useEffect(() => {
@@ -173,29 +155,7 @@ export function Sheet({
   );
 
   // Tab and Shift+Tab go round the open sheet's controls instead of leaving it.
-  const keyboard = {
-    onKeyDown: (event: TabKeyEvent) => {
-      if ((event.key ?? event.nativeEvent?.key) !== 'Tab') return;
-      const node = surfaceNode.current as FocusNode | null;
-      const controls = focusablesIn(node);
-      const first = controls[0];
-      const last = controls[controls.length - 1];
-      const current = focusedElement();
-      const inside = current !== undefined && node?.contains?.(current) === true;
-      const backwards = event.shiftKey ?? event.nativeEvent?.shiftKey ?? false;
-      const target = backwards
-        ? !inside || current === first
-          ? last
-          : undefined
-        : !inside || current === last
-          ? first
-          : undefined;
-      if (controls.length === 0 || target !== undefined) {
-        event.preventDefault?.();
-        target?.focus?.();
-      }
-    },
-  } as object;
+  const keyboard = useFocusTrap(surfaceNode);
 
   // Without a height the library measures the content; nothing in it may stretch to fill.
   const fitsContent = height === undefined;

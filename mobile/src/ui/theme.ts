@@ -4,6 +4,12 @@ import type { BoxShadowValue } from 'react-native';
 /** The app's background; also the face of `Footer` and of the default `RaisedButton`. */
 export const BACKGROUND_COLOR = '#DFE6EC';
 
+/**
+ * The red of actions that end or delete something ("Cancel membership", "Delete account"): a
+ * contrast of 4.9:1 on the background, above the 4.5:1 that WCAG AA asks of text.
+ */
+export const DANGER_COLOR = '#B03427';
+
 /** Colours of a soft-shadow shape: the light and dark shadows and the face between them. */
 export interface ShadowScheme {
   readonly light: string;

@@ -1,16 +1,21 @@
-/** The Account page of My Profile: links to the privacy and terms pages of the website. */
+/**
+ * The Account page of My Profile: who is signed in, links to the privacy and terms pages of the
+ * website, signing out and deleting the account.
+ */
 import { StyleSheet, View } from 'react-native';
 
 import { images } from '../../../assets';
 import { useServices } from '../../app/ServicesProvider';
 import { WEBSITE_URL } from '../../app/settings';
+import { PRIVACY_PATH, TERMS_PATH } from '../../app/websitePages';
 import { websiteAddressText, websiteHref } from '../../purchase/ProductInformation';
 
+import { SignedInAs } from './account/SignedInAs';
+import { SignOutRow } from './account/SignOutRow';
 import { DeleteAccountRow } from './membership/DeleteAccountRow';
 import { ProfileRow } from './ProfileRow';
 
-export const PRIVACY_PATH = 'pages/privacy';
-export const TERMS_PATH = 'pages/terms-of-service';
+export { PRIVACY_PATH, TERMS_PATH };
 
 export function AccountPage() {
   const { links, alerts } = useServices();
@@ -26,6 +31,7 @@ export function AccountPage() {
   };
   return (
     <View style={styles.page} testID="profile-account">
+      <SignedInAs />
       <ProfileRow
         icon={images.iconPrivacy}
         label="Privacy"
@@ -40,6 +46,7 @@ export function AccountPage() {
         accessibilityHint="Opens the terms of service in the browser"
         testID="profile-terms"
       />
+      <SignOutRow />
       <DeleteAccountRow />
     </View>
   );

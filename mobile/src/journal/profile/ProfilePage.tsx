@@ -9,14 +9,17 @@
  * shows, and installed once.
  */
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useDoubleBackToExit } from '../../app/backExit';
 import { useScreenSize } from '../../app/screenSize';
 import type { Subscription } from '../../backend/types';
+import { hiddenFromScreenReader } from '../../ui/accessibility';
 import { BACKGROUND_COLOR } from '../../ui/theme';
+
+import { TAB_BAR_HEIGHT } from '../ProfileTabBar';
 
 import { AccountPage } from './AccountPage';
 import { MembershipPage } from './MembershipPage';
@@ -46,11 +49,22 @@ export function ProfilePage({ subscription }: ProfilePageProps) {
   // The page's own date is taken once, when it is created.
   const [createdAt] = useState(() => new Date());
   const { width } = useScreenSize();
-  const { top } = useSafeAreaInsets();
+  const { top, bottom } = useSafeAreaInsets();
   const texts = membershipTexts(subscription, createdAt);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: InnerPage }) =>
-    route.key === 'account' ? <AccountPage /> : <MembershipPage {...texts} />;
+  // The inner page that is not selected is out of reach and out of the Tab order. Each page
+  // scrolls when it is higher than the room above the tab bar (large text, a low window).
+  const renderScene = ({ route }: SceneRendererProps & { route: InnerPage }) => (
+    <View style={styles.inner} {...hiddenFromScreenReader(INNER_PAGES[index]?.key !== route.key)}>
+      <ScrollView
+        style={styles.inner}
+        contentContainerStyle={[styles.innerContent, { paddingBottom: TAB_BAR_HEIGHT + bottom }]}
+        testID={`profile-${route.key}-scroll`}
+      >
+        {route.key === 'account' ? <AccountPage /> : <MembershipPage {...texts} />}
+      </ScrollView>
+    </View>
+  );
 
   return (
     <View style={[styles.page, { paddingTop: top + 16 }]} testID="profile-page">
@@ -70,4 +84,6 @@ export function ProfilePage({ subscription }: ProfilePageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   pager: { marginTop: 16 },
+  inner: { flex: 1 },
+  innerContent: { flexGrow: 1 },
 });

@@ -524,7 +524,7 @@ describe('back from a repeat check-up', () => {
     await waitForRoute('profileTabs');
   }
 
-  test('the first return reloads at once with the new check-up time; the second waits for the tick', async () => {
+  test('each return reloads at once with the new check-up time; a return without one waits for the tick', async () => {
     const services = await openJournal();
     let answer: (result: GetSubscriptionResult) => void = () => undefined;
     services.backend.getSubscription.mockImplementationOnce(
@@ -552,11 +552,39 @@ describe('back from a repeat check-up', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     await closed('Done');
 
+    // A second check-up a day later: the parameter is true again, the stored time is new.
+    jest.setSystemTime(new Date(2025, 1, 11, 9));
     await repeatCheckUp('retinol_1');
     await settle();
-    expect(services.backend.getSubscription).toHaveBeenCalledTimes(2);
-    expect(timeline()).toHaveLength(5);
-    await tick();
     expect(services.backend.getSubscription).toHaveBeenCalledTimes(3);
+    expect(timeline()).toHaveLength(5);
+
+    // Back from the skin targets, nothing new: the journal waits for its next tick.
+    await navigateTo('skinTargets', { goBack: true });
+    await act(async () => nav().goBack());
+    await waitForRoute('profileTabs');
+    await settle();
+    expect(services.backend.getSubscription).toHaveBeenCalledTimes(3);
+    await tick();
+    expect(services.backend.getSubscription).toHaveBeenCalledTimes(4);
+  });
+
+  test('left by the back key (or the browser back) instead of its button, the result still leads to a reloaded journal', async () => {
+    const services = await openJournal();
+    expect(timeline()[0]).toMatchObject({ type: 'product', buttons: [] });
+
+    jest.setSystemTime(new Date(2025, 1, 10, 9));
+    await navigateTo('repeatCheckUpResult', { product: 'retinol_05' });
+    await act(async () => nav().goBack());
+    await waitForRoute('profileTabs');
+    await waitFor(() => expect(services.backend.getSubscription).toHaveBeenCalledTimes(2));
+    await settle();
+    // The check-up of 10 February counts: the product stage is reached and expanded.
+    expect(timeline()[0]).toEqual({
+      type: 'product',
+      date: 'Mar 1',
+      title: 'Product and analysis',
+      buttons: ['Product details'],
+    });
   });
 });

@@ -10,6 +10,10 @@
  * repeat the alert over Getting Started, and answers still on their way are ignored. The journal
  * starts over (keys, load, refresh) when it is shown again, as after a new purchase. A failed load
  * only takes the overlay away; the next tick tries again.
+ *
+ * Whenever the journal's screen comes back into view, it reads the stored check-up time again and
+ * reloads when it differs from the one that it shows: a repeat check-up left by its button, by the
+ * back key or by the browser's back all come back to the check-up just done.
  */
 import { useFocusEffect } from '@react-navigation/native';
 import type { OrderTrackingRecord } from '@lumivex/protocol/app';
@@ -60,6 +64,8 @@ interface JournalFields {
   ended: boolean;
   /** The page is mounted. */
   shown: boolean;
+  /** The reload after a check-up in progress, if any; a second request joins it. */
+  reloading: Promise<void> | undefined;
 }
 
 interface Latest {
@@ -96,6 +102,7 @@ export function useSkinJournal(
     starting: Promise.resolve(),
     ended: false,
     shown: true,
+    reloading: undefined,
   });
 
   // The journal's operations, made once; they read the latest services through `latest`.
@@ -231,7 +238,14 @@ export function useSkinJournal(
     };
 
     /** Back from a repeat check-up: the new check-up time, an emptied timeline, a load. */
-    const reloadAfterCheckUp = async () => {
+    const reloadAfterCheckUp = (): Promise<void> => {
+      journal.reloading ??= reload().finally(() => {
+        journal.reloading = undefined;
+      });
+      return journal.reloading;
+    };
+
+    const reload = async () => {
       await journal.starting;
       // An ended journal starts over when it is shown; that start reads the time too.
       if (!journal.shown || journal.ended) return;
@@ -247,7 +261,22 @@ export function useSkinJournal(
       await load();
     };
 
-    return { start, stopRefresh, reloadAfterCheckUp };
+    /** Shown again: reloads when the stored check-up time is not the one shown. */
+    const reloadIfCheckedUp = async () => {
+      await journal.starting;
+      await journal.reloading;
+      if (!journal.shown || journal.ended) return;
+      let stored: number | undefined;
+      try {
+        stored = parseCheckUp(await latest.current.services.session.read('lastCheckUpTimestamp'));
+      } catch (error) {
+        log('The check-up time could not be read', error);
+        return;
+      }
+      if (stored !== journal.lastCheckUpTimestamp) await reloadAfterCheckUp();
+    };
+
+    return { start, stopRefresh, reloadAfterCheckUp, reloadIfCheckedUp };
   });
 
   useEffect(() => {
@@ -272,6 +301,7 @@ export function useSkinJournal(
   useFocusEffect(
     useCallback(() => {
       if (fields.current.ended) work.start();
+      else void work.reloadIfCheckedUp();
     }, [work]),
   );
 

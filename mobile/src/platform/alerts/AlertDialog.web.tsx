@@ -1,13 +1,15 @@
 /**
  * The browser build's alert dialog: the oldest waiting alert over a dimmed page, with its title,
- * message and buttons. A cancelable alert also closes on a tap beside it. The keyboard focus (and
- * with it a screen reader) moves to the alert's first button, and back where it was once the alert
- * has closed.
+ * message and buttons. A cancelable alert also closes on a tap beside it and on Escape. The
+ * keyboard focus (and with it a screen reader) moves to the alert's first button, Tab and
+ * Shift+Tab go round its buttons, and the focus goes back where it was once the alert has closed.
  */
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BACKGROUND_COLOR } from '../../ui/theme';
+import { useEscapeKey } from '../../ui/escapeKey';
+import { useFocusTrap } from '../../ui/focusTrap';
+import { BACKGROUND_COLOR, DANGER_COLOR } from '../../ui/theme';
 
 import { alertQueue as defaultQueue, type AlertQueue } from './alertQueue';
 
@@ -15,7 +17,12 @@ export function AlertDialog({ queue = defaultQueue }: { queue?: AlertQueue }) {
   const subscribe = useCallback((onChange: () => void) => queue.subscribe(onChange), [queue]);
   const shown = useSyncExternalStore(subscribe, queue.current, queue.current);
   const firstButton = useRef<View>(null);
+  const dialog = useRef<View>(null);
+  const trap = useFocusTrap(dialog);
   const shownId = shown?.id;
+  // Escape is a tap beside the alert: it closes a cancelable one; any other stays (and Escape
+  // does not reach a sheet beneath it either).
+  useEscapeKey(shown !== undefined, shown?.cancelable ? () => queue.close(shown.id) : undefined);
   useEffect(() => {
     if (shownId === undefined) return undefined;
     const before = globalThis.document?.activeElement as { focus?: () => void } | null;
@@ -31,7 +38,9 @@ export function AlertDialog({ queue = defaultQueue }: { queue?: AlertQueue }) {
         onPress={() => queue.close(shown.id)}
       />
       <View
+        ref={dialog}
         style={styles.dialog}
+        {...trap}
         role="alertdialog"
         accessibilityLabel={shown.title}
         aria-modal
@@ -88,5 +97,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.5 },
   // Darker than the brand blue (#1F6F8B), for a contrast of 4.5:1 on the dialog.
   buttonText: { fontSize: 15, fontWeight: '600', color: '#1C6680' },
-  destructive: { color: '#C0392B' },
+  destructive: { color: DANGER_COLOR },
 });

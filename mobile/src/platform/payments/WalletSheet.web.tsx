@@ -280,31 +280,28 @@ export function WalletSheet({
               onValueChange={setDecline}
               testID="wallet-simulate-decline"
             />
-            <View style={styles.buttons}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Cancel"
-                onPress={cancel}
-                testID="wallet-cancel"
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text style={styles.cancelText}>Cancel</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Pay $${amount}`}
-                onPress={pay}
-                testID="wallet-pay"
-                style={({ pressed }) => [
-                  styles.button,
-                  styles.payButton,
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text style={styles.payText}>Pay ${amount}</Text>
-              </Pressable>
-            </View>
           </ScrollView>
+          {/* Outside the scrolling part: Cancel and Pay show in any window, however low. */}
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={cancel}
+              testID="wallet-cancel"
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Pay $${amount}`}
+              onPress={pay}
+              testID="wallet-pay"
+              style={({ pressed }) => [styles.button, styles.payButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.payText}>Pay ${amount}</Text>
+            </Pressable>
+          </View>
         </View>
       </View>
     </Modal>
@@ -322,11 +319,12 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 480,
     maxHeight: '92%',
+    overflow: 'hidden',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     backgroundColor: BACKGROUND_COLOR,
   },
-  content: { padding: 20, paddingBottom: 28 },
+  content: { padding: 20, paddingBottom: 8 },
   title: { fontSize: 18, fontWeight: '700', color: '#000', textAlign: 'center' },
   charge: {
     flexDirection: 'row',
@@ -360,7 +358,18 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   switchLabel: { flexShrink: 1, fontSize: 14, color: '#222', marginRight: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 22 },
+  buttons: {
+    flexDirection: 'row',
+    // In a narrow window (or at a large text size) Pay goes under Cancel instead of out of view.
+    flexWrap: 'wrap',
+    rowGap: 8,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#848791',
+  },
   button: { paddingVertical: 12, paddingHorizontal: 18, borderRadius: 22, marginLeft: 10 },
   payButton: { backgroundColor: '#000' },
   pressed: { opacity: 0.6 },

@@ -5,11 +5,13 @@
  * real provider's.
  */
 import { ENDPOINTS } from '@lumivex/protocol/app';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isJsonObject } from '../../lib/json';
-import { BACKGROUND_COLOR } from '../../ui/theme';
+import { useEscapeKey } from '../../ui/escapeKey';
+import { focusedElement, useFocusTrap } from '../../ui/focusTrap';
+import { BACKGROUND_COLOR, DANGER_COLOR } from '../../ui/theme';
 
 import type { GoogleSignInResult, SignIn } from './types';
 
@@ -152,9 +154,19 @@ function SheetForm({ state, controller }: { state: SheetState; controller: Sheet
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const submit = () => void controller.submit(name, email);
+  const sheet = useRef<View>(null);
+  const trap = useFocusTrap(sheet);
+  // Escape is the sheet's "Cancel"; the focus stays inside while it is open.
+  useEscapeKey(true, () => controller.cancel());
+  // Where the focus was before the sheet opened (read while rendering, before the name field takes
+  // it); it goes back there when the sheet closes.
+  const [before] = useState(focusedElement);
+  useEffect(() => () => before?.focus?.(), [before]);
   return (
     <View style={styles.backdrop} testID="sign-in-sheet-backdrop">
       <View
+        ref={sheet}
+        {...trap}
         style={styles.sheet}
         role="dialog"
         aria-modal
@@ -211,6 +223,7 @@ function SheetForm({ state, controller }: { state: SheetState; controller: Sheet
             accessibilityState={{ busy: state.busy, disabled: state.busy }}
             disabled={state.busy}
             onPress={submit}
+            testID="sign-in-submit"
             style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
           >
             {state.busy ? (
@@ -278,7 +291,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#000',
   },
-  error: { fontSize: 13, color: '#C0392B', marginTop: 12 },
+  error: { fontSize: 13, color: DANGER_COLOR, marginTop: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 12 },
   button: {
     minWidth: 96,
