@@ -7,6 +7,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../../../../assets';
 import { useServices } from '../../../app/ServicesProvider';
+import { SensitiveView } from '../../../platform/sessionRecording/SensitiveView';
 import { decorative } from '../../../ui/accessibility';
 
 import { SIGNED_IN_FALLBACK } from './accountCopy';
@@ -48,7 +49,8 @@ export function SignedInAs() {
   return (
     <View style={styles.row} accessible accessibilityLabel={label} testID="profile-signed-in">
       <Image source={images.iconAccount} style={styles.icon} {...decorative} />
-      <View style={styles.texts}>
+      {/* The name and e-mail are never seen by the session recorder. */}
+      <SensitiveView style={styles.texts}>
         <Text style={styles.name} testID="profile-signed-in-name">
           {name || SIGNED_IN_FALLBACK}
         </Text>
@@ -57,7 +59,7 @@ export function SignedInAs() {
             {email}
           </Text>
         ) : null}
-      </View>
+      </SensitiveView>
     </View>
   );
 }
