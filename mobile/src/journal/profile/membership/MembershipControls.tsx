@@ -152,18 +152,19 @@ export function MembershipControls({ membership }: { membership: Membership }) {
           accessibilityHint="Waiting for the answer"
           testID="membership-busy"
         />
-      ) : (
-        controls.map((control) => (
-          <ProfileRow
-            key={control.testID}
-            icon={images.iconPlan}
-            label={control.label}
-            onPress={control.onPress}
-            accessibilityHint={control.hint}
-            testID={control.testID}
-          />
-        ))
-      )}
+      ) : null}
+      {/* The controls stay while an answer is awaited (a press then does nothing), so that the
+          button pressed keeps the keyboard focus and gets it back when its dialog closes. */}
+      {controls.map((control) => (
+        <ProfileRow
+          key={control.testID}
+          icon={images.iconPlan}
+          label={control.label}
+          onPress={control.onPress}
+          accessibilityHint={control.hint}
+          testID={control.testID}
+        />
+      ))}
     </>
   );
 }
