@@ -138,6 +138,14 @@ export type Recorder = Awaited<ReturnType<typeof recordTransfers>>;
 export async function toGettingStarted(page: Page, recorder: Recorder, baseUrl: string) {
   await page.goto(baseUrl + '/');
   await page.getByText("LET'S GET STARTED").waitFor({ timeout: 30_000 });
+  // The how-it-works pictures come in their own chunk after the first render, and the video's
+  // request starts only once its element is there: the screen is whole when the video has
+  // loaded (otherwise a loaded machine can leave a gap without requests before it starts).
+  await page.waitForFunction(
+    () => (document.querySelector('video')?.readyState ?? 0) >= HTMLMediaElement.HAVE_ENOUGH_DATA,
+    null,
+    { timeout: 30_000 },
+  );
   await recorder.quiet();
 }
 

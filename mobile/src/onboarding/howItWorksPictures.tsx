@@ -1,2 +1,3 @@
-/** On phones the moving pictures are in the app's one bundle (the browser build loads them later). */
-export { AnimatedPicture, FaceScanVideo } from './HowItWorksMedia';
+/** On phones the moving pictures are in the app's one bundle (the browser build loads some later). */
+export { AnimatedPicture } from './HowItWorksAnimation';
+export { FaceScanVideo } from './HowItWorksVideo';

@@ -62,11 +62,12 @@ test('a drag down (the library closes the sheet) or a quick swipe tells the owne
 
 test('the sheet can only be closed by a swipe or its owner: no tap-to-close backdrop, no drag beyond its height', () => {
   render(<Owner onClose={jest.fn()} />);
+  fireEvent.press(screen.getByTestId('open'));
   const sheet = screen.UNSAFE_getByType(BottomSheet);
   expect(sheet.props).toMatchObject({
     enablePanDownToClose: true,
     snapPoints: [600],
-    index: -1,
+    index: 0,
     enableOverDrag: false,
   });
   const backdrop = sheet.props.backdropComponent({
@@ -74,6 +75,27 @@ test('the sheet can only be closed by a swipe or its owner: no tap-to-close back
     animatedPosition: { value: 0 },
   });
   expect(backdrop.props).toMatchObject({ pressBehavior: 'none', opacity: 0.3 });
+});
+
+test('a closed sheet is not there at all, also when the library never reports it closed', async () => {
+  jest.useFakeTimers();
+  try {
+    render(<Owner onClose={jest.fn()} />);
+    expect(screen.UNSAFE_queryByType(BottomSheet)).toBeNull();
+    fireEvent.press(screen.getByTestId('open'));
+    expect(screen.UNSAFE_queryByType(BottomSheet)).not.toBeNull();
+    // Closed by its owner while the library is busy: it never says that it has closed.
+    fireEvent.press(screen.getByTestId('own-button'));
+    expect(screen.UNSAFE_queryByType(BottomSheet)).not.toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    // Nothing of it (neither its panel nor its backdrop) is left over the screen.
+    expect(screen.UNSAFE_queryByType(BottomSheet)).toBeNull();
+    expect(screen.queryByText('content')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('a sheet that fits its content, with rounded corners and a tappable backdrop', () => {
@@ -160,8 +182,8 @@ describe('assistive technology', () => {
     });
 
   test.each([
-    ['without a backdrop tap', undefined, { open: null, closed: null }],
-    ['with a backdrop tap', jest.fn(), { open: 'Close', closed: null }],
+    ['without a backdrop tap', undefined, { open: null }],
+    ['with a backdrop tap', jest.fn(), { open: 'Close' }],
   ])(
     '%s, the closed sheet exposes nothing and the open one is a named modal dialog',
     (_case, press, backdropLabel) => {
@@ -177,6 +199,11 @@ describe('assistive technology', () => {
         </Sheet>
       );
       const view = render(sheet(false));
+      // Closed, there is no sheet at all.
+      expect(screen.UNSAFE_queryByType(BottomSheet)).toBeNull();
+      expect(screen.queryByTestId('sheet', { includeHiddenElements: true })).toBeNull();
+
+      view.rerender(sheet(true));
       // The library names its container "Bottom Sheet" and its backdrop "Bottom sheet backdrop"
       // unless it is given null.
       expect(screen.UNSAFE_getByType(BottomSheet).props).toMatchObject({
@@ -184,13 +211,6 @@ describe('assistive technology', () => {
         accessibilityLabel: null,
         accessibilityRole: null,
       });
-      expect(backdropAt(-1).props).toMatchObject({
-        accessible: false,
-        accessibilityLabel: backdropLabel.closed,
-      });
-      expect(screen.queryByTestId('sheet', { includeHiddenElements: true })).toBeNull();
-
-      view.rerender(sheet(true));
       // A container, not one element: its controls stay reachable one by one.
       expect(screen.getByTestId('sheet').props).toMatchObject({
         role: 'dialog',

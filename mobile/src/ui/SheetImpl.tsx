@@ -188,10 +188,14 @@ export function Sheet({
     [onClose],
   );
 
-  // A sheet sized by its content has no size while its content is unmounted, and the library
-  // would take it for open (its backdrop drawn, taking the screen's touches): it exists only while
-  // it is open or sliding away, and slides up when it mounts.
-  if (fitsContent && !rendered) return null;
+  // The sheet exists only while it is open or sliding away, and slides up when it mounts. A sheet
+  // sized by its content has no size while its content is unmounted, and the library would take
+  // it for open (its backdrop drawn, taking the screen's touches). And a sheet of a fixed height
+  // asked to close while the library is still busy with it (the content dragged while the sheet
+  // slid up, on a loaded machine) could ignore the close and stay up, empty, over the screen with
+  // its backdrop: gone once it has slid away, or after the fallback time at the latest, it can
+  // never cover the screen once closed.
+  if (!rendered) return null;
 
   return (
     <BottomSheet

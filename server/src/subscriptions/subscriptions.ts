@@ -101,7 +101,7 @@ export class SubscriptionService {
 
   /**
    * `activeOf` over the user's subscriptions that have not ended, as read with the caller's
-   * session (`readCallerSubscriptions`, `NOT_ENDED`), the latest first.
+   * session (`readCallerSubscriptions` with `ENDED` left out), the latest first.
    */
   async activeAmong(
     found: readonly (WithLatestOrder & { sandbox?: SandboxRow | null })[],

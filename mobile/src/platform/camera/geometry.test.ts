@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { toDetectedFaces } from './detector.web';
 import { coverCrop, frameBoxInView, ratioNames, viewBoxInView } from './geometry';
 import { photoTarget } from './photoTarget';
-import { camera as browserCamera } from './index.web';
+import BrowserFaceCamera from './BrowserFaceCamera';
 
 describe('cropping a frame to the picture', () => {
   it.each([
@@ -158,7 +158,7 @@ describe('the browser camera', () => {
       value: { mediaDevices: { getUserMedia } },
     });
     const video = { play: () => new Promise<void>(() => undefined), srcObject: null };
-    const view = render(createElement(browserCamera.FaceCamera, { onFaces: jest.fn() }), {
+    const view = render(createElement(BrowserFaceCamera, { onFaces: jest.fn() }), {
       createNodeMock: (element) => (element.type === 'video' ? video : null),
     });
     return { track, grant: () => act(async () => grant()), view, video };

@@ -1,38 +1,11 @@
-/**
- * The moving pictures of the how-it-works block: the animated pictures of cards 1 to 4 and the
- * looping face-scan video of card 5 (the image and video libraries are only needed here).
- */
-import { Image } from 'expo-image';
+/** The looping, muted face-scan video of card 5 of the how-it-works block. */
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, type ComponentProps } from 'react';
-import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { videos } from '../../assets';
 
-/** The animations are 640 × 480. */
-const ANIMATION_ASPECT = 4 / 3;
 const VIDEO_ASPECT = 16 / 9;
-
-export function AnimatedPicture({
-  source,
-  label,
-  testID,
-}: {
-  source: ImageSourcePropType;
-  label: string;
-  testID: string;
-}) {
-  return (
-    <Image
-      source={source}
-      style={styles.animation}
-      contentFit="contain"
-      autoplay
-      accessibilityLabel={label}
-      testID={testID}
-    />
-  );
-}
 
 /** Loops without sound, from the moment the player exists. */
 function setUpFaceScanPlayer(player: VideoPlayer) {
@@ -71,7 +44,6 @@ export function FaceScanVideo({ label }: { label: string }) {
 }
 
 const styles = StyleSheet.create({
-  animation: { width: '100%', aspectRatio: ANIMATION_ASPECT },
   videoBox: { width: '100%', aspectRatio: VIDEO_ASPECT, backgroundColor: '#000000' },
   // Sizes the browser's video element too, which keeps its own size when only pinned to the edges.
   video: { width: '100%', height: '100%' },
