@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation } from '../app/navigation';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/ServicesProvider';
+import { hiddenFromScreenReader } from '../ui/accessibility';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { RaisedButton } from '../ui/RaisedButton';
 import { BACKGROUND_COLOR } from '../ui/theme';
@@ -141,9 +142,9 @@ export default function SkinTargetsScreen({ route }: ScreenProps<'skinTargets'>)
   return (
     <View style={styles.screen}>
       <ScrollView
-        // Behind the open zone sheet the questionnaire is out of the screen reader's reach.
-        aria-hidden={sheetOpen}
-        importantForAccessibility={sheetOpen ? 'no-hide-descendants' : 'auto'}
+        // Behind the open zone sheet the questionnaire is out of the screen reader's reach (and,
+        // in the browser, of the keyboard's).
+        {...hiddenFromScreenReader(sheetOpen)}
         contentContainerStyle={[
           styles.list,
           { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 32 },
