@@ -12,3 +12,5 @@ export * from './tracking';
 export * from './measures';
 export type * from './wire';
 export type * from './membership';
+export * from './messages';
+export type * from './messagesWire';

@@ -7,3 +7,5 @@ export * from './measures';
 export * from './terms';
 export * from './wire';
 export * from './membership';
+export * from './messages';
+export * from './messagesWire';

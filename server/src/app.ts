@@ -24,6 +24,7 @@ import { SECURITY_HEADERS, securityHeaders } from './routes/headers';
 import { refuseNulText } from './routes/nulText';
 import { healthRoutes } from './routes/health';
 import { membershipRoutes } from './routes/membership';
+import { messageRoutes } from './routes/messages';
 import { productRoutes } from './routes/products';
 import { sandboxRoutes } from './routes/sandbox';
 import { scanRoutes } from './routes/scan';
@@ -174,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, ctx);
   subscriptionRoutes(app, ctx);
   membershipRoutes(app, ctx);
+  messageRoutes(app, ctx);
   productRoutes(app);
   scanRoutes(app, ctx);
   sandboxRoutes(app, ctx);

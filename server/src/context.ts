@@ -9,6 +9,7 @@ import type { Engine } from './db/migrations';
 import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
 import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './identity/verify';
 import { MembershipControls } from './membership/controls';
+import { createMessaging, type Messaging } from './messages';
 import { Orders } from './orders/orders';
 import { SandboxPayments } from './payments/sandbox';
 import type { StripePayments } from './payments/stripe';
@@ -32,6 +33,7 @@ export interface AppContext {
   subscriptions: SubscriptionService;
   orders: Orders;
   scans: Scans;
+  messages: Messaging;
   /** Present in sandbox identity mode. */
   sandboxIssuer?: SandboxIssuer;
   /** Present in sandbox payment mode. */
@@ -136,6 +138,15 @@ export async function createContext(
   scanSweep.start((error) =>
     warn({ err: error }, 'unclaimed scans not deleted; the next sweep tries again'),
   );
+  const messages = createMessaging(
+    db,
+    settings.dataDir,
+    settings.messages,
+    orders,
+    now,
+    exclusive,
+    warn,
+  );
   const ctx: AppContext = {
     settings,
     db,
@@ -147,6 +158,7 @@ export async function createContext(
     subscriptions,
     orders,
     scans,
+    messages,
     ...(sandboxIssuer ? { sandboxIssuer } : {}),
     ...(sandboxPayments ? { sandboxPayments } : {}),
     ...(stripe ? { stripeEvents: stripeEvents(stripe, db, orders, now) } : {}),
@@ -158,6 +170,7 @@ export async function createContext(
       // Pictures still being measured are stored before the database closes.
       await scans.close();
       await monthly?.stop();
+      await messages.stop();
       await payments.close?.();
       await database.close();
     },

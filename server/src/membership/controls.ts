@@ -27,6 +27,7 @@ import type { MembershipState, MembershipStatus, PlanId, ProductKey } from '@lum
 import { findPrice, priceId, type Price } from '../catalogue';
 import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
+import { messageOnControl } from '../messages/hooks';
 import { cycleIndexAt, cycleStart } from '../orders/cycles';
 import type { PaymentProvider, ProviderSubscription } from '../payments/types';
 import { recordProviderState } from '../subscriptions/refresh';
@@ -381,7 +382,15 @@ export class MembershipControls {
       readAt,
       this.now(),
     );
-    await saveControl(this.db, subscription.id, changed.control, this.now());
-    return membershipState(record, changed.control, this.now());
+    const state = membershipState(record, changed.control, this.now());
+    await this.db.transaction().execute(async (trx) => {
+      await saveControl(trx, subscription.id, changed.control, this.now());
+      await messageOnControl(
+        trx,
+        { userId, subscriptionId, before: control, after: changed.control, state },
+        this.now(),
+      );
+    });
+    return state;
   }
 }

@@ -39,6 +39,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         return reply.code(401).send(errorBody('status', 'invalid_id_token'));
       }
       const { user, created, token } = signedIn;
+      // The device_id is the device's push token: messages for the account go to it.
+      await ctx.messages.preferences.savePushToken(user.id, request.body.device_id);
       return created
         ? { status: 1 as const, userInfo: { insertId: user.id }, token }
         : { status: 2 as const, userInfo: user, token };
