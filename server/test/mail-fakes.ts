@@ -36,7 +36,9 @@ export async function startMailServer(): Promise<MailServer> {
       stream.on('end', () => {
         if (refuse > 0) {
           refuse--;
-          return callback(Object.assign(new Error('mailbox busy, try later'), { responseCode: 451 }));
+          return callback(
+            Object.assign(new Error('mailbox busy, try later'), { responseCode: 451 }),
+          );
         }
         simpleParser(Buffer.concat(chunks)).then(
           (mail) => {

@@ -15,6 +15,7 @@ import {
 } from '@lumivex/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import type { Messaging } from '../messages';
 import { PreferenceRefused } from '../messages/preferences';
 import { escapeHtml } from '../messages/templates';
 import { isLoopback } from '../settings';
@@ -43,8 +44,16 @@ const tokenOf = (request: FastifyRequest): string => {
   return typeof token === 'string' ? token : '';
 };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The messages part (its job's rounds can be run by hand: tests, the sandbox clock). */
+    messages: Messaging;
+  }
+}
+
 export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
   const store = ctx.messages.preferences;
+  app.decorate('messages', ctx.messages);
 
   app.post<{ Body: GetMessagePreferencesBody }>(
     '/api/messages/preferences',
