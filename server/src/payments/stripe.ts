@@ -396,7 +396,7 @@ export class StripePayments implements PaymentProvider {
           kind: 'invoice_paid',
           subscriptionId,
           periodStarts,
-          ...(invoice.id && periodStarts.length > 0
+          ...(invoice.id && typeof invoice.amount_paid === 'number' && periodStarts.length > 0
             ? {
                 invoice: {
                   id: invoice.id,
