@@ -7,6 +7,7 @@ import { WEBSITE_URL } from '../../app/settings';
 import { websiteAddressText, websiteHref } from '../../purchase/ProductInformation';
 
 import { DeleteAccountRow } from './membership/DeleteAccountRow';
+import { MessageSwitches } from './MessageSwitches';
 import { ProfileRow } from './ProfileRow';
 
 export const PRIVACY_PATH = 'pages/privacy';
@@ -41,6 +42,7 @@ export function AccountPage() {
         testID="profile-terms"
       />
       <DeleteAccountRow />
+      <MessageSwitches />
     </View>
   );
 }
