@@ -30,14 +30,15 @@ test('shows a switch for each kind and channel, and the e-mails that always come
   renderSwitches();
   expect(screen.getByText('Loading your message settings…')).toBeTruthy();
   await waitFor(() => expect(screen.getByTestId('message-switch-orders-push')).toBeTruthy());
-  for (const [id, label] of [
+  const switches: [string, string][] = [
     ['message-switch-orders-push', 'Orders by push'],
     ['message-switch-orders-email', 'Orders by e-mail'],
     ['message-switch-checkups-push', 'Check-ups by push'],
     ['message-switch-membership-email', 'Membership changes by e-mail'],
-  ]) {
+  ];
+  for (const [id, label] of switches) {
     expect(screen.getByLabelText(label).props.testID).toBe(id);
-    expect(switchValue(id!)).toBe(true);
+    expect(switchValue(id)).toBe(true);
   }
   expect(screen.queryByTestId('message-switch-checkups-email')).toBeNull();
   expect(screen.getByText('Always sent by e-mail')).toBeTruthy();

@@ -45,8 +45,8 @@ export function MessageSwitches() {
     [],
   );
 
+  // Starts in the loading state; a retry sets it before it asks again.
   const fetchPreferences = useCallback(async () => {
-    setLoad({ kind: 'loading' });
     const result = await backend.getMessagePreferences().catch((error: unknown) => ({
       kind: 'failure' as const,
       message: error instanceof Error ? error.message : String(error),
@@ -105,7 +105,10 @@ export function MessageSwitches() {
         <View style={styles.status}>
           <Text style={styles.detail}>Your message settings could not be loaded.</Text>
           <Pressable
-            onPress={() => void fetchPreferences()}
+            onPress={() => {
+              setLoad({ kind: 'loading' });
+              void fetchPreferences();
+            }}
             accessibilityRole="button"
             style={styles.retry}
             testID="message-switches-retry"
