@@ -137,7 +137,7 @@ describe("a subscriber's first three months", () => {
         oldestFirst.filter((e) => e.channel === 'push').map((e) => e.subject),
         PUSHES,
       );
-      const page = await t.app.inject({ method: 'GET', url: '/api/sandbox/outbox' });
+      const page = await t.app.inject({ method: 'GET', url: '/sandbox/outbox' });
       for (const subject of [...EMAILS, ...PUSHES]) {
         assert.ok(page.body.includes(subject), subject);
       }

@@ -114,7 +114,7 @@ describe('e-mail over SMTP', () => {
     assert.match(skip!.text ?? '', /Your next charge is \$29\.99 on 10 March 2027\./);
     assert.equal(header(skip!, 'List-Unsubscribe-Post'), 'List-Unsubscribe=One-Click');
     const link = /^<(.+)>$/.exec(header(skip!, 'List-Unsubscribe') ?? '')![1]!;
-    assert.match(link, /^http:\/\/127\.0\.0\.1:8080\/api\/messages\/unsubscribe\?token=[\w-]{43}$/);
+    assert.match(link, /^http:\/\/127\.0\.0\.1:8080\/messages\/unsubscribe\?token=[\w-]{43}$/);
     const url = link.replace('http://127.0.0.1:8080', '');
 
     // Opening the link (a mail scanner does) changes nothing; the one-click POST does.
@@ -136,7 +136,7 @@ describe('e-mail over SMTP', () => {
     assert.equal((await prefs()).preferences.membership.email, false);
     const forged = await t.app.inject({
       method: 'POST',
-      url: `/api/messages/unsubscribe?token=${'A'.repeat(43)}`,
+      url: `/messages/unsubscribe?token=${'A'.repeat(43)}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'List-Unsubscribe=One-Click',
     });
@@ -287,7 +287,7 @@ describe('the sandbox outbox', () => {
     assert.match(eml, /Content-Type: text\/plain/);
     assert.match(eml, /Content-Type: text\/html/);
 
-    const page = await t.app.inject({ method: 'GET', url: '/api/sandbox/outbox' });
+    const page = await t.app.inject({ method: 'GET', url: '/sandbox/outbox' });
     assert.equal(page.statusCode, 200);
     assert.match(page.headers['content-type'] as string, /text\/html/);
     for (const text of [
@@ -298,19 +298,19 @@ describe('the sandbox outbox', () => {
     ]) {
       assert.ok(page.body.includes(text), text);
     }
-    const link = /href="outbox\/([^"]+\.eml)"/.exec(page.body)![1]!;
-    const file = await t.app.inject({ method: 'GET', url: `/api/sandbox/outbox/${link}` });
+    const link = /href="\?file=([^"]+\.eml)"/.exec(page.body)![1]!;
+    const file = await t.app.inject({ method: 'GET', url: `/sandbox/outbox?file=${link}` });
     assert.equal(file.statusCode, 200);
     assert.match(file.body, /Subject: /);
     for (const name of ['..%2Flumivex.sqlite', 'x.eml', '..%2F..%2Fetc%2Fpasswd']) {
       assert.equal(
-        (await t.app.inject({ method: 'GET', url: `/api/sandbox/outbox/${name}` })).statusCode,
+        (await t.app.inject({ method: 'GET', url: `/sandbox/outbox?file=${name}` })).statusCode,
         404,
       );
     }
     const remote = await t.app.inject({
       method: 'GET',
-      url: '/api/sandbox/outbox',
+      url: '/sandbox/outbox',
       remoteAddress: '192.168.1.20',
     });
     assert.equal(remote.statusCode, 404);

@@ -133,7 +133,7 @@ export class MessageSender {
             .set({ unsubscribe_hash: hashToken(token) })
             .where('id', '=', id)
             .execute();
-          unsubscribeUrl = `${this.options.publicUrl}api/messages/unsubscribe?token=${token}`;
+          unsubscribeUrl = `${this.options.publicUrl}messages/unsubscribe?token=${token}`;
           headers['List-Unsubscribe'] = `<${unsubscribeUrl}>`;
           headers['List-Unsubscribe-Post'] = 'List-Unsubscribe=One-Click';
         }

@@ -112,7 +112,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       { parseAs: 'string', bodyLimit: 1024 },
       (_request, body, done) => done(null, body),
     );
-    scope.get('/api/messages/unsubscribe', async (request, reply) => {
+    scope.get('/messages/unsubscribe', async (request, reply) => {
       const token = tokenOf(request);
       return page(
         reply,
@@ -121,7 +121,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
         `<p>Stop these e-mails from Lumivex? You can turn them on again in the app, under My Profile.</p><form method="post" action="?token=${encodeURIComponent(token)}"><input type="hidden" name="List-Unsubscribe" value="One-Click"><button type="submit">Unsubscribe</button></form>`,
       );
     });
-    scope.post('/api/messages/unsubscribe', async (request, reply) => {
+    scope.post('/messages/unsubscribe', async (request, reply) => {
       const kind = await store.unsubscribe(tokenOf(request));
       if (!kind) {
         return page(
@@ -147,33 +147,34 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
     isLoopback(request.socket.remoteAddress ?? '') ||
     request.socket.remoteAddress === '::ffff:127.0.0.1';
   const outbox = ctx.messages.outbox;
-  app.get('/api/sandbox/outbox', async (request, reply) => {
-    if (!local(request)) return reply.code(404).send(errorBody('status', 'not_found'));
+  // The list, or with `?file=` one message's whole file (names of the folder's form only).
+  app.get('/sandbox/outbox', async (request, reply) => {
+    if (!local(request)) return page(reply, 404, 'Not found', '');
+    const file = (request.query as { file?: unknown }).file;
+    if (file !== undefined) {
+      const content = typeof file === 'string' ? await outbox.read(file) : undefined;
+      if (!content) return page(reply, 404, 'Not found', '');
+      return reply
+        .header('content-type', 'text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', PAGE_CSP)
+        .send(content);
+    }
     const entries = await outbox.list();
     const rows = entries
       .map(
         (e) =>
-          `<tr><td>${escapeHtml(e.sentAt.replace('T', ' ').slice(0, 19))}</td><td>${e.channel === 'email' ? 'E-mail' : 'Push'}</td><td>${escapeHtml(e.to)}</td><td><strong>${escapeHtml(e.subject)}</strong><pre>${escapeHtml(e.text)}</pre></td><td><a href="outbox/${encodeURIComponent(e.file)}">${e.channel === 'email' ? 'message' : 'request'}</a></td></tr>`,
+          `<tr><td>${escapeHtml(e.sentAt.replace('T', ' ').slice(0, 19))}</td><td>${e.channel === 'email' ? 'E-mail' : 'Push'}</td><td>${escapeHtml(e.to)}</td><td><strong>${escapeHtml(e.subject)}</strong><pre>${escapeHtml(e.text)}</pre></td><td><a href="?file=${encodeURIComponent(e.file)}">${e.channel === 'email' ? 'message' : 'request'}</a></td></tr>`,
       )
       .join('');
     return page(
       reply,
       200,
       'Sandbox outbox',
-      `<p>What subscribers would have received: without SMTP or FCM settings, messages are written to <code>${escapeHtml(outbox.folder)}</code> instead of being sent. Newest first.</p>` +
+      '<p>What subscribers would have received: without SMTP or FCM settings, messages are written to the <code>outbox</code> folder of the data folder instead of being sent. Newest first.</p>' +
         (entries.length === 0
           ? '<p>No message yet.</p>'
           : `<table><thead><tr><th>When (UTC)</th><th>How</th><th>To</th><th>Message</th><th>File</th></tr></thead><tbody>${rows}</tbody></table>`),
     );
-  });
-  app.get<{ Params: { file: string } }>('/api/sandbox/outbox/:file', async (request, reply) => {
-    if (!local(request)) return reply.code(404).send(errorBody('status', 'not_found'));
-    const content = await outbox.read(request.params.file);
-    if (!content) return reply.code(404).send(errorBody('status', 'not_found'));
-    return reply
-      .header('content-type', 'text/plain; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('content-security-policy', PAGE_CSP)
-      .send(content);
   });
 }
