@@ -12,7 +12,7 @@ import { enqueueMessage } from '../src/messages/outbox';
 import { MessageSender } from '../src/messages/sender';
 import { SmtpEmail } from '../src/messages/transports';
 import { defaultSettings } from '../src/settings';
-import { DAY, json, makeApp, post, signIn, subscribe, type TestApp } from './helpers';
+import { DAY, json, makeApp, multipart, post, signIn, subscribe, type TestApp } from './helpers';
 import type { ParsedMail } from 'mailparser';
 import { startFcmFake, startMailServer, type FcmFake, type MailServer } from './mail-fakes';
 
@@ -125,15 +125,19 @@ describe('e-mail over SMTP', () => {
     const prefs = () =>
       post(t.app, 'messages/preferences', {}, session.token).then((r) => r.json() as Prefs);
     assert.equal((await prefs()).preferences.membership.email, true);
-    const click = await t.app.inject({
+    // RFC 8058: the mail client posts `List-Unsubscribe=One-Click`, preferably as a multipart form.
+    const { payload, headers } = multipart([{ name: 'List-Unsubscribe', value: 'One-Click' }]);
+    const click = await t.app.inject({ method: 'POST', url, headers, payload });
+    assert.equal(click.statusCode, 200, click.body);
+    assert.match(click.body, /no longer receive e-mails about membership changes/);
+    assert.equal((await prefs()).preferences.membership.email, false);
+    const again = await t.app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'List-Unsubscribe=One-Click',
     });
-    assert.equal(click.statusCode, 200, click.body);
-    assert.match(click.body, /no longer receive e-mails about membership changes/);
-    assert.equal((await prefs()).preferences.membership.email, false);
+    assert.equal(again.statusCode, 200);
     const forged = await t.app.inject({
       method: 'POST',
       url: `/messages/unsubscribe?token=${'A'.repeat(43)}`,

@@ -199,7 +199,7 @@ export interface MembershipControlsTable {
  */
 export interface MessagesTable {
   id: string;
-  /** The user it was written for; null never (kept as a column of its own for the erasure). */
+  /** The user it was written for (an account's erasure finds its messages by it). */
   user_id: number;
   /** `receipt`, `renewal_reminder`, `membership`, `order_shipped`, … (messages/kinds.ts). */
   kind: string;
