@@ -186,6 +186,28 @@ describe('preferences', () => {
       checkups: { push: true },
       membership: { email: true },
     });
+    // A message written before its switch went off is held back all the same.
+    await subscribe(t.app, session, 'retinol_03', 'm1');
+    t.clock.advance(2 * 60_000);
+    await t.app.messages.schedule.run();
+    await post(
+      t.app,
+      'messages/preferences/set',
+      { kind: 'orders', channel: 'email', enabled: false },
+      session.token,
+    );
+    await t.app.messages.sender.sendDue();
+    const shipped = (await outboxRows(t)).filter((r) => r.kind === 'order_shipped');
+    assert.deepEqual(
+      shipped.map((r) => [r.channel, r.sent_at === null, r.last_error]),
+      [['email', true, 'turned off by its user']],
+    );
+    await post(
+      t.app,
+      'messages/preferences/set',
+      { kind: 'orders', channel: 'email', enabled: true },
+      session.token,
+    );
     const cases: [unknown, number][] = [
       [{ kind: 'checkups', channel: 'email', enabled: false }, 400],
       [{ kind: 'receipts', channel: 'email', enabled: false }, 400],

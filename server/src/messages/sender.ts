@@ -121,11 +121,21 @@ export class MessageSender {
       .executeTakeFirst();
     if (!taken) return undefined;
     const data = JSON.parse(taken.data) as MessageData & { name?: string };
+    // A switch turned off after the message was written still holds it back.
+    const preference = preferenceOf(data);
+    if (preference !== null && (await this.switchedOff(taken.user_id, preference, taken.channel))) {
+      await this.db
+        .updateTable('messages')
+        .set({ failed_at: this.now(), claimed_until: null, last_error: 'turned off by its user' })
+        .where('id', '=', id)
+        .execute();
+      return 'failed';
+    }
     try {
       if (taken.channel === 'email') {
         let unsubscribeUrl: string | null = null;
         const headers: Record<string, string> = {};
-        if (preferenceOf(data) !== null) {
+        if (preference !== null) {
           // A fresh random token per e-mail, kept only as its hash (RFC 8058 one-click).
           const token = crypto.randomBytes(32).toString('base64url');
           await this.db
@@ -179,6 +189,17 @@ export class MessageSender {
       .where('id', '=', id)
       .execute();
     return 'sent';
+  }
+
+  private async switchedOff(userId: number, kind: string, channel: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('message_preferences')
+      .select('enabled')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('channel', '=', channel)
+      .executeTakeFirst();
+    return row !== undefined && Number(row.enabled) === 0;
   }
 
   /** A token FCM no longer knows: removed, with every message to it still unsent. */
