@@ -227,7 +227,7 @@ export function renderEmail(
   const first = name.trim().split(/\s+/)[0] ?? '';
   const paragraphs = [first ? `Hello ${first},` : 'Hello,', ...email.paragraphs];
   const footer = unsubscribeUrl
-    ? `You can turn these e-mails off in the app (My Profile, Messages) or here: ${unsubscribeUrl}`
+    ? `You can turn these e-mails off in the app (My Profile, Account, Messages) or here: ${unsubscribeUrl}`
     : null;
   const text = [...paragraphs, '— Lumivex', ...(footer ? [footer] : [])].join('\n\n');
   const html = [
@@ -238,7 +238,7 @@ export function renderEmail(
     '<p>— Lumivex</p>',
     ...(unsubscribeUrl
       ? [
-          `<p style="font-size:12px;color:#5b6670">You can turn these e-mails off in the app (My Profile, Messages) or <a href="${escapeHtml(unsubscribeUrl)}">unsubscribe here</a>.</p>`,
+          `<p style="font-size:12px;color:#5b6670">You can turn these e-mails off in the app (My Profile, Account, Messages) or <a href="${escapeHtml(unsubscribeUrl)}">unsubscribe here</a>.</p>`,
         ]
       : []),
     '</body></html>',

@@ -118,7 +118,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
         reply,
         200,
         'Unsubscribe',
-        `<p>Stop these e-mails from Lumivex? You can turn them on again in the app, under My Profile.</p><form method="post" action="?token=${encodeURIComponent(token)}"><input type="hidden" name="List-Unsubscribe" value="One-Click"><button type="submit">Unsubscribe</button></form>`,
+        `<p>Stop these e-mails from Lumivex? You can turn them on again in the app, under My Profile, Account, Messages.</p><form method="post" action="?token=${encodeURIComponent(token)}"><input type="hidden" name="List-Unsubscribe" value="One-Click"><button type="submit">Unsubscribe</button></form>`,
       );
     });
     scope.post('/messages/unsubscribe', async (request, reply) => {
@@ -128,7 +128,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
           reply,
           400,
           'This link does not work',
-          '<p>The link is not valid. You can turn e-mails off in the app, under My Profile.</p>',
+          '<p>The link is not valid. You can turn e-mails off in the app, under My Profile, Account, Messages.</p>',
         );
       }
       return page(
