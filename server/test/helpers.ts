@@ -257,13 +257,18 @@ export async function idToken(
 export async function signIn(
   app: FastifyInstance,
   email: string,
-  options: { tempUserId?: string | number | null; idToken?: string; name?: string } = {},
+  options: {
+    tempUserId?: string | number | null;
+    idToken?: string;
+    name?: string;
+    deviceId?: string;
+  } = {},
 ): Promise<Session> {
   const res = await post(app, 'createcustomer', {
     name: options.name ?? 'Test User',
     email,
     password: 'social-password',
-    device_id: 'fcm-device-token',
+    device_id: options.deviceId ?? 'fcm-device-token',
     ...(options.tempUserId !== undefined ? { temp_user_id: options.tempUserId } : {}),
     id_token: options.idToken ?? (await idToken(app, email, options.name)),
   });

@@ -286,6 +286,31 @@ describe('push over FCM HTTP v1', () => {
     ]);
     assert.equal((await outboxRows(t)).filter((r) => r.recipient === 'old-phone').length, 1);
   });
+
+  test("signing out stops the device's pushes, the token it refreshed included; other devices go on", async () => {
+    const phone = await signIn(t.app, 'gil@example.org');
+    await post(t.app, 'messages/pushToken', { token: 'phone-refreshed' }, phone.token);
+    const tablet = await signIn(t.app, 'gil@example.org', { deviceId: 'tablet-token' });
+    const tokens = async () => {
+      const handle = await openDatabase(t.settings);
+      try {
+        const rows = await handle.db
+          .selectFrom('push_tokens')
+          .select('token')
+          .where('user_id', '=', phone.userId)
+          .orderBy('token')
+          .execute();
+        return rows.map((r) => r.token);
+      } finally {
+        await handle.close();
+      }
+    };
+    assert.deepEqual(await tokens(), ['fcm-device-token', 'phone-refreshed', 'tablet-token']);
+    assert.equal((await post(t.app, 'signout', {}, phone.token)).statusCode, 200);
+    assert.deepEqual(await tokens(), ['tablet-token']);
+    assert.equal((await post(t.app, 'signout', {}, tablet.token)).statusCode, 200);
+    assert.deepEqual(await tokens(), []);
+  });
 });
 
 describe('the sandbox outbox', () => {

@@ -388,6 +388,7 @@ const messages: Migration = {
       .createTable('push_tokens')
       .addColumn('token', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('device_hash', 'text')
       .addColumn('updated_at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();

@@ -237,6 +237,8 @@ export interface MessagePreferencesTable {
 export interface PushTokensTable {
   token: string;
   user_id: number;
+  /** The device's sign-in (the session's `device_hash`): its sign-out removes the token. */
+  device_hash: string | null;
   updated_at: number;
 }
 

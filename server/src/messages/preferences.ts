@@ -11,6 +11,7 @@ import {
 } from '@lumivex/protocol';
 import type { Db } from '../db';
 import { preferenceOf, type MessageData } from './kinds';
+import { hashToken as hashSessionToken } from '../sessions/sessions';
 import { hashToken } from './sender';
 
 /** A switch that the kind does not have (check-ups come by push only). */
@@ -85,15 +86,45 @@ export class MessagePreferencesStore {
     return kind;
   }
 
-  /** The device's current push token, for its user (a token moves with its device's sign-in). */
-  async savePushToken(userId: number, token: string): Promise<void> {
+  /**
+   * The device's current push token, for its user (a token moves with its device's sign-in),
+   * with the hash of the device id its session was signed in with.
+   */
+  async savePushToken(userId: number, token: string, deviceHash: string | null): Promise<void> {
     const trimmed = token.trim();
     if (trimmed === '') return;
-    const values = { user_id: userId, updated_at: this.now() };
+    const values = { user_id: userId, device_hash: deviceHash, updated_at: this.now() };
     await this.db
       .insertInto('push_tokens')
       .values({ token: trimmed, ...values })
       .onConflict((oc) => oc.column('token').doUpdateSet(values))
+      .execute();
+  }
+
+  /** The device id hash of a live session's sign-in (null for a session without one). */
+  async deviceOf(sessionToken: string | undefined): Promise<string | null> {
+    if (!sessionToken) return null;
+    const session = await this.db
+      .selectFrom('sessions')
+      .select('device_hash')
+      .where('token_hash', '=', hashSessionToken(sessionToken))
+      .executeTakeFirst();
+    return session?.device_hash ?? null;
+  }
+
+  /** A sign-out: the tokens of the session's device stop receiving its user's pushes. */
+  async forgetDevice(sessionToken: string | undefined): Promise<void> {
+    if (!sessionToken) return;
+    const session = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'device_hash'])
+      .where('token_hash', '=', hashSessionToken(sessionToken))
+      .executeTakeFirst();
+    if (!session?.device_hash) return;
+    await this.db
+      .deleteFrom('push_tokens')
+      .where('user_id', '=', session.user_id)
+      .where('device_hash', '=', session.device_hash)
       .execute();
   }
 }

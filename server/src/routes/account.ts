@@ -15,6 +15,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityRefused } from '../identity/verify';
+import { hashToken } from '../sessions/sessions';
 import { bearerToken, errorBody, errorSchemas, refuse, successReply, requireUser } from './common';
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -40,7 +41,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       const { user, created, token } = signedIn;
       // The device_id is the device's push token: messages for the account go to it.
-      await ctx.messages.preferences.savePushToken(user.id, request.body.device_id);
+      await ctx.messages.preferences.savePushToken(
+        user.id,
+        request.body.device_id,
+        hashToken(request.body.device_id),
+      );
       return created
         ? { status: 1 as const, userInfo: { insertId: user.id }, token }
         : { status: 2 as const, userInfo: user, token };
@@ -57,7 +62,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request, reply) => {
-      const ended = await ctx.sessions.end(bearerToken(request.headers.authorization));
+      const presented = bearerToken(request.headers.authorization);
+      // The signed-out device no longer receives the account's pushes.
+      await ctx.messages.preferences.forgetDevice(presented);
+      const ended = await ctx.sessions.end(presented);
       if (!ended) return refuse(request, reply, 401);
       return { status: 1 as const };
     },

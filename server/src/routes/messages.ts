@@ -19,7 +19,7 @@ import type { Messaging } from '../messages';
 import { PreferenceRefused } from '../messages/preferences';
 import { escapeHtml } from '../messages/templates';
 import { isLoopback } from '../settings';
-import { errorBody, errorSchemas, requireUser, successReply } from './common';
+import { bearerToken, errorBody, errorSchemas, requireUser, successReply } from './common';
 
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
@@ -100,7 +100,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       preValidation: requireUser(ctx),
     },
     async (request) => {
-      await store.savePushToken(request.userId!, request.body.token);
+      const device = await store.deviceOf(bearerToken(request.headers.authorization));
+      await store.savePushToken(request.userId!, request.body.token, device);
       return { status: 1 as const };
     },
   );
