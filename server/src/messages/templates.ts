@@ -174,7 +174,8 @@ export function emailOf(data: MessageData): Email {
       return {
         subject: 'Your Lumivex account is deleted',
         paragraphs: [
-          `We deleted your Lumivex account on ${longDate(data.at)}: your scans, pictures, sign-in and addresses are gone, and nothing more will be charged.`,
+          `We deleted your Lumivex account on ${longDate(data.at)}: your scans, pictures, sign-in and addresses are gone.`,
+          'Your subscription ended with it, and nothing more will be charged. Months already paid for that had not shipped are not refunded and will not be shipped. We keep only the billing records that the law requires us to keep.',
           'This is the last e-mail we send you.',
         ],
       };
