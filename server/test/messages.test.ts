@@ -12,7 +12,17 @@ import { enqueueMessage } from '../src/messages/outbox';
 import { MessageSender } from '../src/messages/sender';
 import { SmtpEmail } from '../src/messages/transports';
 import { defaultSettings } from '../src/settings';
-import { DAY, json, makeApp, multipart, post, signIn, subscribe, type TestApp } from './helpers';
+import {
+  DAY,
+  json,
+  makeApp,
+  multipart,
+  paymentMethod,
+  post,
+  signIn,
+  subscribe,
+  type TestApp,
+} from './helpers';
 import type { ParsedMail } from 'mailparser';
 import { startFcmFake, startMailServer, type FcmFake, type MailServer } from './mail-fakes';
 
@@ -156,6 +166,81 @@ describe('e-mail over SMTP', () => {
     );
     assert.match(later[0]!.text ?? '', /It runs until 10 February 2027 and is not charged again\./);
     assert.equal(later[0]!.headers.get('list-unsubscribe'), undefined);
+  });
+});
+
+describe('confirmations under concurrency', () => {
+  let mail: MailServer;
+  let t: TestApp;
+  before(async () => {
+    mail = await startMailServer();
+    t = await makeApp({ fulfilmentSpeed: 1, messages: messageSettings({ smtp: mail.settings }) });
+  });
+  after(async () => {
+    await t.close();
+    await mail.close();
+  });
+
+  test('controls asked at once confirm once each, with the dates they answered; previews and refusals confirm nothing', async () => {
+    const session = await signIn(t.app, 'flo@example.org', { name: 'Flo' });
+    const subId = await subscribe(t.app, session, 'retinol_03', 'm3');
+    await t.app.messages.runOnce();
+    const before = mail.received.length;
+    const control = (path: string, body: object = {}) =>
+      post(t.app, path, { subId, ...body }, session.token);
+
+    const skips = await Promise.all([
+      control('subscription/skip'),
+      control('subscription/skip'),
+      control('subscription/skip', { preview: true }),
+    ]);
+    assert.deepEqual(
+      skips.map((r) => r.statusCode),
+      [200, 200, 200],
+    );
+    // Both skips answer the one state the calendar gives: the renewal moved a month later.
+    assert.deepEqual(
+      skips.map((r) => (json(r).state as { nextBillDate: number }).nextBillDate),
+      Array(3).fill(Date.UTC(2027, 4, 10, 12) / 1000),
+    );
+    t.clock.advance(60_000);
+    const tooLong = await control('subscription/pause', {
+      until: Date.UTC(2027, 6, 1, 12) / 1000,
+    });
+    assert.equal(tooLong.statusCode, 400);
+    const changes = await Promise.all([
+      control('subscription/changePlan', { plan: 'm6' }),
+      control('subscription/changePlan', { plan: 'm6' }),
+    ]);
+    assert.deepEqual(
+      changes.map((r) => (json(r).state as { pendingPlan: object }).pendingPlan),
+      Array(2).fill({ plan: 'm6', amount: 8999, startsAt: Date.UTC(2027, 4, 10, 12) / 1000 }),
+    );
+    t.clock.advance(60_000);
+    const card = await control('subscription/paymentMethod', {
+      paymentMethodId: await paymentMethod(t.app),
+    });
+    assert.equal(card.statusCode, 200, card.body);
+    await t.app.messages.runOnce();
+
+    const told = mail.received.slice(before);
+    assert.deepEqual(
+      told.map((m) => m.subject),
+      [
+        'Your next Lumivex order is skipped',
+        'Your Lumivex plan change',
+        'Your Lumivex card is updated',
+      ],
+    );
+    assert.match(
+      told[0]!.text ?? '',
+      /Your order of 10 February 2027 will not be sent\.[\s\S]*Your next charge is \$59\.99 on 10 May 2027\./,
+    );
+    assert.match(
+      told[1]!.text ?? '',
+      /From 10 May 2027 your membership is on the six-month plan, \$89\.99 a period\./,
+    );
+    assert.match(told[2]!.text ?? '', /Your next charge is \$89\.99 on 10 May 2027\./);
   });
 });
 
