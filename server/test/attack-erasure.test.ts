@@ -144,7 +144,10 @@ test('a deleted account leaves no personal detail in the database files', async 
   await t.app.messages.runOnce();
   const confirmation = mail.received.at(-1)!;
   assert.equal(confirmation.subject, 'Your Lumivex account is deleted');
-  assert.equal(confirmation.to && 'text' in confirmation.to ? confirmation.to.text : '', deleted.email);
+  assert.equal(
+    confirmation.to && 'text' in confirmation.to ? confirmation.to.text : '',
+    deleted.email,
+  );
 
   if (!onPostgres) {
     await c.test('SQLite, while the server runs', async () => {

@@ -327,13 +327,15 @@ export class MembershipControls {
       );
       const at = this.now();
       const state = membershipState(record, control, at);
-      await this.db.transaction().execute((trx) =>
-        messageOnControl(
-          trx,
-          { userId, subscriptionId: subscription.id, before: control, after: control, state },
-          at,
-        ),
-      );
+      await this.db
+        .transaction()
+        .execute((trx) =>
+          messageOnControl(
+            trx,
+            { userId, subscriptionId: subscription.id, before: control, after: control, state },
+            at,
+          ),
+        );
       return { state };
     });
   }
