@@ -1,4 +1,5 @@
 /* Fake device services for rendering the app in tests: in-memory stores, recorded calls. */
+import { defaultPreferences } from '@lumivex/protocol/app';
 import { act } from '@testing-library/react-native';
 
 import type { Services } from '../src/app/ServicesProvider';
@@ -79,6 +80,12 @@ export function fakeBackend(): jest.Mocked<BackendClient> {
     resumeMembership: unexpected('resumeMembership'),
     skipMembership: unexpected('skipMembership'),
     pauseMembership: unexpected('pauseMembership'),
+    // My Profile loads the message switches, and the app tells its push token, on their own.
+    getMessagePreferences: jest.fn(() =>
+      Promise.resolve({ kind: 'preferences' as const, preferences: defaultPreferences() }),
+    ),
+    setMessagePreference: unexpected('setMessagePreference'),
+    refreshPushToken: jest.fn(() => Promise.resolve({ kind: 'saved' as const })),
   } as unknown as jest.Mocked<BackendClient>;
 }
 

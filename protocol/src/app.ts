@@ -13,3 +13,5 @@ export * from './measures';
 export type * from './wire';
 export type * from './membership';
 export type * from './calendar';
+export * from './messages';
+export type * from './messagesWire';

@@ -8,3 +8,5 @@ export * from './terms';
 export * from './wire';
 export * from './membership';
 export * from './calendar';
+export * from './messages';
+export * from './messagesWire';

@@ -25,6 +25,7 @@ import { SECURITY_HEADERS, securityHeaders } from './routes/headers';
 import { refuseNulText } from './routes/nulText';
 import { healthRoutes } from './routes/health';
 import { membershipRoutes } from './routes/membership';
+import { messageRoutes } from './routes/messages';
 import { productRoutes } from './routes/products';
 import { sandboxRoutes } from './routes/sandbox';
 import { scanRoutes } from './routes/scan';
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, ctx);
   subscriptionRoutes(app, ctx);
   membershipRoutes(app, ctx);
+  messageRoutes(app, ctx);
   productRoutes(app);
   // The multipart parser and its hooks serve the scan upload alone: registered at the root they
   // would run on every JSON route too.

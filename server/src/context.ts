@@ -10,6 +10,7 @@ import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
 import { IdentityVerifier, localKeys, remoteKeys, type IssuerRecord } from './identity/verify';
 import { MembershipControls } from './membership/controls';
 import { UserLocks } from './membership/locks';
+import { createMessaging, type Messaging } from './messages';
 import { Orders } from './orders/orders';
 import { SandboxPayments } from './payments/sandbox';
 import { openPictureStore, type PictureStore } from './pictures';
@@ -36,6 +37,7 @@ export interface AppContext {
   scans: Scans;
   /** Where the scan pictures are kept. */
   pictures: PictureStore;
+  messages: Messaging;
   /** Present in sandbox identity mode. */
   sandboxIssuer?: SandboxIssuer;
   /** Present in sandbox payment mode. */
@@ -168,6 +170,15 @@ export async function createContext(
       warn({ err: error }, 'pending analyses not queued; the next sweep tries again'),
     );
   }
+  const messages = createMessaging(
+    db,
+    settings.dataDir,
+    settings.messages,
+    orders,
+    now,
+    exclusive,
+    warn,
+  );
   const ctx: AppContext = {
     settings,
     db,
@@ -180,6 +191,7 @@ export async function createContext(
     orders,
     scans,
     pictures,
+    messages,
     ...(sandboxIssuer ? { sandboxIssuer } : {}),
     ...(sandboxClock ? { sandboxClock } : {}),
     ...(sandboxPayments ? { sandboxPayments } : {}),
@@ -195,6 +207,7 @@ export async function createContext(
       await scans.close();
       await pictures.close();
       await monthly?.stop();
+      await messages.stop();
       await payments.close?.();
       await database.close();
     },

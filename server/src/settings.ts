@@ -3,8 +3,10 @@
  * process environment for `server.ts`. Every provider part (identity, payments) falls back to its
  * sandbox when its production settings are absent.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FcmSettings, SmtpSettings } from './messages/transports';
 
 export interface RemoteIssuerSettings {
   /** Accepted `iss` values. */
@@ -115,6 +117,20 @@ export interface Settings {
   pictures: PictureSettings;
   /** How many pictures are analysed at once, each in a worker thread of its own. */
   scanPictureWorkers: number;
+  messages: MessageSettings;
+}
+
+/** E-mail and push (see messages/): each goes to the sandbox's outbox folder without its settings. */
+export interface MessageSettings {
+  /** The server's address as subscribers reach it, ending with "/" (links in e-mails). */
+  publicUrl: string;
+  smtp?: SmtpSettings;
+  fcm?: FcmSettings;
+  /** How often the messages job runs (real time); 0: never by itself (tests run it by hand). */
+  sendIntervalMs: number;
+  /** A failed attempt is tried again after this, doubling each time up to the maximum. */
+  retryBaseMs: number;
+  retryMaxMs: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -154,6 +170,12 @@ export function defaultSettings(dataDir: string): Settings {
     scanPictureQueue: 4,
     scanPictureWorkers: 2,
     pictures: { kind: 'folder' },
+    messages: {
+      publicUrl: 'http://127.0.0.1:8080/',
+      sendIntervalMs: 15_000,
+      retryBaseMs: 30_000,
+      retryMaxMs: 3600_000,
+    },
   };
 }
 
@@ -192,6 +214,74 @@ export function picturesFromEnv(env: Env = process.env): PictureSettings {
     forcePathStyle: pathStyle === '1' || pathStyle === 'true',
     prefix,
   };
+}
+
+export const FCM_API_URL = 'https://fcm.googleapis.com';
+export const FCM_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+
+/**
+ * The message settings of the environment. SMTP: `SMTP_HOST` (and `SMTP_PORT`, `SMTP_TLS`
+ * "implicit", "starttls" or "off", `SMTP_USER`, `SMTP_PASSWORD`, `MAIL_FROM`). FCM: the
+ * service account's JSON key in `FCM_SERVICE_ACCOUNT_FILE` (or its text in
+ * `FCM_SERVICE_ACCOUNT_JSON`), with `FCM_PROJECT_ID`, `FCM_API_URL` and `FCM_TOKEN_URL`.
+ */
+export function messageSettingsFromEnv(env: Env, fallback: MessageSettings): MessageSettings {
+  const out: MessageSettings = { ...fallback };
+  if (env.PUBLIC_URL) {
+    const url = new URL(env.PUBLIC_URL);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      throw new Error(`PUBLIC_URL must be an http(s) address, got "${env.PUBLIC_URL}"`);
+    }
+    out.publicUrl = url.toString().replace(/\/?$/, '/');
+  } else if (env.PORT && /^\d+$/.test(env.PORT) && env.PORT !== '0') {
+    out.publicUrl = `http://127.0.0.1:${env.PORT}/`;
+  }
+  out.sendIntervalMs = wholeNumber(env, 'MESSAGES_INTERVAL_MS', fallback.sendIntervalMs);
+  const host = env.SMTP_HOST?.trim();
+  if (host) {
+    const tls = (env.SMTP_TLS ?? 'starttls').trim();
+    if (!['implicit', 'starttls', 'off'].includes(tls)) {
+      throw new Error(`SMTP_TLS must be implicit, starttls or off, got "${tls}"`);
+    }
+    const from = env.MAIL_FROM?.trim();
+    if (!from) throw new Error('MAIL_FROM must be set when SMTP_HOST is (the sender address)');
+    out.smtp = {
+      host,
+      port: positiveNumber(env, 'SMTP_PORT', tls === 'implicit' ? 465 : 587),
+      secure: tls === 'implicit',
+      requireTls: tls === 'starttls',
+      from,
+      timeoutMs: 10_000,
+      ...(env.SMTP_USER ? { user: env.SMTP_USER, password: env.SMTP_PASSWORD ?? '' } : {}),
+    };
+  }
+  const keyText = env.FCM_SERVICE_ACCOUNT_FILE
+    ? fs.readFileSync(env.FCM_SERVICE_ACCOUNT_FILE, 'utf8')
+    : env.FCM_SERVICE_ACCOUNT_JSON;
+  if (keyText) {
+    let key: { project_id?: string; client_email?: string; private_key?: string };
+    try {
+      key = JSON.parse(keyText) as typeof key;
+    } catch {
+      throw new Error('the FCM service account key is not JSON (FCM_SERVICE_ACCOUNT_FILE)');
+    }
+    const projectId = env.FCM_PROJECT_ID || key.project_id;
+    if (!projectId || !key.client_email || !key.private_key) {
+      throw new Error(
+        'the FCM service account key needs client_email and private_key, and a project id ' +
+          '(its project_id or FCM_PROJECT_ID)',
+      );
+    }
+    out.fcm = {
+      projectId,
+      clientEmail: key.client_email,
+      privateKey: key.private_key,
+      apiUrl: env.FCM_API_URL || FCM_API_URL,
+      tokenUrl: env.FCM_TOKEN_URL || FCM_TOKEN_URL,
+      timeoutMs: 10_000,
+    };
+  }
+  return out;
 }
 
 type Env = Record<string, string | undefined>;
@@ -311,6 +401,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   );
   settings.trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true';
   settings.pictures = picturesFromEnv(env);
+  settings.messages = messageSettingsFromEnv(env, settings.messages);
   return settings;
 }
 

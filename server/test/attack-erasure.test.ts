@@ -3,14 +3,17 @@
  * deleted account. After `account/delete` none of the user's personal details (e-mail, name,
  * shipping name, street, phone) may be found as bytes: on SQLite in any file of the data folder
  * while the server runs and after it stops; on PostgreSQL in any row version, live or dead, of the
- * tables the deletion touches, once the database upkeep has run. Another user's details, searched
- * for the same way, are found: the search itself works.
+ * tables the deletion touches, once the database upkeep has run. The one thing kept for a while
+ * is the address the deletion's confirmation goes to: the checks run once it has been sent (to a
+ * real mail server, outside the data folder). Another user's details, searched for the same way,
+ * are found: the search itself works.
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import pg from 'pg';
+import { defaultSettings } from '../src/settings';
 import {
   idToken,
   json,
@@ -22,6 +25,7 @@ import {
   uploadScan,
   type TestApp,
 } from './helpers';
+import { startMailServer } from './mail-fakes';
 
 interface Person {
   email: string;
@@ -125,12 +129,25 @@ async function postgresHolders(client: pg.Client, text: string): Promise<string[
 }
 
 test('a deleted account leaves no personal detail in the database files', async (c) => {
-  const t = await makeApp({ upkeepIntervalMs: 300 });
+  const mail = await startMailServer();
+  after(() => mail.close());
+  const t = await makeApp({
+    upkeepIntervalMs: 300,
+    messages: { ...defaultSettings('').messages, sendIntervalMs: 0, smtp: mail.settings },
+  });
   after(() => t.close());
   await customer(t, kept);
   const token = await customer(t, deleted);
+  await t.app.messages.runOnce();
   const res = await post(t.app, 'account/delete', {}, token);
   assert.deepEqual(json(res), { status: 1 });
+  await t.app.messages.runOnce();
+  const confirmation = mail.received.at(-1)!;
+  assert.equal(confirmation.subject, 'Your Lumivex account is deleted');
+  assert.equal(
+    confirmation.to && 'text' in confirmation.to ? confirmation.to.text : '',
+    deleted.email,
+  );
 
   if (!onPostgres) {
     await c.test('SQLite, while the server runs', async () => {

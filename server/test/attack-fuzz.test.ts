@@ -45,7 +45,9 @@ test('every endpoint of the protocol is among the routes read from the app', () 
   assert.ok(listed.has('/*') && listed.has('/api/health'));
 });
 
-const SPECIAL = new Set(['/api/scan', '/api/stripe/webhook']);
+// Not JSON: the scan's multipart form, the webhook's signed bytes, the unsubscribe link's one
+// click (a form post that only an e-mail's own token gets through, tested in messages.test.ts).
+const SPECIAL = new Set(['/api/scan', '/api/stripe/webhook', '/messages/unsubscribe']);
 
 test('JSON routes: bodies from their schemas, malformed ones, odd content types and headers', async (t) => {
   const jsonRoutes = routes.filter((r) => r.method === 'POST' && !SPECIAL.has(r.url));

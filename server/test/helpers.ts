@@ -115,6 +115,8 @@ export async function makeApp(
       scan: { max: 10_000, windowMs: 60_000 },
       createcustomer: { max: 10_000, windowMs: 60_000 },
     },
+    // The messages job runs only when a test runs it (`app.messages.runOnce()`).
+    messages: { ...defaultSettings(dataDir).messages, sendIntervalMs: 0 },
     ...database.settings,
     ...(onS3 ? { pictures: await (await testS3()).bucket() } : {}),
     ...overrides,
@@ -291,13 +293,18 @@ export async function idToken(
 export async function signIn(
   app: FastifyInstance,
   email: string,
-  options: { tempUserId?: string | number | null; idToken?: string; name?: string } = {},
+  options: {
+    tempUserId?: string | number | null;
+    idToken?: string;
+    name?: string;
+    deviceId?: string;
+  } = {},
 ): Promise<Session> {
   const res = await post(app, 'createcustomer', {
     name: options.name ?? 'Test User',
     email,
     password: 'social-password',
-    device_id: 'fcm-device-token',
+    device_id: options.deviceId ?? 'fcm-device-token',
     ...(options.tempUserId !== undefined ? { temp_user_id: options.tempUserId } : {}),
     id_token: options.idToken ?? (await idToken(app, email, options.name)),
   });

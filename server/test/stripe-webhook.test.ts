@@ -479,3 +479,36 @@ test('the webhook exists in Stripe mode only, and Stripe mode does not start wit
   assert.match(output, /STRIPE_WEBHOOK_SECRET must be set/);
   assert.doesNotMatch(output, /listening/);
 });
+
+test('a paid invoice writes its receipt once, with the amount Stripe charged; a redelivery none', async () => {
+  const { sub } = await subscribed('receipt@example.org');
+  const paid = { ...invoice(sub), amount_paid: 2499 };
+  await delivered(event('invoice.paid', paid));
+  await delivered(event('invoice.paid', paid)); // the same invoice in an event of its own
+  await delivered(event('invoice.paid', { ...invoice(sub), amount_paid: 0 })); // a $0 period
+  const handle = await openDatabase(t.settings);
+  try {
+    const receipts = await handle.db
+      .selectFrom('messages')
+      .select(['recipient', 'data'])
+      .where('kind', '=', 'receipt')
+      .where('recipient', '=', 'receipt@example.org')
+      .execute();
+    assert.equal(receipts.length, 1);
+    const { start, end } = {
+      start: sub.items.data[0]!.current_period_start,
+      end: sub.items.data[0]!.current_period_end,
+    };
+    assert.deepEqual(
+      (({ amountCents, plan, periodStart, periodEnd }) => ({
+        amountCents,
+        plan,
+        periodStart,
+        periodEnd,
+      }))(JSON.parse(receipts[0]!.data) as Record<string, unknown>),
+      { amountCents: 2499, plan: 'm1', periodStart: start * 1000, periodEnd: end * 1000 },
+    );
+  } finally {
+    await handle.close();
+  }
+});

@@ -3,7 +3,7 @@
  * one session token (see sessionToken.ts). The token is sent as `Authorization: Bearer` on every
  * call after sign-in except `products/price/` and an anonymous scan.
  */
-import type { PlanId, ZoneKey } from '@lumivex/protocol/app';
+import type { MessageChannel, PlanId, PreferenceKind, ZoneKey } from '@lumivex/protocol/app';
 
 import type { Files } from '../platform/files/types';
 import type { SecureStore } from '../platform/secureStore/types';
@@ -21,6 +21,13 @@ import {
   type DeleteAccountResult,
   type MembershipResult,
 } from './membership';
+import {
+  getMessagePreferences,
+  refreshPushToken,
+  setMessagePreference,
+  type PreferencesResult,
+  type PushTokenResult,
+} from './messages';
 import { getProductDetails } from './productDetails';
 import {
   getScanHistory,
@@ -97,6 +104,15 @@ export interface BackendClient {
   changeMembershipPlan(subId: string, plan: PlanId, preview: boolean): Promise<MembershipResult>;
   /** Charges later invoices, and the retry of a failed one, to this wallet payment method. */
   updatePaymentMethod(subId: string, paymentMethodId: string): Promise<MembershipResult>;
+  /** The switches of each kind of message, as the backend keeps them. */
+  getMessagePreferences(): Promise<PreferencesResult>;
+  setMessagePreference(
+    kind: PreferenceKind,
+    channel: MessageChannel,
+    enabled: boolean,
+  ): Promise<PreferencesResult>;
+  /** Tells the backend the device's current push token. */
+  refreshPushToken(token: string): Promise<PushTokenResult>;
 }
 
 export function createBackendClient(deps: BackendDeps): BackendClient {
@@ -129,5 +145,9 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       changeMembershipPlan(transport, subId, plan, preview),
     updatePaymentMethod: (subId, paymentMethodId) =>
       updatePaymentMethod(transport, subId, paymentMethodId),
+    getMessagePreferences: () => getMessagePreferences(transport),
+    setMessagePreference: (kind, channel, enabled) =>
+      setMessagePreference(transport, kind, channel, enabled),
+    refreshPushToken: (token) => refreshPushToken(transport, token),
   };
 }

@@ -6,6 +6,7 @@
  */
 import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
+import { messageOnDeletion } from '../messages/hooks';
 
 /** Provider states a subscription never leaves. */
 const ENDED = ['canceled', 'incomplete_expired'];
@@ -43,6 +44,7 @@ export async function pictureFilesOf(db: Db, userId: number): Promise<string[]> 
  */
 export function eraseUser(db: Db, userId: number, now: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
+    await messageOnDeletion(trx, userId, now);
     // The personal columns of the rows that go are overwritten first, so that no version of a
     // row left behind by the deletion holds them (PostgreSQL keeps dead versions until vacuum).
     await trx

@@ -201,6 +201,55 @@ export interface MembershipControlsTable {
   updated_at: number;
 }
 
+/**
+ * The outbox: one row per message and recipient, written in the transaction of the event that
+ * causes it and sent by the messages job (see messages/sender.ts).
+ */
+export interface MessagesTable {
+  id: string;
+  /** The user it was written for (an account's erasure finds its messages by it). */
+  user_id: number;
+  /** `receipt`, `renewal_reminder`, `membership`, `order_shipped`, … (messages/kinds.ts). */
+  kind: string;
+  channel: string;
+  /** The e-mail address, or the device's push token. */
+  recipient: string;
+  /** What makes it once: the same event never writes its message twice. */
+  dedupe_key: string;
+  /** JSON of what the template needs (dates, amounts), taken from the event's own records. */
+  data: string;
+  created_at: number;
+  /** When the next attempt is due. */
+  due_at: number;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** A sender holds the row until then (a lease); null when nobody does. */
+  claimed_until: ColumnType<number | null, number | null | undefined, number | null>;
+  sent_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Set when it cannot ever be sent (an address refused for good); the row stays. */
+  failed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
+  /** SHA-256 of the one-click unsubscribe token the e-mail carries (hex). */
+  unsubscribe_hash: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A switch turned off or on by its user; a kind and channel without a row is on. */
+export interface MessagePreferencesTable {
+  user_id: number;
+  kind: string;
+  channel: string;
+  enabled: number;
+  updated_at: number;
+}
+
+/** The push registration tokens of a user's devices. */
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  /** The device's sign-in (the session's `device_hash`): its sign-out removes the token. */
+  device_hash: string | null;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   identities: IdentitiesTable;
@@ -219,6 +268,9 @@ export interface Database {
   sandbox_subscriptions: SandboxSubscriptionsTable;
   sandbox_invoices: SandboxInvoicesTable;
   membership_controls: MembershipControlsTable;
+  messages: MessagesTable;
+  message_preferences: MessagePreferencesTable;
+  push_tokens: PushTokensTable;
 }
 
 export type Subscription = Selectable<SubscriptionsTable>;

@@ -27,6 +27,9 @@ export const ERASED_TABLES = [
   'orders',
   'idempotency_keys',
   'sandbox_customers',
+  'messages',
+  'message_preferences',
+  'push_tokens',
 ] as const;
 
 /** One run of the upkeep. */

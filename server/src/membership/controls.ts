@@ -28,6 +28,7 @@ import type { MembershipState, MembershipStatus, PlanId, ProductKey } from '@lum
 import { findPrice, priceId, type Price } from '../catalogue';
 import type { Db } from '../db';
 import type { Subscription } from '../db/schema';
+import { messageOnControl } from '../messages/hooks';
 import type { PaymentProvider, ProviderSubscription } from '../payments/types';
 import { recordProviderState } from '../subscriptions/refresh';
 import type { SubscriptionService } from '../subscriptions/subscriptions';
@@ -324,7 +325,18 @@ export class MembershipControls {
         readAt,
         this.now(),
       );
-      return { state: membershipState(record, control, this.now()) };
+      const at = this.now();
+      const state = membershipState(record, control, at);
+      await this.db
+        .transaction()
+        .execute((trx) =>
+          messageOnControl(
+            trx,
+            { userId, subscriptionId: subscription.id, before: control, after: control, state },
+            at,
+          ),
+        );
+      return { state };
     });
   }
 
@@ -402,8 +414,19 @@ export class MembershipControls {
           ? await this.payments.cancelNow(subscription.id)
           : await this.follow(subscription, control, next);
       const record = await recordProviderState(this.db, subscription, state, readAt, this.now());
-      await saveControl(this.db, subscription.id, next, this.now());
-      return { state: membershipState(record, next, this.now()) };
+      const at = this.now();
+      const after = membershipState(record, next, at);
+      // The confirmation is written with the control row: the dates and amounts of the calendar
+      // the new row gives, the same the app's preview answered.
+      await this.db.transaction().execute(async (trx) => {
+        await saveControl(trx, subscription.id, next, at);
+        await messageOnControl(
+          trx,
+          { userId, subscriptionId: subscription.id, before: control, after: next, state: after },
+          at,
+        );
+      });
+      return { state: after };
     });
   }
 }

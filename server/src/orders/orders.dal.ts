@@ -2,6 +2,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { ReadQuery, readRows, type Db } from '../db';
 import type { OrderEventsTable, OrdersTable } from '../db/schema';
+import { messageOnOrderStages } from '../messages/hooks';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrderEvent = Insertable<OrderEventsTable>;
@@ -89,12 +90,19 @@ export function findReachedStages(
   return readRows(db, REACHED_STAGES, [orderId]);
 }
 
-/** Records reached stages; a stage recorded already keeps its first time. */
+/**
+ * Records reached stages; a stage recorded already keeps its first time. The stages recorded
+ * here write their messages (shipped, delivered) in the same transaction.
+ */
 export async function insertOrderEvents(db: Db, events: NewOrderEvent[]): Promise<void> {
   if (events.length === 0) return;
-  await db
-    .insertInto('order_events')
-    .values(events)
-    .onConflict((oc) => oc.columns(['order_id', 'stage']).doNothing())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const recorded = await trx
+      .insertInto('order_events')
+      .values(events)
+      .onConflict((oc) => oc.columns(['order_id', 'stage']).doNothing())
+      .returning(['order_id', 'title', 'reached_at'])
+      .execute();
+    await messageOnOrderStages(trx, recorded, Math.max(0, ...events.map((e) => e.reached_at)));
+  });
 }

@@ -10,6 +10,7 @@ import { findPrice, priceId as ourPriceId } from '../catalogue';
 import { ReadQuery, readRow, type Db } from '../db';
 import type { Selectable } from 'kysely';
 import type { SandboxSubscriptionsTable } from '../db/schema';
+import { messageOnCharge } from '../messages/hooks';
 import { cycleIndexAt } from '../orders/cycles';
 import { addMonthsUtc, type Clock } from '../time';
 import {
@@ -42,6 +43,26 @@ const toProvider = (row: Row): ProviderSubscription => ({
   currentPeriodStart: row.current_period_start,
   currentPeriodEnd: row.current_period_end,
   cancelAtPeriodEnd: row.cancel_at_period_end === 1,
+});
+
+/** A paid invoice as its receipt tells it. */
+const chargeOf = (
+  customerId: string,
+  invoice: {
+    id: string;
+    price_id: string;
+    amount_cents: number;
+    period_start: number;
+    period_end: number;
+  },
+) => ({
+  provider: 'sandbox',
+  customerId,
+  invoiceId: invoice.id,
+  amountCents: invoice.amount_cents,
+  priceId: invoice.price_id,
+  periodStart: invoice.period_start,
+  periodEnd: invoice.period_end,
 });
 
 export class SandboxPayments implements PaymentProvider {
@@ -148,19 +169,18 @@ export class SandboxPayments implements PaymentProvider {
         .returning('id')
         .executeTakeFirst();
       if (!inserted) return; // a concurrent request with the same key won
-      await trx
-        .insertInto('sandbox_invoices')
-        .values({
-          id: newId('in_sbx'),
-          subscription_id: id,
-          period_start: now,
-          period_end: periodEnd,
-          price_id: price.id,
-          amount_cents: price.firstPeriodCents,
-          paid: 1,
-          created_at: now,
-        })
-        .execute();
+      const invoice = {
+        id: newId('in_sbx'),
+        subscription_id: id,
+        period_start: now,
+        period_end: periodEnd,
+        price_id: price.id,
+        amount_cents: price.firstPeriodCents,
+        paid: 1,
+        created_at: now,
+      };
+      await trx.insertInto('sandbox_invoices').values(invoice).execute();
+      await messageOnCharge(trx, chargeOf(input.customerId, invoice), now);
     });
     const row = await this.byIdempotencyKey(input.idempotencyKey);
     if (!row) throw new Error('sandbox subscription vanished');
@@ -386,19 +406,18 @@ export class SandboxPayments implements PaymentProvider {
           .where('status', '=', 'active')
           .executeTakeFirst();
         if (Number(moved.numUpdatedRows) === 0) return;
-        await trx
-          .insertInto('sandbox_invoices')
-          .values({
-            id: newId('in_sbx'),
-            subscription_id: base.id,
-            period_start: start,
-            period_end: end,
-            price_id: price?.id ?? base.price_id,
-            amount_cents: price?.periodCents ?? 0,
-            paid,
-            created_at: now,
-          })
-          .execute();
+        const invoice = {
+          id: newId('in_sbx'),
+          subscription_id: base.id,
+          period_start: start,
+          period_end: end,
+          price_id: price?.id ?? base.price_id,
+          amount_cents: price?.periodCents ?? 0,
+          paid,
+          created_at: now,
+        };
+        await trx.insertInto('sandbox_invoices').values(invoice).execute();
+        if (paid) await messageOnCharge(trx, chargeOf(base.customer_id, invoice), now);
       });
       const next = await this.db
         .selectFrom('sandbox_subscriptions')

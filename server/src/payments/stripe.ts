@@ -417,7 +417,25 @@ export class StripePayments implements PaymentProvider {
         const periodStarts = (invoice.lines?.data ?? []).flatMap((line) =>
           line.period ? [ms(line.period.start)] : [],
         );
-        return { ...head, kind: 'invoice_paid', subscriptionId, periodStarts };
+        const periodEnds = (invoice.lines?.data ?? []).flatMap((line) =>
+          line.period ? [ms(line.period.end)] : [],
+        );
+        return {
+          ...head,
+          kind: 'invoice_paid',
+          subscriptionId,
+          periodStarts,
+          ...(invoice.id && typeof invoice.amount_paid === 'number' && periodStarts.length > 0
+            ? {
+                invoice: {
+                  id: invoice.id,
+                  amountPaid: invoice.amount_paid,
+                  periodStart: Math.min(...periodStarts),
+                  periodEnd: Math.max(...periodEnds),
+                },
+              }
+            : {}),
+        };
       }
       case 'customer.subscription.updated':
       case 'customer.subscription.deleted': {

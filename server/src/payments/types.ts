@@ -59,6 +59,8 @@ export type PaymentEvent = { id: string; type: string } & (
       subscriptionId: string;
       /** Starts of the billing periods the paid invoice covers (ms). */
       periodStarts: number[];
+      /** The invoice, as its receipt tells it: id, amount paid (cents), the period it covers. */
+      invoice?: { id: string; amountPaid: number; periodStart: number; periodEnd: number };
     }
   | { kind: 'invoice_failed'; subscriptionId: string }
   | {

@@ -15,6 +15,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { IdentityRefused } from '../identity/verify';
+import { hashToken } from '../sessions/sessions';
 import { ENDED } from '../subscriptions/subscriptions';
 import { readCallerSubscriptions, type CallerRead } from '../subscriptions/read.dal';
 import {
@@ -50,6 +51,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         return reply.code(401).send(errorBody('status', 'invalid_id_token'));
       }
       const { user, created, token } = signedIn;
+      // The device_id is the device's push token: messages for the account go to it.
+      await ctx.messages.preferences.savePushToken(
+        user.id,
+        request.body.device_id,
+        hashToken(request.body.device_id),
+      );
       return created
         ? { status: 1 as const, userInfo: { insertId: user.id }, token }
         : { status: 2 as const, userInfo: user, token };
@@ -66,7 +73,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request, reply) => {
-      const ended = await ctx.sessions.end(bearerToken(request.headers.authorization));
+      const presented = bearerToken(request.headers.authorization);
+      // The signed-out device no longer receives the account's pushes.
+      await ctx.messages.preferences.forgetDevice(presented);
+      const ended = await ctx.sessions.end(presented);
       if (!ended) return refuse(request, reply, 401);
       return { status: 1 as const };
     },

@@ -79,7 +79,14 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext) {
         if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
           return reply.code(403).send(errorBody('status', 'loopback_only'));
         }
-        return { now: toSeconds(clock.advance(request.body.advanceSeconds * 1000)) };
+        const now = clock.advance(request.body.advanceSeconds * 1000);
+        // The messages the moved time brings (reminders, check-ups, tracking) are written and
+        // sent at once, so the sandbox outbox shows them without waiting for the job's round.
+        // The clock has moved either way: a round that fails is left to the job's next one.
+        await ctx.messages.runOnce().catch((error: unknown) => {
+          request.log.warn({ err: error }, 'messages not sent; the next round tries again');
+        });
+        return { now: toSeconds(now) };
       },
     );
   }

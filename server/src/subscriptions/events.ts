@@ -24,6 +24,7 @@
  * One handling is bounded: one provider read, at most one update and at most one order.
  */
 import type { Db } from '../db';
+import { messageOnCharge } from '../messages/hooks';
 import type { Orders } from '../orders/orders';
 import type { PaymentEvent, PaymentProvider } from '../payments/types';
 import type { Clock } from '../time';
@@ -96,6 +97,22 @@ export class SubscriptionEvents {
       (event.kind === 'subscription_changed' ? event.state : undefined);
     if (!current) return 'handled';
     const next = await recordProviderState(this.db, row, current, readAt, this.now());
+    if (event.kind === 'invoice_paid' && event.invoice) {
+      const { id, amountPaid, periodStart, periodEnd } = event.invoice;
+      await messageOnCharge(
+        this.db,
+        {
+          provider: this.payments.name,
+          customerId: row.customer_id,
+          invoiceId: id,
+          amountCents: amountPaid,
+          priceId: next.price_id,
+          periodStart,
+          periodEnd,
+        },
+        this.now(),
+      );
+    }
 
     if (
       event.kind === 'invoice_paid' &&

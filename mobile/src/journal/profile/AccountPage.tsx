@@ -13,6 +13,7 @@ import { websiteAddressText, websiteHref } from '../../purchase/ProductInformati
 import { SignedInAs } from './account/SignedInAs';
 import { SignOutRow } from './account/SignOutRow';
 import { DeleteAccountRow } from './membership/DeleteAccountRow';
+import { MessageSwitches } from './MessageSwitches';
 import { ProfileRow } from './ProfileRow';
 
 export { PRIVACY_PATH, TERMS_PATH };
@@ -48,6 +49,7 @@ export function AccountPage() {
       />
       <SignOutRow />
       <DeleteAccountRow />
+      <MessageSwitches />
     </View>
   );
 }

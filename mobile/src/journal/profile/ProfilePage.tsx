@@ -25,6 +25,7 @@ import { AccountPage } from './AccountPage';
 import { MembershipPage } from './MembershipPage';
 import { membershipTexts } from './membershipTexts';
 import { ProfileSwitch } from './ProfileSwitch';
+import { usePushTokenRefresh } from './usePushTokenRefresh';
 
 export interface ProfilePageProps {
   /**
@@ -45,6 +46,7 @@ const LABELS = [INNER_PAGES[0].title, INNER_PAGES[1].title] as const;
 
 export function ProfilePage({ subscription }: ProfilePageProps) {
   useDoubleBackToExit();
+  usePushTokenRefresh();
   const [index, setIndex] = useState(0);
   // The page's own date is taken once, when it is created.
   const [createdAt] = useState(() => new Date());
