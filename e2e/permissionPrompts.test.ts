@@ -23,8 +23,13 @@ async function subscriberPage(): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: { width: 400, height: 860 } });
   const page = await context.newPage();
   // The made-up subscription's plan is no price that the backend sells, so its product lookup
-  // is answered 404 (which Chromium logs).
-  expectConsoleErrors(page, /status of 404 \(Not Found\).*\/api\/products\/price\/price_m1/);
+  // is answered 404; and with no signed-in session the journal's message preferences and push
+  // token are answered 401 (Chromium logs each failed request).
+  expectConsoleErrors(
+    page,
+    /status of 404 \(Not Found\).*\/api\/products\/price\/price_m1/,
+    /status of 401 \(Unauthorized\).*\/api\/messages\/(preferences|pushToken)/,
+  );
   await page.addInitScript(() => {
     if (!localStorage.getItem('subscriptionId')) localStorage.setItem('subscriptionId', 'sub_e2e');
   });

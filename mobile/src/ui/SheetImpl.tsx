@@ -77,7 +77,11 @@ export function Sheet({
   // True from the moment `visible` turns false until the sheet has slid away.
   const [closing, setClosing] = useState(false);
   const [wasVisible, setWasVisible] = useState(visible);
+  // Where the focus was as the sheet was asked to open, read while rendering: once the opening
+  // is drawn, the screen behind may be inert, and the browser has taken the focus from it.
+  const [openedFrom, setOpenedFrom] = useState(() => (visible ? focusedElement() : undefined));
   if (visible !== wasVisible) {
+    if (visible) setOpenedFrom(focusedElement());
     setWasVisible(visible);
     setClosing(!visible);
   }
@@ -89,7 +93,7 @@ export function Sheet({
   // The focus moves into the open sheet and comes back when it closes (browser build).
   useEffect(() => {
     if (!visible) return undefined;
-    const before = focusedElement();
+    const before = openedFrom ?? focusedElement();
     // After the library has laid the content out.
     const timer = setTimeout(() => {
       if (Platform.OS !== 'web') {
@@ -104,7 +108,7 @@ export function Sheet({
       clearTimeout(timer);
       before?.focus?.();
     };
-  }, [visible]);
+  }, [visible, openedFrom]);
 
   useEffect(() => {
     if (visible) {
