@@ -112,6 +112,8 @@ export interface Delivery {
 export interface FakeSchedulePhase {
   start_date: number;
   end_date: number;
+  /** The phase is a trial up to here (the subscription's trial while it runs). */
+  trial_end?: number | null;
   items: { price: string; quantity: number }[];
   proration_behavior: string | null;
 }
@@ -235,6 +237,10 @@ export class FakeStripe {
   now: () => number = Date.now;
 
   private constructor(private readonly server: http.Server) {}
+
+  private nowSeconds(): number {
+    return Math.floor(this.now() / 1000);
+  }
 
   /** Starts the fake; with `catalogue`, every price of the catalogue exists already. */
   static async start(options: { catalogue?: boolean } = {}): Promise<FakeStripe> {
@@ -737,6 +743,7 @@ export class FakeStripe {
                 end_date: item.current_period_end,
                 items: [{ price: item.price.id, quantity: 1 }],
                 proration_behavior: null,
+                ...(sub.status === 'trialing' ? { trial_end: sub.trial_end ?? null } : {}),
               },
             ],
           };
@@ -772,9 +779,21 @@ export class FakeStripe {
             const end = form.has(`phases[${i}][end_date]`)
               ? Number(form.get(`phases[${i}][end_date]`))
               : Math.floor(addMonthsUtc(start * 1000, Number(count ?? 1)) / 1000);
+            // The phase under way has begun: its start cannot be moved.
+            const current = schedule.phases.find(
+              (p) => p.start_date <= this.nowSeconds() && this.nowSeconds() < p.end_date,
+            );
+            if (i === 0 && current && start !== current.start_date) {
+              return error(res, 400, {
+                type: 'invalid_request_error',
+                message: 'You can not modify the start date of the current phase.',
+              });
+            }
+            const trialEnd = form.get(`phases[${i}][trial_end]`);
             phases.push({
               start_date: start,
               end_date: end,
+              ...(trialEnd === null ? {} : { trial_end: Number(trialEnd) }),
               items: [
                 {
                   price: price.id,
@@ -793,6 +812,16 @@ export class FakeStripe {
               p.start_date <= item.current_period_start && item.current_period_start < p.end_date,
           );
           if (now) item.price = this.prices.get(now.items[0]!.price)!;
+          // The phase under way sets the subscription as it is: one that is no trial ends a
+          // trial now, and the period that starts is charged at once.
+          const under = phases.find(
+            (p) => p.start_date <= this.nowSeconds() && this.nowSeconds() < p.end_date,
+          );
+          if (sub.status === 'trialing' && under && !(under.trial_end! > this.nowSeconds())) {
+            item.current_period_end = this.nowSeconds();
+            sub.trial_end = this.nowSeconds();
+            this.cycle(sub);
+          }
           this.emit('customer.subscription.updated', sub);
         }
         return send(schedule);
