@@ -215,16 +215,17 @@ async function run(
   plan: 'm1' | 'm3' | 'm6',
   steps: Step[],
   allowRefusals = false,
+  start = START,
 ) {
   const { t } = world;
-  await world.travel(START);
+  await world.travel(start);
   const a = await world.member(email, plan);
   const subId = a.subId;
   let told: Told | undefined;
   let state: Record<string, unknown> = {};
   const last = steps.at(-1);
   for (const step of steps) {
-    await world.travel(START + step.day * DAY);
+    await world.travel(start + step.day * DAY);
     await post(t.app, 'getSubscription', { subId }, a.token);
     const preview = await post(
       t.app,
@@ -253,10 +254,10 @@ async function run(
   if (told) assert.deepEqual(read.state, state, 'the read tells what the control answered');
   told = (read.state as { calendar: Told }).calendar;
   const from = toSeconds(t.clock.now());
-  const to = toSeconds(Date.UTC(2027, 0, 10, 12) + (steps.at(-1)!.day + 330) * DAY);
+  const to = toSeconds(start + (steps.at(-1)!.day + 330) * DAY);
   // The app reads now and then; the sandbox bills and ships as it is read.
   for (let day = steps.at(-1)!.day + 5; day <= steps.at(-1)!.day + 335; day += 5) {
-    await world.travel(START + day * DAY);
+    await world.travel(start + day * DAY);
     const res = await post(t.app, 'getSubscription', { subId }, a.token);
     assert.equal(res.statusCode, 200, res.body);
   }
@@ -396,6 +397,40 @@ for (const [where, world] of WORLDS) {
       });
     }
   });
+}
+
+// Stripe counts the periods after a trial from the trial's end: a renewal that a skip moved to
+// 30 April is followed by charges on the 30th, where the calendar of a member who started on the
+// 31st has 31 May and 31 July. Known, not yet followed: the server would have to move such a
+// renewal again (a trial to the calendar's day) each time Stripe's period ends elsewhere.
+for (const [where, world] of WORLDS) {
+  test(
+    `a member who started on the 31st, a renewal moved to the 30th, is charged on the days told, ${where}`,
+    {
+      todo: where === 'on Stripe' ? 'Stripe bills the 30th after a trial that ends on one' : false,
+    },
+    async (c) => {
+      const w = await world();
+      c.after(() => w.close());
+      // 31 January; on 5 March the skip holds 31 March, so the next charge is 30 April.
+      const { told } = await run(
+        w,
+        'month-end@example.org',
+        'm1',
+        [{ day: 33, action: 'skip' }],
+        false,
+        Date.UTC(2027, 0, 31, 12),
+      );
+      assert.deepEqual(
+        told.charges.slice(0, 3).map((ch) => ch.at),
+        [
+          toSeconds(Date.UTC(2027, 3, 30, 12)),
+          toSeconds(Date.UTC(2027, 4, 31, 12)),
+          toSeconds(Date.UTC(2027, 5, 30, 12)),
+        ],
+      );
+    },
+  );
 }
 
 test('the sandbox test clock moves the whole server forward, never back', async (c) => {
