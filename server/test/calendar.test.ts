@@ -400,37 +400,30 @@ for (const [where, world] of WORLDS) {
 }
 
 // Stripe counts the periods after a trial from the trial's end: a renewal that a skip moved to
-// 30 April is followed by charges on the 30th, where the calendar of a member who started on the
-// 31st has 31 May and 31 July. Known, not yet followed: the server would have to move such a
-// renewal again (a trial to the calendar's day) each time Stripe's period ends elsewhere.
+// 30 April would be followed by charges on the 30th, where the calendar of a member who started
+// on the 31st has 31 May and 31 July; the server moves such a renewal back to the calendar's day.
 for (const [where, world] of WORLDS) {
-  test(
-    `a member who started on the 31st, a renewal moved to the 30th, is charged on the days told, ${where}`,
-    {
-      todo: where === 'on Stripe' ? 'Stripe bills the 30th after a trial that ends on one' : false,
-    },
-    async (c) => {
-      const w = await world();
-      c.after(() => w.close());
-      // 31 January; on 5 March the skip holds 31 March, so the next charge is 30 April.
-      const { told } = await run(
-        w,
-        'month-end@example.org',
-        'm1',
-        [{ day: 33, action: 'skip' }],
-        false,
-        Date.UTC(2027, 0, 31, 12),
-      );
-      assert.deepEqual(
-        told.charges.slice(0, 3).map((ch) => ch.at),
-        [
-          toSeconds(Date.UTC(2027, 3, 30, 12)),
-          toSeconds(Date.UTC(2027, 4, 31, 12)),
-          toSeconds(Date.UTC(2027, 5, 30, 12)),
-        ],
-      );
-    },
-  );
+  test(`a member who started on the 31st, a renewal moved to the 30th, is charged on the days told, ${where}`, async (c) => {
+    const w = await world();
+    c.after(() => w.close());
+    // 31 January; on 5 March the skip holds 31 March, so the next charge is 30 April.
+    const { told } = await run(
+      w,
+      'month-end@example.org',
+      'm1',
+      [{ day: 33, action: 'skip' }],
+      false,
+      Date.UTC(2027, 0, 31, 12),
+    );
+    assert.deepEqual(
+      told.charges.slice(0, 3).map((ch) => ch.at),
+      [
+        toSeconds(Date.UTC(2027, 3, 30, 12)),
+        toSeconds(Date.UTC(2027, 4, 31, 12)),
+        toSeconds(Date.UTC(2027, 5, 30, 12)),
+      ],
+    );
+  });
 }
 
 test('the sandbox test clock moves the whole server forward, never back', async (c) => {
@@ -478,10 +471,12 @@ for (const [where, world] of WORLDS) {
       fc.asyncProperty(
         fc.constantFrom('m1' as const, 'm3' as const, 'm6' as const),
         fc.array(fc.tuple(fc.integer({ min: 0, max: 60 }), step), { minLength: 1, maxLength: 4 }),
-        async (plan, drawn) => {
+        // A start on the 10th, or at a month's end (days that shorter months lack).
+        fc.constantFrom(START, Date.UTC(2027, 0, 29, 12), Date.UTC(2027, 0, 31, 12)),
+        async (plan, drawn, start) => {
           let day = 0;
           const steps = drawn.map(([gap, s]) => ({ ...s, day: (day += gap) }) as Step);
-          await run(w, `model-${n++}@example.org`, plan, steps, true);
+          await run(w, `model-${n++}@example.org`, plan, steps, true, start);
         },
       ),
       { numRuns: 12 },
