@@ -4,6 +4,7 @@ import { AccountDeletion } from './accounts/deletion';
 import { ANALYSER_DEFAULTS, AnalyserPool } from './analysis/analyser';
 import { exclusiveRunner } from './cluster/jobs';
 import { openDatabase, type Db } from './db';
+import type { Subscription } from './db/schema';
 import type { Engine } from './db/migrations';
 import { DatabaseUpkeep } from './db/upkeep';
 import { createSandboxIssuer, type SandboxIssuer } from './identity/sandbox';
@@ -179,6 +180,7 @@ export async function createContext(
     exclusive,
     warn,
   );
+  const membership = new MembershipControls(db, payments, subscriptions, now, locks);
   const ctx: AppContext = {
     settings,
     db,
@@ -186,7 +188,7 @@ export async function createContext(
     sessions,
     accounts: new Accounts(db, identity, sessions, scans, now),
     accountDeletion: new AccountDeletion(db, payments, pictures, now, locks),
-    membership: new MembershipControls(db, payments, subscriptions, now, locks),
+    membership,
     subscriptions,
     orders,
     scans,
@@ -195,7 +197,11 @@ export async function createContext(
     ...(sandboxIssuer ? { sandboxIssuer } : {}),
     ...(sandboxClock ? { sandboxClock } : {}),
     ...(sandboxPayments ? { sandboxPayments } : {}),
-    ...(stripe ? { stripeEvents: stripeEvents(stripe, db, orders, now) } : {}),
+    ...(stripe
+      ? {
+          stripeEvents: stripeEvents(stripe, db, orders, now, (row) => membership.keepRenewal(row)),
+        }
+      : {}),
   };
   return {
     ctx,
@@ -219,10 +225,11 @@ function stripeEvents(
   db: Db,
   orders: Orders,
   now: Clock,
+  keepRenewal: (row: Subscription) => Promise<void>,
 ): NonNullable<AppContext['stripeEvents']> {
   return {
     read: (payload, signature) => stripe.readEvent(payload, signature, now()),
-    events: new SubscriptionEvents(db, stripe, orders, now),
+    events: new SubscriptionEvents(db, stripe, orders, now, keepRenewal),
   };
 }
 

@@ -3,10 +3,18 @@
  * and protocol): customers, payment methods, products, prices with lookup keys, coupons,
  * subscriptions, subscription schedules and webhook endpoints, answering as Stripe does for the calls the server and its
  * set-up make. Tests reach into its records to play Stripe's part (renewals, failed charges).
+ *
+ * It also keeps time as a Stripe test clock does: `advance()` bills every subscription whose
+ * period has ended by `now()` (a renewal charged to its default card, a trial that ends, a
+ * cancellation at the period's end, a schedule's next phase), with invoices, and sends the
+ * events of what happened, signed, to the endpoints of `deliverTo` (real HTTP). API calls that
+ * change a subscription send their events too, as Stripe does.
  */
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PLAN_IDS, PLAN_PRICING, PRODUCT_KEYS } from '@lumivex/protocol';
+import Stripe from 'stripe';
 import { priceId } from '../src/catalogue';
 import type { StripeSettings } from '../src/settings';
 import { addMonthsUtc } from '../src/time';
@@ -36,6 +44,9 @@ export interface FakeSub {
   start_date: number;
   metadata: Record<string, string>;
   cancel_at_period_end?: boolean;
+  /** The date later periods are counted from: the start, or the end of a trial. */
+  billing_cycle_anchor?: number;
+  ended_at?: number | null;
   /** End of a trial that moved the renewal (Unix seconds). */
   trial_end?: number | null;
   default_payment_method?: string | null;
@@ -54,9 +65,55 @@ export interface FakeSub {
   };
 }
 
+export interface FakeInvoice {
+  id: string;
+  object: 'invoice';
+  customer: string;
+  status: 'paid' | 'open';
+  billing_reason: 'subscription_create' | 'subscription_cycle';
+  amount_due: number;
+  amount_paid: number;
+  currency: 'usd';
+  created: number;
+  period_start: number;
+  period_end: number;
+  parent: {
+    type: 'subscription_details';
+    subscription_details: { subscription: string; metadata: Record<string, string> };
+  };
+  lines: {
+    object: 'list';
+    data: {
+      id: string;
+      object: 'line_item';
+      amount: number;
+      period: { start: number; end: number };
+      pricing: { price_details: { price: string } };
+    }[];
+    has_more: false;
+  };
+}
+
+/** Where the fake sends events: a webhook endpoint of the server under test. */
+interface Target {
+  url: string;
+  secret: string;
+  events: Set<string>;
+}
+
+export interface Delivery {
+  type: string;
+  url: string;
+  /** The endpoint's HTTP status, or 0 when it could not be reached. */
+  status: number;
+  body: string;
+}
+
 export interface FakeSchedulePhase {
   start_date: number;
   end_date: number;
+  /** The phase is a trial up to here (the subscription's trial while it runs). */
+  trial_end?: number | null;
   items: { price: string; quantity: number }[];
   proration_behavior: string | null;
 }
@@ -153,6 +210,11 @@ export class FakeStripe {
   readonly webhookEndpoints = new Map<string, FakeWebhookEndpoint>();
   readonly subs = new Map<string, FakeSub>();
   readonly schedules = new Map<string, FakeSchedule>();
+  readonly invoices = new Map<string, FakeInvoice>();
+  /** Every event sent, with the endpoint's answer, in the order sent. */
+  readonly deliveries: Delivery[] = [];
+  private readonly targets: Target[] = [];
+  private sending: Promise<void> = Promise.resolve();
   /** As Stripe does: the first answer to a key, success or error, with the body it was given. */
   private readonly byIdempotencyKey = new Map<
     string,
@@ -175,6 +237,10 @@ export class FakeStripe {
   now: () => number = Date.now;
 
   private constructor(private readonly server: http.Server) {}
+
+  private nowSeconds(): number {
+    return Math.floor(this.now() / 1000);
+  }
 
   /** Starts the fake; with `catalogue`, every price of the catalogue exists already. */
   static async start(options: { catalogue?: boolean } = {}): Promise<FakeStripe> {
@@ -272,6 +338,165 @@ export class FakeStripe {
     return sub;
   }
 
+  /**
+   * From now on, events of these types are sent to `url`, signed with `secret`, one at a time
+   * in the order they happened, as Stripe delivers to a webhook endpoint.
+   */
+  deliverTo(url: string, events: readonly string[], secret = WEBHOOK_SECRET): void {
+    this.targets.push({ url, secret, events: new Set(events) });
+  }
+
+  /** Resolves once every event so far has been delivered (and answered). */
+  async settled(): Promise<void> {
+    for (let pending = this.sending; ; pending = this.sending) {
+      await pending;
+      if (pending === this.sending) return;
+    }
+  }
+
+  /**
+   * The test clock's move: every subscription whose period has ended by `now()` goes on as
+   * Stripe's would (`cycle`), as many periods as have ended; then every event is delivered.
+   */
+  async advance(): Promise<void> {
+    const now = Math.floor(this.now() / 1000);
+    for (const sub of this.subs.values()) {
+      for (let periods = 0; periods < 60; periods++) {
+        if (sub.status !== 'active' && sub.status !== 'trialing') break;
+        if (sub.items.data[0]!.current_period_end > now) break;
+        this.cycle(sub);
+      }
+    }
+    await this.settled();
+  }
+
+  /**
+   * The end of a subscription's period, as Stripe bills it. Set to cancel at the period's end,
+   * it ends there. Otherwise the next period starts: at the price of the schedule's phase that
+   * starts it (a schedule with no phase left releases the subscription, which runs on at its
+   * price), as long as that price's interval counted from the billing cycle anchor (the start,
+   * or where a trial ended; a new interval resets it), and its invoice is charged to the
+   * subscription's default payment method: paid, it is active; declined, past due with the
+   * invoice left open. A trial that ends is the same: its end starts a billed period.
+   */
+  private cycle(sub: FakeSub): void {
+    const item = sub.items.data[0]!;
+    const start = item.current_period_end;
+    if (sub.cancel_at_period_end) {
+      sub.status = 'canceled';
+      sub.ended_at = start;
+      sub.cancel_at_period_end = false;
+      this.emit('customer.subscription.deleted', sub);
+      return;
+    }
+    const schedule = sub.schedule ? this.schedules.get(sub.schedule) : undefined;
+    const phase = schedule?.phases.find((p) => p.start_date <= start && start < p.end_date);
+    const before = item.price;
+    if (phase) item.price = this.prices.get(phase.items[0]!.price)!;
+    else if (schedule) {
+      schedule.status = 'released';
+      sub.schedule = null;
+    }
+    const months = item.price.recurring.interval_count;
+    if (sub.status === 'trialing' || months !== before.recurring.interval_count) {
+      sub.billing_cycle_anchor = start;
+    }
+    const anchor = (sub.billing_cycle_anchor ?? sub.start_date) * 1000;
+    let offset = 0;
+    while (Math.floor(addMonthsUtc(anchor, offset) / 1000) < start) offset++;
+    item.current_period_start = start;
+    item.current_period_end = Math.floor(addMonthsUtc(anchor, offset + months) / 1000);
+    const invoice = this.invoice(sub, 'subscription_cycle', item.price.unit_amount);
+    const declined = (sub.default_payment_method ?? '').startsWith('pm_card_chargeDeclined');
+    sub.latest_invoice = invoice.id;
+    sub.status = declined ? 'past_due' : 'active';
+    if (declined) invoice.status = 'open';
+    else invoice.amount_paid = invoice.amount_due;
+    this.emit('customer.subscription.updated', sub);
+    this.emit(declined ? 'invoice.payment_failed' : 'invoice.paid', invoice);
+  }
+
+  /** An invoice of the subscription's current period. */
+  private invoice(
+    sub: FakeSub,
+    reason: FakeInvoice['billing_reason'],
+    amount: number,
+  ): FakeInvoice {
+    const item = sub.items.data[0]!;
+    const id = `in_${++this.counter}`;
+    const invoice: FakeInvoice = {
+      id,
+      object: 'invoice',
+      customer: sub.customer,
+      status: 'paid',
+      billing_reason: reason,
+      amount_due: amount,
+      amount_paid: 0,
+      currency: 'usd',
+      created: Math.floor(this.now() / 1000),
+      period_start: item.current_period_start,
+      period_end: item.current_period_end,
+      parent: {
+        type: 'subscription_details',
+        subscription_details: { subscription: sub.id, metadata: { ...sub.metadata } },
+      },
+      lines: {
+        object: 'list',
+        data: [
+          {
+            id: `il_${this.counter}`,
+            object: 'line_item',
+            amount,
+            period: { start: item.current_period_start, end: item.current_period_end },
+            pricing: { price_details: { price: item.price.id } },
+          },
+        ],
+        has_more: false,
+      },
+    };
+    this.invoices.set(id, invoice);
+    return invoice;
+  }
+
+  /** Sends an event about `object` (as it is now) to every endpoint that asked for its type. */
+  private emit(type: string, object: object): void {
+    const targets = this.targets.filter((target) => target.events.has(type));
+    if (targets.length === 0) return;
+    const payload = JSON.stringify({
+      id: `evt_${++this.counter}`,
+      object: 'event',
+      api_version: Stripe.API_VERSION,
+      created: Math.floor(this.now() / 1000),
+      livemode: false,
+      pending_webhooks: targets.length,
+      type,
+      data: { object },
+    });
+    for (const target of targets) {
+      this.sending = this.sending.then(() => this.send(target, type, payload));
+    }
+  }
+
+  /** One delivery, signed when it is sent (`t=`, `v1=` HMAC-SHA256 of `t.payload`). */
+  private async send(target: Target, type: string, payload: string): Promise<void> {
+    const t = Math.floor(this.now() / 1000);
+    const v1 = crypto.createHmac('sha256', target.secret).update(`${t}.${payload}`).digest('hex');
+    try {
+      const res = await fetch(target.url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'stripe-signature': `t=${t},v1=${v1}`,
+        },
+        body: payload,
+        signal: AbortSignal.timeout(10_000),
+      });
+      this.deliveries.push({ type, url: target.url, status: res.status, body: await res.text() });
+    } catch (error) {
+      this.deliveries.push({ type, url: target.url, status: 0, body: String(error) });
+    }
+  }
+
   priceByLookup(lookupKey: string): FakePrice | undefined {
     return [...this.prices.values()].find((p) => p.lookup_key === lookupKey);
   }
@@ -357,7 +582,13 @@ export class FakeStripe {
           });
         }
         sub.status = 'active';
-        return send({ id, object: 'invoice', status: 'paid', customer: sub.customer });
+        const known = this.invoices.get(id!);
+        if (!known) return send({ id, object: 'invoice', status: 'paid', customer: sub.customer });
+        known.status = 'paid';
+        known.amount_paid = known.amount_due;
+        this.emit('customer.subscription.updated', sub);
+        this.emit('invoice.paid', known);
+        return send(known);
       }
       case 'payment_methods': {
         const found = id ? this.methods.get(id) : undefined;
@@ -512,6 +743,7 @@ export class FakeStripe {
                 end_date: item.current_period_end,
                 items: [{ price: item.price.id, quantity: 1 }],
                 proration_behavior: null,
+                ...(sub.status === 'trialing' ? { trial_end: sub.trial_end ?? null } : {}),
               },
             ],
           };
@@ -530,7 +762,9 @@ export class FakeStripe {
         }
         if (action === 'release') {
           schedule.status = 'released';
-          this.subs.get(schedule.subscription)!.schedule = null;
+          const released = this.subs.get(schedule.subscription)!;
+          released.schedule = null;
+          this.emit('customer.subscription.updated', released);
           return send(schedule);
         }
         if (form.has('end_behavior')) schedule.end_behavior = form.get('end_behavior')!;
@@ -545,9 +779,21 @@ export class FakeStripe {
             const end = form.has(`phases[${i}][end_date]`)
               ? Number(form.get(`phases[${i}][end_date]`))
               : Math.floor(addMonthsUtc(start * 1000, Number(count ?? 1)) / 1000);
+            // The phase under way has begun: its start cannot be moved.
+            const current = schedule.phases.find(
+              (p) => p.start_date <= this.nowSeconds() && this.nowSeconds() < p.end_date,
+            );
+            if (i === 0 && current && start !== current.start_date) {
+              return error(res, 400, {
+                type: 'invalid_request_error',
+                message: 'You can not modify the start date of the current phase.',
+              });
+            }
+            const trialEnd = form.get(`phases[${i}][trial_end]`);
             phases.push({
               start_date: start,
               end_date: end,
+              ...(trialEnd === null ? {} : { trial_end: Number(trialEnd) }),
               items: [
                 {
                   price: price.id,
@@ -566,6 +812,17 @@ export class FakeStripe {
               p.start_date <= item.current_period_start && item.current_period_start < p.end_date,
           );
           if (now) item.price = this.prices.get(now.items[0]!.price)!;
+          // The phase under way sets the subscription as it is: one that is no trial ends a
+          // trial now, and the period that starts is charged at once.
+          const under = phases.find(
+            (p) => p.start_date <= this.nowSeconds() && this.nowSeconds() < p.end_date,
+          );
+          if (sub.status === 'trialing' && under && !(under.trial_end! > this.nowSeconds())) {
+            item.current_period_end = this.nowSeconds();
+            sub.trial_end = this.nowSeconds();
+            this.cycle(sub);
+          }
+          this.emit('customer.subscription.updated', sub);
         }
         return send(schedule);
       }
@@ -618,6 +875,8 @@ export class FakeStripe {
           }
           sub.status = 'canceled';
           sub.cancel_at_period_end = false;
+          sub.ended_at = Math.floor(this.now() / 1000);
+          this.emit('customer.subscription.deleted', sub);
           return send(sub);
         }
         if (post && form.has('cancel_at_period_end') && sub.schedule) {
@@ -637,6 +896,8 @@ export class FakeStripe {
           item.current_period_end = end;
           sub.trial_end = end;
           sub.status = 'trialing';
+          // Periods after a trial are counted from its end.
+          sub.billing_cycle_anchor = end;
         }
         if (post) Object.assign(sub.metadata, metadataOf(form));
         if (post && form.has('default_payment_method')) {
@@ -653,6 +914,7 @@ export class FakeStripe {
           const price = this.prices.get(form.get('items[0][price]') ?? '');
           if (price && form.get('items[0][id]') === sub.items.data[0]!.id)
             sub.items.data[0]!.price = price;
+          this.emit('customer.subscription.updated', sub);
           return send(sub);
         }
         if (this.readsFail) {
@@ -718,6 +980,8 @@ export class FakeStripe {
       customer: form.get('customer')!,
       status: 'active',
       start_date: nowS,
+      billing_cycle_anchor: nowS,
+      default_payment_method: form.get('default_payment_method'),
       metadata: metadataOf(form),
       items: {
         object: 'list',
@@ -731,7 +995,18 @@ export class FakeStripe {
         ],
       },
     };
+    // The first invoice, paid at once (`error_if_incomplete`), less a coupon applied once.
+    const coupon = this.coupons.get(form.get('discounts[0][coupon]') ?? '');
+    const first = this.invoice(
+      sub,
+      'subscription_create',
+      Math.max(0, price.unit_amount - (coupon?.amount_off ?? 0)),
+    );
+    first.amount_paid = first.amount_due;
+    sub.latest_invoice = first.id;
     this.subs.set(sub.id, sub);
+    this.emit('customer.subscription.created', sub);
+    this.emit('invoice.paid', first);
     if (idempotencyKey) this.byIdempotencyKey.set(idempotencyKey, { raw, status: 200, body: sub });
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(sub));

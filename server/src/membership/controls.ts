@@ -340,6 +340,26 @@ export class MembershipControls {
     });
   }
 
+  /**
+   * Brings the provider's renewal of a running membership back to its calendar's day where it
+   * differs (a provider that counts periods from another day than the start's), once the
+   * record holds the period the calendar has as current. Nothing when they agree.
+   */
+  async keepRenewal(known: Subscription): Promise<void> {
+    await this.locks.run(known.user_id, async () => {
+      const subscription = await this.subscriptions.ownedBy(known.user_id, known.id);
+      if (!subscription || !RUNNING.has(subscription.status)) return;
+      const control = await findControl(this.db, subscription.id);
+      const now = this.now();
+      const calendar = calendarOf(subscription, control, now);
+      const end = calendar.periodEnd;
+      if (subscription.current_period_end === end || end <= now) return;
+      if (periodAt(calendar, now).start !== subscription.current_period_start) return;
+      const state = await this.payments.setRenewal(subscription.id, end);
+      await recordProviderState(this.db, subscription, state, now, this.now());
+    });
+  }
+
   private mustRun(subscription: Subscription): void {
     if (ENDED.has(subscription.status)) throw new MembershipRefused('ended');
     if (!RUNNING.has(subscription.status)) throw new MembershipRefused('not_active');

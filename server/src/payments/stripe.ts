@@ -179,7 +179,13 @@ export class StripePayments implements PaymentProvider {
     return this.currentState(subscriptionId);
   }
 
-  /** The schedule's phases: the current period at `currentPrice`, the next one at `next`. */
+  /**
+   * The schedule's phases: the current period at `currentPrice`, the next one at `next`. The
+   * phase under way starts where Stripe's period does (Stripe refuses to move the start of a
+   * phase that has begun; for a trial that moved the renewal, that is the trial's start, not the
+   * paid period's), and a trial stays one to its end (a phase without it would end the trial and
+   * charge at once).
+   */
   private async setPhases(
     sub: Stripe.Subscription,
     scheduleId: string | undefined,
@@ -188,6 +194,8 @@ export class StripePayments implements PaymentProvider {
   ): Promise<void> {
     const nextPrice = await this.stripePrice(next);
     const state = this.toProvider(sub);
+    const periodStart = sub.items.data[0]?.current_period_start;
+    const end = Math.floor(state.currentPeriodEnd / 1000);
     const schedule = scheduleId
       ? { id: scheduleId }
       : await internal(() =>
@@ -200,8 +208,9 @@ export class StripePayments implements PaymentProvider {
         phases: [
           {
             items: [{ price: currentPrice, quantity: sub.items.data[0]?.quantity ?? 1 }],
-            start_date: Math.floor(state.currentPeriodStart / 1000),
-            end_date: Math.floor(state.currentPeriodEnd / 1000),
+            start_date: periodStart ?? Math.floor(state.currentPeriodStart / 1000),
+            end_date: end,
+            ...(sub.status === 'trialing' ? { trial_end: end } : {}),
             proration_behavior: 'none',
           },
           {

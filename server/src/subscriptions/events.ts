@@ -20,11 +20,16 @@
  * - `invoice_failed`: records the state, which the provider has set past due (no order).
  * - `subscription_changed` (updated, deleted): records status, period and product; a cancelled
  *   subscription stops counting as active.
+ * - After either, a running subscription whose provider period ends elsewhere than its billing
+ *   calendar says (Stripe counts the periods after a trial, or after a change of interval, from
+ *   that day: a renewal moved to 30 April of a member who started on the 31st would come on the
+ *   30th from then on) is moved back to the calendar's day.
  *
  * One handling is bounded: one provider read, at most one update and at most one order.
  */
 import type { Db } from '../db';
 import { messageOnCharge } from '../messages/hooks';
+import type { Subscription } from '../db/schema';
 import type { Orders } from '../orders/orders';
 import type { PaymentEvent, PaymentProvider } from '../payments/types';
 import type { Clock } from '../time';
@@ -59,6 +64,11 @@ export class SubscriptionEvents {
     private readonly payments: PaymentProvider,
     private readonly orders: Orders,
     private readonly now: Clock,
+    /**
+     * After a recorded change: the provider's renewal is brought back to the billing calendar's
+     * day where it differs (see `MembershipControls.keepRenewal`).
+     */
+    private readonly keepRenewal?: (row: Subscription) => Promise<void>,
   ) {}
 
   /** Handles a verified event once. Rejects (and lets a redelivery retry) when it fails. */
@@ -121,6 +131,7 @@ export class SubscriptionEvents {
     ) {
       await this.orders.placeCurrent(next, { periodPaid: true });
     }
+    if (event.kind !== 'invoice_failed') await this.keepRenewal?.(next);
     return 'handled';
   }
 }
