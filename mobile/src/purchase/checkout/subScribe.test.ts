@@ -11,7 +11,7 @@ import { createFakeServices, memorySecureStore } from '../../../test/fakeService
 import { fakePermissions } from '../../../test/fakePermissions';
 import { refusedBaseUrl, withTestServer } from '../../../test/httpServer';
 
-import { APPLE_PAY_SETTLE_MS, subScribe, type CheckoutDeps } from './subScribe';
+import { subScribe, type CheckoutDeps } from './subScribe';
 
 const currentServer = withTestServer();
 
@@ -86,11 +86,11 @@ async function startCheckout(setup: Setup) {
   /** The Apple Pay pause has begun; lets it run out. */
   const settleApplePay = async () => {
     await until(() => (deps.wait as jest.Mock).mock.calls.length > 0, 'the pause after Apple Pay');
-    expect(deps.wait).toHaveBeenCalledWith(APPLE_PAY_SETTLE_MS);
+    expect(deps.wait).toHaveBeenCalledWith(3_000);
     // The sheet was completed at once, and nothing else happens until the pause is over.
     expect(payments.calls.slice(-2)).toEqual(['presentApplePay', 'completeApplePay']);
     expect(alerts.shown).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(APPLE_PAY_SETTLE_MS);
+    await jest.advanceTimersByTimeAsync(3_000);
   };
   /** The alert that is up (waiting for it if need be): its title, message and buttons. */
   const nextAlert = async () => {
