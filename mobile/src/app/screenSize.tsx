@@ -8,11 +8,12 @@ import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { columnSize, type ScreenSize } from './screenColumn';
 import { SideSpace } from './SideSpace';
+import { colors } from '../ui/tokens';
 
 export type { ScreenSize } from './screenColumn';
 
 /** The page around the column: a calm grey a little darker than the screens' own background. */
-export const PAGE_BACKGROUND = '#CDD5DD';
+export const PAGE_BACKGROUND = colors.page;
 
 const inColumn = Platform.OS === 'web';
 
@@ -42,5 +43,5 @@ export function ScreenColumn({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: PAGE_BACKGROUND },
-  column: { flex: 1, overflow: 'hidden', backgroundColor: '#DFE6EC' },
+  column: { flex: 1, overflow: 'hidden', backgroundColor: colors.surface },
 });

@@ -23,6 +23,7 @@ import { ScanResult } from './ScanResult';
 import type { SignInContext } from './signIn/handleNativeSignIn';
 import { SocialSignInButton } from './signIn/SocialSignInButton';
 import { SubscriptionPlans } from './SubscriptionPlans';
+import { fontSizes, spacing } from '../ui/tokens';
 
 /** Used when the scan's answer named no product. */
 export const DEFAULT_PRODUCT_KEY = 'retinol_03';
@@ -134,11 +135,11 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   title: {
     marginTop: 14,
-    fontSize: 20,
+    fontSize: fontSizes.title,
     fontWeight: '800',
     lineHeight: 26,
     color: INK,
     textAlign: 'center',
   },
-  plans: { marginVertical: 12 },
+  plans: { marginVertical: spacing.md },
 });

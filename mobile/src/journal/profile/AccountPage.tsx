@@ -14,6 +14,7 @@ import { SignedInAs } from './account/SignedInAs';
 import { SignOutRow } from './account/SignOutRow';
 import { DeleteAccountRow } from './membership/DeleteAccountRow';
 import { ProfileRow } from './ProfileRow';
+import { spacing } from '../../ui/tokens';
 
 export { PRIVACY_PATH, TERMS_PATH };
 
@@ -53,5 +54,5 @@ export function AccountPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingTop: 12 },
+  page: { flex: 1, paddingTop: spacing.md },
 });

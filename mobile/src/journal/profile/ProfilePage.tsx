@@ -25,6 +25,7 @@ import { AccountPage } from './AccountPage';
 import { MembershipPage } from './MembershipPage';
 import { membershipTexts } from './membershipTexts';
 import { ProfileSwitch } from './ProfileSwitch';
+import { spacing } from '../../ui/tokens';
 
 export interface ProfilePageProps {
   /**
@@ -83,7 +84,7 @@ export function ProfilePage({ subscription }: ProfilePageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND_COLOR },
-  pager: { marginTop: 16 },
+  pager: { marginTop: spacing.lg },
   inner: { flex: 1 },
   innerContent: { flexGrow: 1 },
 });
