@@ -6,7 +6,7 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 
-import { WEBSITE_URL } from './settings';
+import { WEBSITE_URL } from '../base/settings';
 import { PRIVACY_PATH, TERMS_PATH } from './websitePages';
 import { colors, fontSizes, spacing } from '../ui/tokens';
 

@@ -11,9 +11,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../app/navigation';
 import type { ScreenProps } from '../app/routes';
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 import { useServices } from '../app/ServicesProvider';
-import { ScanResult } from '../purchase/ScanResult';
+import { ScanResult } from '../offer/ScanResult';
 import { RaisedButton } from '../ui/RaisedButton';
 import { BACKGROUND_COLOR } from '../ui/theme';
 import { colors, fontSizes, spacing } from '../ui/tokens';

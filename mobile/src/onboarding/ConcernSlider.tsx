@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 
 import { levelFaces } from '../../assets';
-import { SLIDER_THUMB_IN_BOX } from '../app/settings';
+import { SLIDER_THUMB_IN_BOX } from '../base/settings';
 
 import {
   DEFAULT_LEVEL,

@@ -8,7 +8,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { animations } from '../../assets';
-import { priceText } from '../purchase/plans';
+import { priceText } from '../offer/plans';
 
 import { AnimatedPicture, FaceScanVideo } from './howItWorksPictures';
 import { colors, fontSizes, radii, spacing } from '../ui/tokens';

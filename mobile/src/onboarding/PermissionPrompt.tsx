@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../app/navigation';
 import type { RouteName } from '../app/routes';
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 import type { PermissionState } from '../platform/permissions/types';
 import { RaisedButton } from '../ui/RaisedButton';
 import { BACKGROUND_COLOR } from '../ui/theme';

@@ -9,7 +9,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useAppNavigation } from '../app/navigation';
 import type { AppNavigation } from '../app/routes';
-import { BACK_ARROW_TOP } from '../app/settings';
+import { BACK_ARROW_TOP } from '../base/settings';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { TERMS, spanText, type TermsBlock, type TermsSection } from './termsText';

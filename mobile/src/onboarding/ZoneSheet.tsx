@@ -5,7 +5,7 @@
 import type { ConcernKey, ZoneKey } from '@lumivex/protocol/app';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 import { Footer } from '../ui/Footer';
 import { RaisedButton } from '../ui/RaisedButton';
 import { Sheet, SheetScrollView } from '../ui/Sheet';

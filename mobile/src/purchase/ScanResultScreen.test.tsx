@@ -12,7 +12,7 @@ import { fakeSignIn, GOOGLE_USER } from '../../test/fakeSignIn';
 import { fakePermissions } from '../../test/fakePermissions';
 import { currentRoute, goBack, navigateTo, renderApp, waitForRoute } from '../../test/renderApp';
 
-import { ScanResult } from './ScanResult';
+import { ScanResult } from '../offer/ScanResult';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -18,11 +18,11 @@ import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { NativePayButton, useCheckout } from './checkout';
-import { INK } from './offerTheme';
-import { ScanResult } from './ScanResult';
+import { INK } from '../offer/offerTheme';
+import { ScanResult } from '../offer/ScanResult';
 import type { SignInContext } from './signIn/handleNativeSignIn';
 import { SocialSignInButton } from './signIn/SocialSignInButton';
-import { SubscriptionPlans } from './SubscriptionPlans';
+import { SubscriptionPlans } from '../offer/SubscriptionPlans';
 import { fontSizes, spacing } from '../ui/tokens';
 
 /** Used when the scan's answer named no product. */

@@ -24,7 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
 import type { ScreenProps } from '../app/routes';
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 import { useServices } from '../app/ServicesProvider';
 import type { FaceCameraHandle } from '../platform/camera/types';
 import { SensitiveView } from '../platform/sessionRecording/SensitiveView';

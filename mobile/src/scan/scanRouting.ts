@@ -74,8 +74,3 @@ export function replaceWithDestination(navigation: AppNavigator, destination: Sc
       navigation.replace(destination.route);
   }
 }
-
-/** The Android ratio choice: "4:3" when the camera lists it, else its last ratio; none for none. */
-export function chooseRatio(ratios: readonly string[]): string | undefined {
-  return ratios.includes('4:3') ? '4:3' : ratios[ratios.length - 1];
-}

@@ -6,9 +6,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { images } from '../../../assets';
 import { useServices } from '../../app/ServicesProvider';
-import { WEBSITE_URL } from '../../app/settings';
+import { WEBSITE_URL } from '../../base/settings';
 import { PRIVACY_PATH, TERMS_PATH } from '../../app/websitePages';
-import { websiteAddressText, websiteHref } from '../../purchase/ProductInformation';
+import { websiteAddressText, websiteHref } from '../../offer/ProductInformation';
 
 import { SignedInAs } from './account/SignedInAs';
 import { SignOutRow } from './account/SignOutRow';

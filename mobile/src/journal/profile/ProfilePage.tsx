@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useDoubleBackToExit } from '../../app/backExit';
-import { useScreenSize } from '../../app/screenSize';
+import { useScreenSize } from '../../base/screenSize';
 import type { Subscription } from '../../backend/types';
 import { hiddenFromScreenReader } from '../../ui/accessibility';
 import { BACKGROUND_COLOR } from '../../ui/theme';

@@ -5,7 +5,7 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenSize } from '../../app/screenSize';
+import { useScreenSize } from '../../base/screenSize';
 import { BACKGROUND_COLOR, insetShadow, raisedShadow, SHADOW_SCHEMES } from '../../ui/theme';
 import { colors, fontSizes } from '../../ui/tokens';
 

@@ -1,4 +1,4 @@
-import { API_URL } from '../../app/settings';
+import { API_URL } from '../../base/settings';
 
 import { createSandboxSignIn } from './sandboxSignIn.web';
 import type { SignIn } from './types';

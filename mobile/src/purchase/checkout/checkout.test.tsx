@@ -18,7 +18,7 @@ import {
   APPLE_MERCHANT_ID,
   GOOGLE_MERCHANT_ID,
   STRIPE_PUBLISHABLE_KEY,
-} from '../../app/settings';
+} from '../../base/settings';
 import type { WalletKind, WalletResult } from '../../platform/payments/types';
 import { CANCELED, walletToken } from '../../../test/fakePayments';
 import { createFakeServices } from '../../../test/fakeServices';

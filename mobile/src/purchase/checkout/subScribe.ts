@@ -13,7 +13,7 @@ import type { PaymentsConfig, WalletToken } from '../../platform/payments/types'
 import type { Services } from '../../app/ServicesProvider';
 import { nextPermissionRoute, type PermissionRoute } from '../../app/nextPermissionRoute';
 import type { StoredUser } from '../../backend/types';
-import { getPrice } from '../plans';
+import { getPrice } from '../../offer/plans';
 
 import {
   APPLE_PAY_ERROR_PREFIX,

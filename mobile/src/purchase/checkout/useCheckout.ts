@@ -13,7 +13,7 @@ import {
   APPLE_MERCHANT_ID,
   GOOGLE_MERCHANT_ID,
   STRIPE_PUBLISHABLE_KEY,
-} from '../../app/settings';
+} from '../../base/settings';
 import type { PaymentsConfig } from '../../platform/payments/types';
 
 import { subScribe, type CheckoutDeps } from './subScribe';

@@ -11,7 +11,7 @@ import { pictureReadingText } from '@lumivex/protocol/app';
 import { images } from '../../assets';
 import { useServices } from '../app/ServicesProvider';
 import type { PictureReading } from '../backend/types';
-import { NATIVE_ANIMATION_DRIVER } from '../app/settings';
+import { NATIVE_ANIMATION_DRIVER } from '../base/settings';
 import { SensitiveView } from '../platform/sessionRecording/SensitiveView';
 import { useReducedMotion } from '../ui/useReducedMotion';
 

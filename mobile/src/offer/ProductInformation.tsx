@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices, type Services } from '../app/ServicesProvider';
-import { WEBSITE_URL } from '../app/settings';
+import { WEBSITE_URL } from '../base/settings';
 
 import { PRODUCT_INFORMATION } from './catalogue';
 import { HEADING_BAR, INK } from './offerTheme';

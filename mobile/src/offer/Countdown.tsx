@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../app/ServicesProvider';
-import { OFF_COUNTDOWN } from '../app/settings';
+import { OFF_COUNTDOWN } from '../base/settings';
 
 import { formatCountdown, initialCountdownState, startCountdown } from './countdownLogic';
 import { ACCENT_RED_TEXT } from './offerTheme';

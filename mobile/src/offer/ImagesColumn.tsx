@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { NATIVE_ANIMATION_DRIVER } from '../app/settings';
+import { NATIVE_ANIMATION_DRIVER } from '../base/settings';
 import { useReducedMotion } from '../ui/useReducedMotion';
 
 import { DEFAULT_PRODUCT_TYPE_TILES, type ProductTypeTile } from './catalogue';
