@@ -90,6 +90,8 @@ function ZoneBlock({
   );
 }
 
+// Mostly layout: the stored answers, the open zone and its sheet are the only state; the rest is
+// the screen's JSX, which reads better whole than cut into pieces used once.
 export default function SkinTargetsScreen({ route }: ScreenProps<'skinTargets'>) {
   const params = route.params;
   const { session } = useServices();
