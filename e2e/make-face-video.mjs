@@ -36,7 +36,7 @@ import { parseArgs } from 'node:util';
 
 import { openDetectorPage } from '../bench/detectorPage.ts';
 import { toDetectedFaces } from '../mobile/src/platform/camera/detector.web.ts';
-import { columnSize } from '../mobile/src/app/screenColumn.ts';
+import { columnSize } from '../mobile/src/base/screenColumn.ts';
 import { guidanceFor } from '../mobile/src/scan/guidance.ts';
 import { previewSize } from '../mobile/src/scan/previewSize.ts';
 

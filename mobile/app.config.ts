@@ -1,7 +1,7 @@
 /**
  * Expo app config. The build settings are read here, once, from the build environment
  * (`LUMIVEX_*` variables) and embedded under `extra.lumivex`; the running app has no
- * configuration file and reads no environment variables (src/app/settings.ts reads `extra`).
+ * configuration file and reads no environment variables (src/base/settings.ts reads `extra`).
  *
  * `LUMIVEX_ENV=production` makes every phone setting required and checks its form; a
  * development build (the default, also used for the browser build) fills in sandbox values for

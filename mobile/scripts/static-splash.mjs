@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(process.argv[2] ?? join(here, '..', 'dist'));
 
-/** The colours and the column of the app (ui/theme.ts, app/screenSize.tsx, app/screenColumn.ts). */
+/** The colours and the column of the app (ui/tokens.ts, app/ScreenColumn.tsx, base/screenColumn.ts). */
 const PAGE_BACKGROUND = '#CDD5DD';
 const SCREEN_BACKGROUND = '#DFE6EC';
 const MAX_COLUMN_WIDTH = 480;

@@ -23,6 +23,7 @@ export type ErrorReply = Static<typeof ErrorReply>;
 
 /** The temporary user id of a scan is passed on unchanged, whatever its type. */
 export const TempUserId = Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()]);
+export type TempUserId = Static<typeof TempUserId>;
 
 // --- createcustomer -------------------------------------------------------------------------
 

@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { SCAN_LIMITS } from './analysis/upload';
+import { SCAN_LIMITS } from './routes/scanUpload';
 import { exclusiveRunner } from './cluster/jobs';
 import { SharedRateLimits } from './cluster/rate-limits';
 import { limitBodyTime, limitConnectionsPerAddress } from './connections';

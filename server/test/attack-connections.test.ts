@@ -176,6 +176,11 @@ test('behind a trusted proxy, where every connection comes from the proxy, no ad
   for (const h of held) h.socket.destroy();
 });
 
+test('REQUEST_TIMEOUT_MS: 30 s unless set', () => {
+  assert.equal(settingsFromEnv({}).requestTimeoutMs, 30_000);
+  assert.equal(settingsFromEnv({ REQUEST_TIMEOUT_MS: '5000' }).requestTimeoutMs, 5000);
+});
+
 test('MAX_CONNECTIONS_PER_ADDRESS: 64 unless set, a positive number when set', () => {
   assert.equal(settingsFromEnv({}).connectionsPerAddress, 64);
   assert.equal(settingsFromEnv({ MAX_CONNECTIONS_PER_ADDRESS: '200' }).connectionsPerAddress, 200);

@@ -81,7 +81,7 @@ function answersWith(levels: Partial<Record<ConcernKey, Level>>): Answers {
 async function firstScan(client: BackendClient, answers: Answers) {
   const result = await client.scan({ picture, week: 0, targets: toStoredTargets(answers) });
   assert.equal(result.kind, 'recommendation', JSON.stringify(result));
-  return result as { kind: 'recommendation'; product: string; tempUserId: unknown };
+  return result as { kind: 'recommendation'; product: string; tempUserId: string };
 }
 
 test('first scans: what the questionnaire stores comes back as the product for that skin', async () => {

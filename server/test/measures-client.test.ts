@@ -58,7 +58,7 @@ test(
       name: 'Trend User',
       email: 'trends@example.com',
       deviceId: 'device',
-      tempUserId: first.temp_user_id,
+      tempUserId: first.temp_user_id as string,
       idToken: await idToken(t.app, 'trends@example.com', 'Trend User'),
     });
     assert.equal(signedIn.kind, 'created', JSON.stringify(signedIn));

@@ -67,9 +67,10 @@ test('a scan is re-encoded without metadata, stored under a generated name and r
     await handle.close();
   }
 
-  // Another scan, another id.
-  const second = json(await uploadScan(t.app, await scanParts()));
-  assert.notEqual(second.temp_user_id, temp_user_id);
+  // Another scan, another id; the week may be as late as 1040 (twenty years).
+  const late = await uploadScan(t.app, await scanParts({ week: 1040 }));
+  assert.equal(late.statusCode, 200, late.body);
+  assert.notEqual(json(late).temp_user_id, temp_user_id);
 });
 
 test('a temporary user id is claimed by one account only', async () => {
@@ -248,6 +249,13 @@ test('bad uploads are refused with clear errors and nothing is stored', async ()
       http: 400,
       error: 'bad_request',
       message: /week must be a whole number/,
+    },
+    {
+      name: 'week past twenty years',
+      parts: [...without('week'), { name: 'week', value: '1041' }],
+      http: 400,
+      error: 'bad_request',
+      message: /^week must be a whole number from 0 to 1040$/,
     },
     {
       name: 'user_id not a number',

@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -16,7 +17,6 @@ import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { openDatabase } from '../src/db';
-import { PAGE_HEADERS } from '../src/website/html';
 import { localKeys } from '../src/identity/verify';
 import { checkSandboxExposure, settingsFromEnv } from '../src/settings';
 import {
@@ -352,34 +352,65 @@ test('every reply carries the security headers; HSTS only for https behind a tru
   after(() => Promise.all([plain.close(), proxied.close()]));
   const site = await plain.app.inject({ method: 'GET', url: '/site/pages/privacy' });
   assert.equal(site.statusCode, 200);
-  assert.equal(
-    site.headers['content-security-policy'],
-    PAGE_HEADERS['content-security-policy'],
-    'the website keeps its own policy',
-  );
-  for (const [what, res] of [
-    ['an API reply', await post(plain.app, 'getSubscriptionStatus', { userId: 1 })],
-    ['a 404', await plain.app.inject({ method: 'GET', url: '/api/nothing' })],
-    ['the page', await plain.app.inject({ method: 'GET', url: '/' })],
-    ['a website page', site],
+  // The website's one inline style sheet is allowed by its hash and nothing else loads or runs.
+  const style = /<style>([\s\S]*?)<\/style>/.exec(site.body)?.[1];
+  assert.ok(style !== undefined, 'the page has its inline style sheet');
+  const siteCsp = [
+    "default-src 'none'",
+    `style-src 'sha256-${crypto.createHash('sha256').update(style).digest('base64')}'`,
+    "img-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  const appCsp = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "connect-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  const headersOf = (res: { headers: Record<string, unknown> }) => ({
+    'content-security-policy': res.headers['content-security-policy'],
+    'x-content-type-options': res.headers['x-content-type-options'],
+    'x-frame-options': res.headers['x-frame-options'],
+    'referrer-policy': res.headers['referrer-policy'],
+    'cross-origin-opener-policy': res.headers['cross-origin-opener-policy'],
+    'cross-origin-resource-policy': res.headers['cross-origin-resource-policy'],
+    'strict-transport-security': res.headers['strict-transport-security'],
+  });
+  const expected = (csp: string) => ({
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'strict-transport-security': undefined,
+  });
+  for (const [what, res, csp] of [
+    ['an API reply', await post(plain.app, 'getSubscriptionStatus', { userId: 1 }), appCsp],
+    ['a 404', await plain.app.inject({ method: 'GET', url: '/api/nothing' }), appCsp],
+    ['the page', await plain.app.inject({ method: 'GET', url: '/' }), appCsp],
+    ['the health probe', await plain.app.inject({ method: 'GET', url: '/api/health' }), appCsp],
+    ['a website page', site, siteCsp],
   ] as const) {
-    assert.equal(res.headers['x-content-type-options'], 'nosniff', what);
-    assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, what);
-    assert.equal(res.headers['strict-transport-security'], undefined, what);
+    assert.deepEqual(headersOf(res), expected(csp), what);
   }
-  const api = await plain.app.inject({ method: 'GET', url: '/api/health' });
-  assert.equal(api.headers['referrer-policy'], 'no-referrer');
-  assert.match(
-    String(api.headers['content-security-policy']),
-    /script-src 'self' 'wasm-unsafe-eval'/,
-  );
 
   const overHttps = (app: typeof plain.app) =>
     app.inject({ method: 'GET', url: '/api/health', headers: { 'x-forwarded-proto': 'https' } });
   assert.equal((await overHttps(plain.app)).headers['strict-transport-security'], undefined);
-  assert.match(
-    String((await overHttps(proxied.app)).headers['strict-transport-security']),
-    /max-age=/,
+  assert.equal(
+    (await overHttps(proxied.app)).headers['strict-transport-security'],
+    'max-age=31536000; includeSubDomains',
   );
   const overHttp = await proxied.app.inject({
     method: 'GET',

@@ -21,10 +21,10 @@ import { GestureRoot } from './GestureRoot';
 import { navigationRef } from './navigationRef';
 import { linking as defaultLinking, RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
-import { ScreenColumn } from './screenSize';
+import { ScreenColumn } from './ScreenColumn';
 import { createScreenViewReporter } from './screenViews';
 import { ServicesProvider, type Services } from './ServicesProvider';
-import { SESSION_RECORDING_KEY } from './settings';
+import { SESSION_RECORDING_KEY } from '../base/settings';
 
 interface AppRootProps {
   services: Services;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { colors } from '../ui/tokens';
 
 /**
  * Browser: the gesture handler needs no root view here, and leaving it out keeps it (and the
@@ -9,4 +10,4 @@ export function GestureRoot({ children }: { children: ReactNode }) {
   return <View style={styles.root}>{children}</View>;
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#DFE6EC' } });
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.surface } });

@@ -6,8 +6,9 @@
  */
 import { StyleSheet, Text, View } from 'react-native';
 
-import { WEBSITE_URL } from './settings';
+import { WEBSITE_URL } from '../base/settings';
 import { PRIVACY_PATH, TERMS_PATH } from './websitePages';
+import { colors, fontSizes, spacing } from '../ui/tokens';
 
 /** The least width of each side for the side space to show. */
 export const MIN_SIDE_WIDTH = 240;
@@ -24,10 +25,10 @@ const LINKS = [
   { label: 'Terms', path: TERMS_PATH },
 ] as const;
 
-const INK = '#33414E';
-const QUIET_INK = '#4A5A6A';
+const INK = colors.text;
+const QUIET_INK = colors.quietText;
 /** The link colour, 5.2:1 on the page. */
-const LINK = '#175A71';
+const LINK = colors.link;
 
 /** The brand's mark, drawn: a ring around a dot, like a lens. */
 function BrandMark() {
@@ -124,10 +125,10 @@ const styles = StyleSheet.create({
     marginRight: 10,
   },
   markDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: INK },
-  brandName: { fontSize: 28, fontWeight: '700', color: INK, letterSpacing: 0.5 },
-  tagline: { fontSize: 15, color: QUIET_INK, marginTop: 8, lineHeight: 21 },
+  brandName: { fontSize: fontSizes.hero, fontWeight: '700', color: INK, letterSpacing: 0.5 },
+  tagline: { fontSize: fontSizes.control, color: QUIET_INK, marginTop: spacing.sm, lineHeight: 21 },
   heading: {
-    fontSize: 13,
+    fontSize: fontSizes.small,
     fontWeight: '700',
     color: QUIET_INK,
     textTransform: 'uppercase',
@@ -147,7 +148,12 @@ const styles = StyleSheet.create({
     marginRight: 10,
     marginTop: 1,
   },
-  stepNumberText: { fontSize: 12, fontWeight: '700', color: QUIET_INK },
-  stepText: { flex: 1, fontSize: 14, lineHeight: 20, color: INK },
-  link: { fontSize: 15, color: LINK, marginTop: 10, textDecorationLine: 'underline' },
+  stepNumberText: { fontSize: fontSizes.caption, fontWeight: '700', color: QUIET_INK },
+  stepText: { flex: 1, fontSize: fontSizes.body, lineHeight: 20, color: INK },
+  link: {
+    fontSize: fontSizes.control,
+    color: LINK,
+    marginTop: 10,
+    textDecorationLine: 'underline',
+  },
 });

@@ -17,7 +17,7 @@ import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { useAppNavigation } from './navigation';
 import { nextPermissionRoute, type PermissionRoute } from './nextPermissionRoute';
-import { useScreenSize } from './screenSize';
+import { useScreenSize } from '../base/screenSize';
 import { useServices } from './ServicesProvider';
 import { SPLASH_HANDOVER } from './splashHandover';
 import type { SessionStore } from './sessionStore';

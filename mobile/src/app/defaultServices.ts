@@ -22,7 +22,7 @@ import { toasts } from '../platform/toast';
 
 import type { Services } from './ServicesProvider';
 import { createSessionStore } from './sessionStore';
-import { API_URL, SOCIAL_ACCOUNT_PASSWORD } from './settings';
+import { API_URL, SOCIAL_ACCOUNT_PASSWORD } from '../base/settings';
 
 export function createDefaultServices(): Services {
   return {

@@ -8,7 +8,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { SkinTargets } from '@lumivex/protocol/app';
+import type { SkinTargets, TempUserId } from '@lumivex/protocol/app';
 
 import type { PictureReading } from '../backend/types';
 
@@ -29,7 +29,7 @@ export type RootStackParamList = {
   /** The questionnaire's own parameters, passed on, plus its answers. */
   camera: (SkinTargetsParams & { targets?: SkinTargets }) | undefined;
   /** `product`: a catalogue product key; `tempUserId`: the scan's id, passed on unchanged. */
-  scanResult: { product?: string; tempUserId?: unknown; picture?: PictureReading } | undefined;
+  scanResult: { product?: string; tempUserId?: TempUserId; picture?: PictureReading } | undefined;
   repeatCheckUpResult: { product?: string; picture?: PictureReading } | undefined;
   notificationsPermission: undefined;
   calendarPermission: undefined;

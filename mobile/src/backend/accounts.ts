@@ -25,7 +25,7 @@ export async function createCustomer(
     password: socialAccountPassword,
     device_id: input.deviceId,
     // The scan's reply decides the type; it is passed on unchanged.
-    temp_user_id: (input.tempUserId ?? null) as CreateCustomerBody['temp_user_id'],
+    temp_user_id: input.tempUserId ?? null,
     id_token: input.idToken,
   } satisfies CreateCustomerBody;
   const reply = requireObject(

@@ -116,6 +116,13 @@ describe('scan upload', () => {
       tempUserId: 'ab',
       picture: { use: 'used', concerns: ['acne'] },
     });
+    // An id of none of the protocol's types (text, number, null) is as good as none.
+    server.answer({ recommended_product: 'retinol_03', temp_user_id: { id: 'cd' } });
+    expect(await backend.scan({ picture, week: 0, targets: {} })).toEqual({
+      kind: 'recommendation',
+      product: 'retinol_03',
+      tempUserId: undefined,
+    });
     server.answer({ recommended_product: 'retinol_03', temp_user_id: 'cd', picture: 'maybe' });
     expect(await backend.scan({ picture, week: 0, targets: {} })).toEqual({
       kind: 'recommendation',

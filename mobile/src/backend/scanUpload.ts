@@ -46,7 +46,10 @@ export async function uploadScan(
   return {
     kind: 'recommendation',
     product: typeof product === 'string' ? product : undefined,
-    tempUserId,
+    tempUserId:
+      typeof tempUserId === 'string' || typeof tempUserId === 'number' || tempUserId === null
+        ? tempUserId
+        : undefined,
     ...(picture ? { picture } : {}),
   };
 }

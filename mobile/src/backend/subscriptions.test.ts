@@ -112,8 +112,8 @@ describe('createSubscription', () => {
     paymentMethodId: 'pm_1',
     name: 'Ada Lovelace',
     userId: 7,
-    productId: 'retinol_03',
-    paymentInterval: 'm3',
+    productId: 'retinol_03' as const,
+    paymentInterval: 'm3' as const,
     // Deliberately out of order: the body must still list the fields in the wire order.
     shipping: { phone: '+15125550100', name: 'Ada Lovelace', address: { ...address } },
     address: {

@@ -7,9 +7,12 @@ import type {
   PictureUse,
   MembershipState,
   OrderTrackingRecord,
+  PlanId,
   PostalAddress,
+  ProductKey,
   ShippingContact,
   SkinTargets,
+  TempUserId,
 } from '@lumivex/protocol/app';
 
 import type { PictureFile } from '../platform/files/types';
@@ -36,8 +39,8 @@ export interface CreateCustomerInput {
   email: string;
   /** The device's messaging registration token. */
   deviceId: string;
-  /** The scan's temporary user id, passed on unchanged whatever its type. */
-  tempUserId: unknown;
+  /** The scan's temporary user id, passed on unchanged. */
+  tempUserId: TempUserId | undefined;
   /** The Google ID token or the Apple identity token of the sign-in. */
   idToken: string;
 }
@@ -105,8 +108,8 @@ export interface CreateSubscriptionInput {
   paymentMethodId: string;
   name: string;
   userId: number;
-  productId: string;
-  paymentInterval: string;
+  productId: ProductKey;
+  paymentInterval: PlanId;
   shipping: ShippingContact;
   address: PostalAddress;
 }
@@ -136,7 +139,8 @@ export type ScanUploadResult =
   | {
       kind: 'recommendation';
       product: string | undefined;
-      tempUserId: unknown;
+      /** Undefined when the reply had none of the id's types (text, number or null). */
+      tempUserId: TempUserId | undefined;
       /** What the server says of the picture: whether it was read and what it changed. */
       picture?: PictureReading;
     }

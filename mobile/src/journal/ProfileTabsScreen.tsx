@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { ScreenProps } from '../app/routes';
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 import type { Subscription } from '../backend/types';
 import { hiddenFromScreenReader } from '../ui/accessibility';
 import { BACKGROUND_COLOR } from '../ui/theme';

@@ -15,10 +15,6 @@ import { navigateTo, renderApp, waitForRoute } from '../../test/renderApp';
 import { navigationRef } from '../app/navigationRef';
 import { createBackendClient, SESSION_TOKEN_KEY } from '../backend/client';
 import { files } from '../platform/files/index.web';
-import { NEXT_INGREDIENT_SENTENCE } from '../purchase/catalogue';
-import { SCAN_RESULT_HEADINGS } from '../purchase/ScanResult';
-
-import { BACK_TO_TIMELINE, CHANGES_TEXT } from './RepeatCheckUpResultScreen';
 
 const SUB_ID = 'sub_1';
 
@@ -76,9 +72,9 @@ test('every showing writes the check-up time before the routine change is sent, 
   const first = String(Math.floor(new Date('2025-03-01T10:00:00Z').getTime() / 1000));
   expect(storedAtSend).toEqual([first]);
   expect(screen.getByTestId('scan-result-heading')).toHaveTextContent(
-    SCAN_RESULT_HEADINGS.repeatCheckUp,
+    'Your ingredients have been\nupdated!',
   );
-  expect(screen.getByText(CHANGES_TEXT)).toBeTruthy();
+  expect(screen.getByText('We are making changes to your face mask.')).toBeTruthy();
 
   // The next repeat check-up, an hour later, is a new showing with a new time.
   act(() => jest.setSystemTime(new Date('2025-03-01T11:00:00Z')));
@@ -98,7 +94,7 @@ test('"Go back to Timeline" is black, 80 % of the window wide and 49 high, and r
   });
   await startSubscriber(services);
   await navigateTo('repeatCheckUpResult', { product: 'retinol_05' });
-  const button = screen.getByRole('button', { name: BACK_TO_TIMELINE });
+  const button = screen.getByRole('button', { name: 'Go back to Timeline' });
   // The test window is 750 wide.
   expect(button.props.style).toEqual(expect.arrayContaining([{ width: 600, height: 49 }]));
   expect(screen.getByTestId('repeat-result-back-inset').props.style).toEqual(
@@ -151,9 +147,9 @@ describe('a scan answer without a product', () => {
     expect(services.keyValueStore.entries.get('lastCheckUpTimestamp')).not.toBe('1');
 
     expect(screen.getByTestId('next-ingredient-heading')).toHaveTextContent(
-      NEXT_INGREDIENT_SENTENCE.trimEnd(),
+      'Based on our technology, the next active ingredient in your cleanser will be',
     );
-    expect(screen.getByText(CHANGES_TEXT)).toBeTruthy();
+    expect(screen.getByText('We are making changes to your face mask.')).toBeTruthy();
     expect(services.alerts.shown).toHaveLength(0);
   });
 });

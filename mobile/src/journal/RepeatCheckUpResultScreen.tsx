@@ -11,11 +11,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../app/navigation';
 import type { ScreenProps } from '../app/routes';
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 import { useServices } from '../app/ServicesProvider';
-import { ScanResult } from '../purchase/ScanResult';
+import { ScanResult } from '../offer/ScanResult';
 import { RaisedButton } from '../ui/RaisedButton';
 import { BACKGROUND_COLOR } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/tokens';
 
 export const CHANGES_TEXT = 'We are making changes to your face mask.';
 export const BACK_TO_TIMELINE = 'Go back to Timeline';
@@ -69,7 +70,7 @@ export default function RepeatCheckUpResultScreen({ route }: ScreenProps<'repeat
   );
 }
 
-const INK = '#33414E';
+const INK = colors.text;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
@@ -77,16 +78,16 @@ const styles = StyleSheet.create({
   separator: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,
-    backgroundColor: '#9AA5B1',
-    marginHorizontal: 20,
-    marginTop: 24,
+    backgroundColor: colors.line,
+    marginHorizontal: spacing.xl,
+    marginTop: spacing.xxl,
   },
   changes: {
-    fontSize: 16,
+    fontSize: fontSizes.large,
     lineHeight: 22,
     color: INK,
     textAlign: 'center',
-    paddingHorizontal: 24,
-    marginVertical: 24,
+    paddingHorizontal: spacing.xxl,
+    marginVertical: spacing.xxl,
   },
 });

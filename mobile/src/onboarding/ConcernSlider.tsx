@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 
 import { levelFaces } from '../../assets';
-import { SLIDER_THUMB_IN_BOX } from '../app/settings';
+import { SLIDER_THUMB_IN_BOX } from '../base/settings';
 
 import {
   DEFAULT_LEVEL,
@@ -32,6 +32,7 @@ import {
   SLIDER_STEP,
   trackColorFor,
 } from './skinTargetsModel';
+import { colors, fontSizes, spacing } from '../ui/tokens';
 
 interface ConcernSliderProps {
   label: string;
@@ -181,8 +182,8 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 46,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
   },
-  label: { width: 120, fontSize: 15, color: '#33414E' },
+  label: { width: 120, fontSize: fontSizes.control, color: colors.text },
   slider: { flexGrow: 1, flexShrink: 1, flexBasis: 160, height: 40 },
 });

@@ -11,16 +11,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../../assets';
 import { useAppNavigation } from '../app/navigation';
 import { TERMS_PATH } from '../app/routes';
-import { useScreenSize } from '../app/screenSize';
-import { Countdown } from '../purchase/Countdown';
-import { ImagesColumn } from '../purchase/ImagesColumn';
-import { ProductInformation } from '../purchase/ProductInformation';
-import { SubscriptionPlans } from '../purchase/SubscriptionPlans';
+import { useScreenSize } from '../base/screenSize';
+import { Countdown } from '../offer/Countdown';
+import { ImagesColumn } from '../offer/ImagesColumn';
+import { ProductInformation } from '../offer/ProductInformation';
+import { SubscriptionPlans } from '../offer/SubscriptionPlans';
 import { Footer, FOOTER_OVERLAP } from '../ui/Footer';
 import { RaisedButton } from '../ui/RaisedButton';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { HowItWorks } from './HowItWorks';
+import { colors, fontSizes, radii, spacing } from '../ui/tokens';
 
 const FREE_OFFER_TEXT = 'FREE: Scan Face + FREE Recommendation';
 const TERMS_LINK_TEXT = 'I agree to the Terms and Conditions';
@@ -102,25 +103,25 @@ const styles = StyleSheet.create({
   photoRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    marginBottom: 24,
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.xxl,
   },
-  photo: { width: '58%', aspectRatio: PHOTO_ASPECT, borderRadius: 16 },
+  photo: { width: '58%', aspectRatio: PHOTO_ASPECT, borderRadius: radii.panel },
   photoColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   freeOffer: {
     marginTop: 22,
-    fontSize: 16,
+    fontSize: fontSizes.large,
     fontWeight: '800',
-    color: '#33414E',
+    color: colors.text,
     textAlign: 'center',
   },
   termsLink: {
-    marginTop: 8,
+    marginTop: spacing.sm,
     marginBottom: 14,
-    fontSize: 14,
-    color: '#33414E',
+    fontSize: fontSizes.body,
+    color: colors.text,
     textDecorationLine: 'underline',
     textAlign: 'center',
-    paddingVertical: 4,
+    paddingVertical: spacing.xs,
   },
 });

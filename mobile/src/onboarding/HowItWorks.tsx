@@ -8,9 +8,10 @@ import { type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { animations } from '../../assets';
-import { priceText } from '../purchase/plans';
+import { priceText } from '../offer/plans';
 
 import { AnimatedPicture, FaceScanVideo } from './howItWorksPictures';
+import { colors, fontSizes, radii, spacing } from '../ui/tokens';
 
 const HOW_IT_WORKS_HEADING = 'This is How Lumivex works';
 
@@ -100,21 +101,37 @@ export function HowItWorks() {
 }
 
 const styles = StyleSheet.create({
-  block: { alignSelf: 'stretch', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
+  block: {
+    alignSelf: 'stretch',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xl,
+    paddingBottom: spacing.sm,
+  },
   heading: {
-    fontSize: 24,
+    fontSize: fontSizes.display,
     fontWeight: '800',
-    color: '#33414E',
+    color: colors.text,
     textAlign: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
+    backgroundColor: colors.card,
+    borderRadius: radii.panel,
     overflow: 'hidden',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
-  paragraphRow: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
-  number: { fontSize: 16, fontWeight: '800', color: '#33414E', width: 24, lineHeight: 23 },
-  paragraph: { flex: 1, fontSize: 16, lineHeight: 23, color: '#33414E' },
+  paragraphRow: {
+    flexDirection: 'row',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.lg,
+  },
+  number: {
+    fontSize: fontSizes.large,
+    fontWeight: '800',
+    color: colors.text,
+    width: 24,
+    lineHeight: 23,
+  },
+  paragraph: { flex: 1, fontSize: fontSizes.large, lineHeight: 23, color: colors.text },
 });

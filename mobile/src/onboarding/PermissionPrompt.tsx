@@ -15,12 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../app/navigation';
 import type { RouteName } from '../app/routes';
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 import type { PermissionState } from '../platform/permissions/types';
 import { RaisedButton } from '../ui/RaisedButton';
 import { BACKGROUND_COLOR } from '../ui/theme';
+import { colors, fontSizes, spacing } from '../ui/tokens';
 
-const INK = '#33414E';
+const INK = colors.text;
 /** A grey dark enough for the WCAG AA contrast of 4.5:1 on the background (#A9A9A9 gives 1.9:1). */
 const CANCEL_COLOR = '#636363';
 const CANCEL_LABEL = 'Cancel';
@@ -158,10 +159,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
-  heading: { alignItems: 'center', paddingHorizontal: 24 },
-  title: { fontSize: 28, fontWeight: '700', color: INK, textAlign: 'center' },
-  text: { marginTop: 8, fontSize: 16, color: INK, textAlign: 'center' },
+  heading: { alignItems: 'center', paddingHorizontal: spacing.xxl },
+  title: { fontSize: fontSizes.hero, fontWeight: '700', color: INK, textAlign: 'center' },
+  text: { marginTop: spacing.sm, fontSize: fontSizes.large, color: INK, textAlign: 'center' },
   actions: { alignItems: 'center' },
   cancel: { marginTop: SPACE_ABOVE_CANCEL },
-  cancelText: { fontSize: 16, color: CANCEL_COLOR },
+  cancelText: { fontSize: fontSizes.large, color: CANCEL_COLOR },
 });

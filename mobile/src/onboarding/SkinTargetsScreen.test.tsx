@@ -8,8 +8,6 @@ import { levelFaces } from '../../assets';
 import { navigationRef } from '../app/navigationRef';
 import type { SkinTargetsParams } from '../app/routes';
 
-import { SLIDER_SETTLE_MS } from './skinTargetsModel';
-
 const allAt = (level: number): SkinTargets =>
   Object.fromEntries(
     ZONE_KEYS.map((zone) => [
@@ -62,7 +60,7 @@ function slide(concern: string, value: number) {
 }
 
 async function settle() {
-  await act(async () => new Promise((resolve) => setTimeout(resolve, SLIDER_SETTLE_MS + 5)));
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
 }
 
 async function pressDone() {
@@ -179,7 +177,7 @@ test('an answer changes only once its slider has been still for 20 ms; the track
     expect(slider.props.value).toBe(10);
     expect(slider.props.minimumTrackTintColor).toBe('#FF0000');
     slide('dryness', 50);
-    act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS));
+    act(() => jest.advanceTimersByTime(20));
     expect(sliderTrack('slider-dryness').props.minimumTrackTintColor).toBe('#FFF600');
   } finally {
     jest.useRealTimers();
@@ -338,21 +336,21 @@ describe('screen reader and keyboard', () => {
       ];
       for (const [step, level] of steps) {
         step();
-        act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS));
+        act(() => jest.advanceTimersByTime(20));
         expect(levelNow()).toBe(level);
       }
       // Two presses before the wait is over go two levels, from the newest one.
       key('ArrowLeft');
-      act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS - 5));
+      act(() => jest.advanceTimersByTime(15));
       expect(levelNow()).toBe(4);
       key('ArrowLeft');
-      act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS));
+      act(() => jest.advanceTimersByTime(20));
       expect(levelNow()).toBe(2);
       expect(sliderTrack('slider-acne').props.value).toBe(60);
       // Only the keys that move the slider are kept from the page.
       expect(key('ArrowRight')).toHaveBeenCalled();
       expect(key('Tab')).not.toHaveBeenCalled();
-      act(() => jest.advanceTimersByTime(SLIDER_SETTLE_MS));
+      act(() => jest.advanceTimersByTime(20));
 
       fireEvent.press(screen.getByTestId('zone-sheet-done'));
       await act(async () => screen.UNSAFE_getByType(BottomSheet).props.onChange(-1));

@@ -32,6 +32,7 @@ import {
   type Answers,
 } from './skinTargetsModel';
 import { ZoneSheet } from './ZoneSheet';
+import { colors, fontSizes, radii, spacing } from '../ui/tokens';
 
 const SKIN_TARGETS_TITLE = 'Select My Skin Targets';
 
@@ -90,6 +91,8 @@ function ZoneBlock({
   );
 }
 
+// Mostly layout: the stored answers, the open zone and its sheet are the only state; the rest is
+// the screen's JSX, which reads better whole than cut into pieces used once.
 export default function SkinTargetsScreen({ route }: ScreenProps<'skinTargets'>) {
   const params = route.params;
   const { session } = useServices();
@@ -198,13 +201,13 @@ export default function SkinTargetsScreen({ route }: ScreenProps<'skinTargets'>)
   );
 }
 
-const TEXT = '#33414E';
+const TEXT = colors.text;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
-  list: { paddingHorizontal: 20 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
-  back: { width: 32, height: 32, justifyContent: 'center', marginRight: 4 },
+  list: { paddingHorizontal: spacing.xl },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.lg },
+  back: { width: 32, height: 32, justifyContent: 'center', marginRight: spacing.xs },
   backArrow: {
     width: 14,
     height: 14,
@@ -214,11 +217,11 @@ const styles = StyleSheet.create({
     transform: [{ rotate: '45deg' }],
     marginLeft: 6,
   },
-  title: { flex: 1, fontSize: 24, fontWeight: '700', color: TEXT },
+  title: { flex: 1, fontSize: fontSizes.display, fontWeight: '700', color: TEXT },
   block: {
-    borderRadius: 16,
+    borderRadius: radii.panel,
     paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     marginBottom: 14,
     backgroundColor: BACKGROUND_COLOR,
     boxShadow: [
@@ -228,7 +231,7 @@ const styles = StyleSheet.create({
   },
   blockPressed: { opacity: 0.6 },
   questionRow: { flexDirection: 'row', alignItems: 'center' },
-  question: { flex: 1, fontSize: 16, fontWeight: '600', color: TEXT },
+  question: { flex: 1, fontSize: fontSizes.large, fontWeight: '600', color: TEXT },
   chevron: {
     width: 9,
     height: 9,
@@ -239,17 +242,17 @@ const styles = StyleSheet.create({
     marginLeft: 10,
     marginTop: -4,
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, gap: spacing.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 14,
-    paddingVertical: 4,
-    paddingLeft: 4,
+    paddingVertical: spacing.xs,
+    paddingLeft: spacing.xs,
     paddingRight: 10,
     backgroundColor: '#EEF2F5',
   },
   chipFace: { width: 20, height: 20, marginRight: 6 },
-  chipLabel: { fontSize: 13, color: TEXT },
-  done: { width: 93, height: 49, alignSelf: 'center', marginTop: 12 },
+  chipLabel: { fontSize: fontSizes.small, color: TEXT },
+  done: { width: 93, height: 49, alignSelf: 'center', marginTop: spacing.md },
 });

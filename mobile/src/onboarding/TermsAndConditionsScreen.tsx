@@ -9,12 +9,13 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useAppNavigation } from '../app/navigation';
 import type { AppNavigation } from '../app/routes';
-import { BACK_ARROW_TOP } from '../app/settings';
+import { BACK_ARROW_TOP } from '../base/settings';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { TERMS, spanText, type TermsBlock, type TermsSection } from './termsText';
+import { colors, fontSizes, spacing } from '../ui/tokens';
 
-const INK = '#33414E';
+const INK = colors.text;
 const ARROW_WIDTH = 19;
 const ARROW_HEIGHT = 18;
 
@@ -137,39 +138,45 @@ export default function TermsAndConditionsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
-  content: { paddingHorizontal: 20 },
+  content: { paddingHorizontal: spacing.xl },
   backArrow: {
     alignSelf: 'flex-start',
     width: ARROW_WIDTH,
     height: ARROW_HEIGHT,
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
   title: {
     alignSelf: 'center',
     width: '75%',
-    fontSize: 26,
+    fontSize: fontSizes.displayLarge,
     lineHeight: 32,
     fontWeight: '800',
     color: INK,
     textAlign: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
   disclaimer: {
-    fontSize: 14,
+    fontSize: fontSizes.body,
     lineHeight: 20,
     fontWeight: '800',
     color: INK,
     textTransform: 'uppercase',
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  section: { marginTop: 8 },
-  heading: { fontSize: 19, lineHeight: 25, fontWeight: '800', color: INK, marginBottom: 8 },
-  paragraph: { fontSize: 15, lineHeight: 22, color: INK, marginBottom: 12 },
+  section: { marginTop: spacing.sm },
+  heading: {
+    fontSize: fontSizes.emphasis,
+    lineHeight: 25,
+    fontWeight: '800',
+    color: INK,
+    marginBottom: spacing.sm,
+  },
+  paragraph: { fontSize: fontSizes.control, lineHeight: 22, color: INK, marginBottom: spacing.md },
   paragraphBeforeList: { marginBottom: 0 },
   bold: { fontWeight: '800' },
-  list: { marginBottom: 12 },
-  listItem: { flexDirection: 'row', marginBottom: 4 },
-  marker: { width: 28, fontSize: 15, lineHeight: 22, color: INK },
-  listText: { flex: 1, fontSize: 15, lineHeight: 22, color: INK },
+  list: { marginBottom: spacing.md },
+  listItem: { flexDirection: 'row', marginBottom: spacing.xs },
+  marker: { width: 28, fontSize: fontSizes.control, lineHeight: 22, color: INK },
+  listText: { flex: 1, fontSize: fontSizes.control, lineHeight: 22, color: INK },
 });

@@ -5,13 +5,14 @@
 import type { ConcernKey, ZoneKey } from '@lumivex/protocol/app';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 import { Footer } from '../ui/Footer';
 import { RaisedButton } from '../ui/RaisedButton';
 import { Sheet, SheetScrollView } from '../ui/Sheet';
 
 import { ConcernSlider } from './ConcernSlider';
 import { answerValue, questions, skinProblems, type Answers } from './skinTargetsModel';
+import { colors, fontSizes, spacing } from '../ui/tokens';
 
 /** Sketch height of the sheet's panel. */
 const ZONE_SHEET_HEIGHT = 600;
@@ -67,14 +68,20 @@ export function ZoneSheet({ visible, zone, answers, onAnswer, onClose }: ZoneShe
 const styles = StyleSheet.create({
   // The panel starts at the sheet's top edge; its lower rounded part reaches past the screen.
   panel: { marginTop: 0 },
-  grabber: { width: 40, height: 5, borderRadius: 2.5, backgroundColor: '#B5BEC8', marginTop: 10 },
+  grabber: {
+    width: 40,
+    height: 5,
+    borderRadius: 2.5,
+    backgroundColor: colors.divider,
+    marginTop: 10,
+  },
   header: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     paddingTop: 14,
     paddingBottom: 10,
   },
@@ -83,12 +90,12 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexShrink: 1,
     flexBasis: 180,
-    fontSize: 17,
+    fontSize: fontSizes.heading,
     fontWeight: '600',
-    color: '#33414E',
-    marginRight: 12,
+    color: colors.text,
+    marginRight: spacing.md,
   },
   done: { width: 93, height: 49 },
   rows: { alignSelf: 'stretch' },
-  rowsContent: { paddingBottom: 12 },
+  rowsContent: { paddingBottom: spacing.md },
 });

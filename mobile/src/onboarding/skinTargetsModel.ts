@@ -24,6 +24,7 @@ import {
 } from '@lumivex/protocol/app';
 
 import { isJsonObject } from '../lib/json';
+import { colors } from '../ui/tokens';
 
 interface Concern {
   readonly key: ConcernKey;
@@ -75,7 +76,13 @@ export const INITIAL_ZONE: ZoneKey = 'forehead';
  * Track colours of the levels 0 (worst) to 4 (best). The face pictures go with them: crying,
  * worried, unamused, slightly smiling, smiling with heart-shaped eyes.
  */
-const backgrounds: readonly string[] = ['#FF0000', '#FF0000', '#FFF600', '#11D100', '#11D100'];
+const backgrounds: readonly string[] = [
+  colors.levelWorst,
+  colors.levelWorst,
+  colors.levelMiddle,
+  colors.levelBest,
+  colors.levelBest,
+];
 
 const LEVEL_COUNT = BEST_LEVEL - WORST_LEVEL + 1;
 /** The level of the neutral answer, also shown when a level is out of range. */

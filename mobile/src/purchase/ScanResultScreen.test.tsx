@@ -3,7 +3,7 @@
  * the check-up time, the picture, the plans, and the purchase control from sign-in to payment.
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Animated } from 'react-native';
 
 import { images } from '../../assets';
 import { ServicesProvider } from '../app/ServicesProvider';
@@ -12,8 +12,7 @@ import { fakeSignIn, GOOGLE_USER } from '../../test/fakeSignIn';
 import { fakePermissions } from '../../test/fakePermissions';
 import { currentRoute, goBack, navigateTo, renderApp, waitForRoute } from '../../test/renderApp';
 
-import { ScanResult, SCAN_RESULT_HEADINGS } from './ScanResult';
-import { SIGN_IN_LABEL } from './signIn/SocialSignInButton';
+import { ScanResult } from '../offer/ScanResult';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -36,7 +35,7 @@ function newUserServices() {
   return services;
 }
 
-const signInButton = () => screen.getByRole('button', { name: SIGN_IN_LABEL });
+const signInButton = () => screen.getByRole('button', { name: 'Subscribe with GPay' });
 const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
   await act(async () => {
     fireEvent.press(element);
@@ -107,7 +106,7 @@ test('the footer offers the plans from "m3" and the sign-in first, even to a sig
   expect(footer.getByText('Lumivex Monthly\nSubscription')).toBeTruthy();
   expect(screen.getByTestId('plan-m3')).toBeChecked();
   expect(screen.getByTestId('plan-m6')).not.toBeChecked();
-  expect(footer.getByRole('button', { name: SIGN_IN_LABEL })).toBeTruthy();
+  expect(footer.getByRole('button', { name: 'Subscribe with GPay' })).toBeTruthy();
   expect(screen.queryByTestId('native-pay-button')).toBeNull();
   expect(screen.getByTestId('social-sign-in-mark').props.source).toBe(images.signInMark);
 });
@@ -123,7 +122,7 @@ test('after sign-in, a tap on "m6" and the pay button charge 84.99 for "m6"', as
 
   await press(signInButton());
   const payButton = await screen.findByTestId('native-pay-button');
-  expect(screen.queryByRole('button', { name: SIGN_IN_LABEL })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Subscribe with GPay' })).toBeNull();
 
   await press(screen.getByTestId('plan-m6'));
   expect(screen.getByTestId('plan-m6')).toBeChecked();
@@ -206,7 +205,7 @@ describe('the ScanResult block', () => {
   }
 
   test.each([
-    [false, SCAN_RESULT_HEADINGS.firstScan, true],
+    [false, 'Your ingredients have been personalized!', true],
     [true, 'Your ingredients have been\nupdated!', false],
   ])('repeatCheckUp %s: heading and banner', async (repeatCheckUp, heading, banner) => {
     renderBlock(repeatCheckUp);
@@ -216,6 +215,15 @@ describe('the ScanResult block', () => {
     expect(screen.getByTestId('next-ingredient-heading')).toHaveTextContent('Retinol 1%', {
       exact: false,
     });
+  });
+
+  test('the face picture and the product column each zoom in over 2,000 ms', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    renderBlock(false);
+    expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+      [1, 2_000],
+      [1, 2_000],
+    ]);
   });
 
   test.each([

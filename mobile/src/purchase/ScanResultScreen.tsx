@@ -4,7 +4,7 @@
  * first, always; once the signed-in user turns out to have no subscription, the wallet's pay
  * button. A signed-in subscriber moves on to the permission prompts or the Skin Journal.
  */
-import type { PlanId } from '@lumivex/protocol/app';
+import { isProductKey, type PlanId } from '@lumivex/protocol/app';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,11 +18,12 @@ import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { BACKGROUND_COLOR } from '../ui/theme';
 
 import { NativePayButton, useCheckout } from './checkout';
-import { INK } from './offerTheme';
-import { ScanResult } from './ScanResult';
+import { INK } from '../offer/offerTheme';
+import { ScanResult } from '../offer/ScanResult';
 import type { SignInContext } from './signIn/handleNativeSignIn';
 import { SocialSignInButton } from './signIn/SocialSignInButton';
-import { SubscriptionPlans } from './SubscriptionPlans';
+import { SubscriptionPlans } from '../offer/SubscriptionPlans';
+import { fontSizes, spacing } from '../ui/tokens';
 
 /** Used when the scan's answer named no product. */
 export const DEFAULT_PRODUCT_KEY = 'retinol_03';
@@ -39,8 +40,8 @@ const absent = (value: unknown) => value === undefined || value === null || valu
 function readParams(params: RootStackParamList['scanResult']) {
   return {
     productKey: absent(params?.product) ? DEFAULT_PRODUCT_KEY : String(params?.product),
-    // Passed on unchanged, whatever its type.
-    tempUserId: absent(params?.tempUserId) ? DEFAULT_TEMP_USER_ID : params?.tempUserId,
+    // Passed on unchanged.
+    tempUserId: absent(params?.tempUserId) ? DEFAULT_TEMP_USER_ID : params!.tempUserId!,
   };
 }
 
@@ -56,7 +57,11 @@ export default function ScanResultScreen({ route }: ScreenProps<'scanResult'>) {
   const [isLoading, setLoading] = useState(false);
   // The signed-in user has no subscription yet: the pay button replaces the sign-in button.
   const [auth, setAuth] = useState(false);
-  const checkout = useCheckout({ productKey, setLoading });
+  // A key outside the catalogue is shown as such; it cannot be bought.
+  const checkout = useCheckout({
+    productKey: isProductKey(productKey) ? productKey : undefined,
+    setLoading,
+  });
 
   const checkUpWritten = useRef(false);
   useEffect(() => {
@@ -130,11 +135,11 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   title: {
     marginTop: 14,
-    fontSize: 20,
+    fontSize: fontSizes.title,
     fontWeight: '800',
     lineHeight: 26,
     color: INK,
     textAlign: 'center',
   },
-  plans: { marginVertical: 12 },
+  plans: { marginVertical: spacing.md },
 });

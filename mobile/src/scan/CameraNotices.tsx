@@ -6,6 +6,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CameraPermissionControl } from './useCameraPermission';
+import { colors, fontSizes, radii, spacing } from '../ui/tokens';
 
 interface NoticeAction {
   label: string;
@@ -93,19 +94,24 @@ const styles = StyleSheet.create({
     left: 24,
     right: 24,
     bottom: 32,
-    padding: 16,
-    borderRadius: 12,
+    padding: spacing.lg,
+    borderRadius: radii.card,
     backgroundColor: 'rgba(255, 255, 255, 0.92)',
     alignItems: 'center',
   },
-  noticeText: { color: '#33414E', fontSize: 15, textAlign: 'center', lineHeight: 21 },
+  noticeText: {
+    color: colors.text,
+    fontSize: fontSizes.control,
+    textAlign: 'center',
+    lineHeight: 21,
+  },
   noticeButton: {
-    marginTop: 12,
-    paddingHorizontal: 20,
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 10,
     borderRadius: 20,
-    backgroundColor: '#33414E',
+    backgroundColor: colors.text,
   },
   pressed: { opacity: 0.6 },
-  noticeButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+  noticeButtonText: { color: colors.onDark, fontSize: fontSizes.control, fontWeight: '600' },
 });

@@ -32,9 +32,6 @@ import { SCAN_STILL } from '../platform/camera/types';
 import { files as browserFiles } from '../platform/files/index.web';
 import type { PictureFile } from '../platform/files/types';
 
-import { STATUS_GREEN, STATUS_RED } from './CameraScreen';
-import { CAPTURE_FAILED_MESSAGE, SCAN_REFUSED_MESSAGE, UPLOAD_FAILED_MESSAGE } from './scanAlerts';
-
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
@@ -59,12 +56,12 @@ describe('guidance and countdown', () => {
   test('a well-placed face turns the pill green and counts down; losing it at second two starts over', async () => {
     const { camera } = await openCamera();
     expect(screen.getByText('Get Closer')).toBeTruthy();
-    expect(status()).toHaveStyle({ backgroundColor: STATUS_RED });
+    expect(status()).toHaveStyle({ backgroundColor: '#DC5656' });
     expect(overlayText()).toBeUndefined();
 
     camera.faces(PLACED);
     expect(screen.getByText('Face Detected')).toBeTruthy();
-    expect(status()).toHaveStyle({ backgroundColor: STATUS_GREEN });
+    expect(status()).toHaveStyle({ backgroundColor: '#559E00' });
     expect(overlayText()).toBe('Stay Still');
 
     await tick(1000);
@@ -73,7 +70,7 @@ describe('guidance and countdown', () => {
     expect(overlayText()).toBe('2');
     camera.faces(NONE);
     expect(screen.getByText('Get Closer')).toBeTruthy();
-    expect(status()).toHaveStyle({ backgroundColor: STATUS_RED });
+    expect(status()).toHaveStyle({ backgroundColor: '#DC5656' });
     expect(overlayText()).toBeUndefined();
     await tick(5000);
     expect(camera.takePicture).not.toHaveBeenCalled();
@@ -103,7 +100,7 @@ describe('guidance and countdown', () => {
 
     camera.faces(NONE);
     expect(screen.getByText('Get Closer')).toBeTruthy();
-    expect(status()).toHaveStyle({ backgroundColor: STATUS_RED });
+    expect(status()).toHaveStyle({ backgroundColor: '#DC5656' });
     expect(overlayText()).toBeUndefined();
     camera.faces(PLACED);
     await tick(5000);
@@ -111,7 +108,7 @@ describe('guidance and countdown', () => {
 
     await act(async () => capture.resolve(FAKE_PICTURE));
     expect(screen.getByText('Photo Taken')).toBeTruthy();
-    expect(status()).toHaveStyle({ backgroundColor: STATUS_GREEN });
+    expect(status()).toHaveStyle({ backgroundColor: '#559E00' });
     expect(overlayText()).toBe('Scanning...');
     expect(services.files.keepPicture).toHaveBeenCalledWith(FAKE_PICTURE);
     expect(store.entries.get('thankYouImage')).toBe(FAKE_PICTURE.uri);
@@ -231,7 +228,7 @@ describe('a failed upload', () => {
     const { alert, camera } = await failOnce();
     expect(alert).toMatchObject({
       title: 'Lumivex',
-      message: UPLOAD_FAILED_MESSAGE,
+      message: 'Your scan could not be sent. Please check your internet connection and try again.',
       buttons: [{ text: 'Scan again' }, { text: 'Try again' }],
       cancelable: false,
     });
@@ -245,9 +242,15 @@ describe('a failed upload', () => {
   });
 
   test.each<[Failure['reason'], string]>([
-    ['httpStatus', SCAN_REFUSED_MESSAGE],
-    ['notJson', UPLOAD_FAILED_MESSAGE],
-    ['unreadableFile', UPLOAD_FAILED_MESSAGE],
+    ['httpStatus', 'The server could not take your scan. Please try again.'],
+    [
+      'notJson',
+      'Your scan could not be sent. Please check your internet connection and try again.',
+    ],
+    [
+      'unreadableFile',
+      'Your scan could not be sent. Please check your internet connection and try again.',
+    ],
   ])('an upload failed for reason %s reads "%s"', async (reason, message) => {
     const { alert } = await failOnce({ kind: 'failure', reason, message: 'HTTP 500' });
     expect(alert.message).toBe(message);
@@ -285,7 +288,7 @@ describe('a failed upload', () => {
     await waitFor(() => expect(services.alerts.shown).toHaveLength(1));
     expect(services.alerts.shown[0]).toMatchObject({
       title: 'Lumivex',
-      message: CAPTURE_FAILED_MESSAGE,
+      message: 'The picture could not be taken. Please hold still and try again.',
       buttons: [{ text: 'OK' }],
       cancelable: true,
     });

@@ -24,7 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../../assets';
 import type { ScreenProps } from '../app/routes';
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 import { useServices } from '../app/ServicesProvider';
 import type { FaceCameraHandle } from '../platform/camera/types';
 import { SensitiveView } from '../platform/sessionRecording/SensitiveView';
@@ -36,9 +36,10 @@ import { useCameraPermission } from './useCameraPermission';
 import { useCameraPreview } from './useCameraPreview';
 import { useFaceScanFlow } from './useFaceScanFlow';
 import { useScanVoice, type ScanVoice } from './useScanVoice';
+import { colors, fontSizes, spacing } from '../ui/tokens';
 
-export const STATUS_RED = '#DC5656';
-export const STATUS_GREEN = '#559E00';
+export const STATUS_RED = colors.statusAlert;
+export const STATUS_GREEN = colors.success;
 /** The face outline: its share of the preview's width and its gap to the preview's top edge. */
 const OUTLINE_WIDTH_SHARE = 0.75;
 const OUTLINE_TOP = 20;
@@ -188,7 +189,7 @@ function PicTakingOverlay({ message, live }: { message: string; live: boolean })
       accessibilityLiveRegion={live ? 'assertive' : 'none'}
       testID="pic-taking-overlay"
     >
-      <ActivityIndicator size="large" color="#FFFFFF" aria-hidden />
+      <ActivityIndicator size="large" color={colors.onDark} aria-hidden />
       <Text style={styles.overlayText}>{message}</Text>
     </View>
   );
@@ -214,7 +215,7 @@ function VoiceSwitch({ voice }: { voice: ScanVoice }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: '#DFE6EC' },
+  screen: { flex: 1, alignItems: 'center', backgroundColor: colors.surface },
   pill: {
     minHeight: PILL_HEIGHT,
     borderRadius: PILL_HEIGHT / 2,
@@ -222,22 +223,28 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 6,
   },
-  checkIcon: { width: 20, height: 20, marginRight: 8 },
+  checkIcon: { width: 20, height: 20, marginRight: spacing.sm },
   voiceRow: {
     minHeight: VOICE_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
-  voiceLabel: { color: '#1E242B', fontSize: 16, fontWeight: '600', marginRight: 12, flexShrink: 1 },
+  voiceLabel: {
+    color: '#1E242B',
+    fontSize: fontSizes.large,
+    fontWeight: '600',
+    marginRight: spacing.md,
+    flexShrink: 1,
+  },
   // Large bold text: white on the status green keeps the contrast that large text needs.
   pillText: {
-    color: '#FFFFFF',
-    fontSize: 19,
+    color: colors.onDark,
+    fontSize: fontSizes.emphasis,
     fontWeight: '700',
     flexShrink: 1,
     textAlign: 'center',
@@ -251,5 +258,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
     zIndex: 10,
   },
-  overlayText: { marginTop: 16, color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
+  overlayText: {
+    marginTop: spacing.lg,
+    color: colors.onDark,
+    fontSize: fontSizes.hero,
+    fontWeight: '700',
+  },
 });

@@ -7,8 +7,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openCamera } from '../../test/faceScanScreen';
 import { fakePermissions } from '../../test/fakePermissions';
 
-import { CAMERA_PERMISSION_MESSAGE, CAMERA_PERMISSION_TITLE } from './scanAlerts';
-
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -77,8 +75,8 @@ describe('the camera permission', () => {
       await waitFor(() => expect(services.alerts.shown).toHaveLength(1));
       expect(services.alerts.texts()).toEqual([
         {
-          title: CAMERA_PERMISSION_TITLE,
-          message: CAMERA_PERMISSION_MESSAGE,
+          title: 'Permission to use camera',
+          message: 'We need your permission to use your camera',
           buttons: ['Cancel', 'Ok'],
         },
       ]);

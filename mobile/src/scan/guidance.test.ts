@@ -1,4 +1,4 @@
-import { columnSize } from '../app/screenColumn';
+import { columnSize } from '../base/screenColumn';
 import { toDetectedFaces } from '../platform/camera/detector.web';
 import type { DetectedFace } from '../platform/camera/types';
 

@@ -1,6 +1,6 @@
 import type { PermissionRoute } from '../app/nextPermissionRoute';
 
-import { chooseRatio, destinationAfterScan, type ScanDestination } from './scanRouting';
+import { destinationAfterScan, type ScanDestination } from './scanRouting';
 
 const USER = '{"id":42,"email":"ada@example.com"}';
 
@@ -115,16 +115,5 @@ describe('where the scan goes once the backend has answered', () => {
       route: 'scanResult',
       params: { product: undefined, tempUserId: 17 },
     });
-  });
-});
-
-describe('the Android ratio choice', () => {
-  it.each([
-    [['16:9', '4:3', '1:1'], '4:3'],
-    [['16:9', '11:9', '1:1'], '1:1'],
-    [['16:9'], '16:9'],
-    [[], undefined],
-  ])('%j gives %s', (ratios, chosen) => {
-    expect(chooseRatio(ratios)).toBe(chosen);
   });
 });

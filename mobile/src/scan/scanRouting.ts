@@ -7,6 +7,8 @@
  *   Skin Journal;
  * - anyone else: the scan result with the product and the scan's temporary user id.
  */
+import type { TempUserId } from '@lumivex/protocol/app';
+
 import type { AppNavigator } from '../app/navigation';
 import type { PermissionRoute } from '../app/nextPermissionRoute';
 import type { RootStackParamList } from '../app/routes';
@@ -20,7 +22,7 @@ export type ScanDestination =
 export interface ScanRoutingInput {
   isRepeatCheckUp: boolean;
   product: string | undefined;
-  tempUserId: unknown;
+  tempUserId: TempUserId | undefined;
   /** What the server said of the picture, handed on to the result. */
   picture?: PictureReading;
   /** The stored `responseJson` and `subscriptionId` texts (undefined when absent). */
@@ -71,9 +73,4 @@ export function replaceWithDestination(navigation: AppNavigator, destination: Sc
     default:
       navigation.replace(destination.route);
   }
-}
-
-/** The Android ratio choice: "4:3" when the camera lists it, else its last ratio; none for none. */
-export function chooseRatio(ratios: readonly string[]): string | undefined {
-  return ratios.includes('4:3') ? '4:3' : ratios[ratios.length - 1];
 }

@@ -5,9 +5,8 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { useServices } from '../app/ServicesProvider';
+import { chooseRatio } from '../platform/camera/geometry';
 import type { FaceCameraHandle } from '../platform/camera/types';
-
-import { chooseRatio } from './scanRouting';
 
 interface CameraPreview {
   /** The chosen aspect ratio; the camera's own while undefined. */

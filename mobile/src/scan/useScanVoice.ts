@@ -27,6 +27,8 @@ export interface ScanVoice {
   output: GuidanceOutput;
 }
 
+// Long on purpose: the stored switch, the screen-reader check and the one output object must agree
+// at every moment of the screen's life; the effects that keep them so read each other's refs.
 export function useScanVoice(): ScanVoice {
   const services = useServices();
   const [voiceOn, setVoiceOnState] = useState(true);

@@ -4,7 +4,7 @@
  */
 import { SCANNING, type FaceScanView } from './faceScan';
 import { GUIDANCE, INITIAL_GUIDANCE, type GuidanceEntry } from './guidance';
-import { createVoiceGuidance, MIN_GAP_MS } from './voiceGuidance';
+import { createVoiceGuidance } from './voiceGuidance';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => jest.useRealTimers());
@@ -47,7 +47,7 @@ describe('spoken guidance', () => {
     [
       'a change within the gap waits for its end',
       [[500, MOVE_BACK]],
-      ['0 Get Closer', `${MIN_GAP_MS} Move Back`],
+      ['0 Get Closer', '1500 Move Back'],
     ],
     [
       'flickering within the gap says only the status that holds at its end',

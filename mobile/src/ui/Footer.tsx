@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useScreenSize } from '../app/screenSize';
+import { useScreenSize } from '../base/screenSize';
 
 import { hiddenFromScreenReader } from './accessibility';
 import { BACKGROUND_COLOR, insetShadow, raisedShadow, SHADOW_SCHEMES } from './theme';

@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes, spacing } from './tokens';
 
 /**
  * Full-screen loading overlay: dims what is below and takes its touches, with an optional text
@@ -24,7 +25,7 @@ export function LoadingOverlay({
       accessibilityState={{ busy: true }}
       testID={testID}
     >
-      <ActivityIndicator size="large" color="#4A5A6A" aria-hidden />
+      <ActivityIndicator size="large" color={colors.quietText} aria-hidden />
       {text ? <Text style={styles.text}>{text}</Text> : null}
     </View>
   );
@@ -38,5 +39,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(223, 230, 236, 0.6)',
     zIndex: 10,
   },
-  text: { marginTop: 12, fontSize: 16, fontWeight: '600', color: '#33414E' },
+  text: { marginTop: spacing.md, fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
 });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes } from './tokens';
 
 /** Stands in for a screen that is not built yet: shows its route name. */
 export function PlaceholderScreen({ name }: { name: string }) {
@@ -12,6 +13,11 @@ export function PlaceholderScreen({ name }: { name: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#DFE6EC' },
-  name: { fontSize: 20, color: '#33414E' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  name: { fontSize: fontSizes.title, color: colors.text },
 });

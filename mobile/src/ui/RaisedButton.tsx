@@ -2,9 +2,10 @@ import { Children, isValidElement, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { insetShadow, raisedShadow, SHADOW_SCHEMES, type ShadowSchemeName } from './theme';
+import { colors, fontSizes, radii } from './tokens';
 
 /** Corner radius of both layers. */
-const BUTTON_CORNER_RADIUS = 24.5;
+const BUTTON_CORNER_RADIUS = radii.pill;
 /** Opacity of the whole button while a finger is on it. */
 const PRESSED_OPACITY = 0.2;
 
@@ -109,6 +110,6 @@ const layers = StyleSheet.create({
   shape: { flexGrow: 1, alignSelf: 'stretch', borderRadius: BUTTON_CORNER_RADIUS },
   face: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: PRESSED_OPACITY },
-  label: { fontSize: 16, fontWeight: '600', color: '#33414E', textAlign: 'center' },
-  labelOnBlack: { color: '#FFFFFF' },
+  label: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text, textAlign: 'center' },
+  labelOnBlack: { color: colors.onDark },
 });

@@ -61,6 +61,8 @@ const SHEET_CLOSE_FALLBACK_MS = 500;
 
 const DEFAULT_BACKDROP_OPACITY = 0.3;
 
+// Long on purpose: the closing state, the focus hand-over, Escape, the backdrop and the focus trap
+// all follow the one `visible` prop and the library's close report, so they stay in one component.
 export function Sheet({
   visible,
   onClose,

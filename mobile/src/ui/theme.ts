@@ -1,14 +1,15 @@
 /** The app's look: the background colour that most screens and the soft-shadow pieces share. */
 import type { BoxShadowValue } from 'react-native';
+import { colors } from './tokens';
 
 /** The app's background; also the face of `Footer` and of the default `RaisedButton`. */
-export const BACKGROUND_COLOR = '#DFE6EC';
+export const BACKGROUND_COLOR = colors.surface;
 
 /**
  * The red of actions that end or delete something ("Cancel membership", "Delete account"): a
  * contrast of 4.9:1 on the background, above the 4.5:1 that WCAG AA asks of text.
  */
-export const DANGER_COLOR = '#B03427';
+export const DANGER_COLOR = colors.danger;
 
 /** Colours of a soft-shadow shape: the light and dark shadows and the face between them. */
 export interface ShadowScheme {

@@ -1,7 +1,8 @@
 /**
- * Reading and checking the scan upload: one JPEG picture `front`, the `week`, one compact JSON
- * field per face zone with its concern levels (a zone may lack concerns), and `user_id` on repeat check-ups. Nothing is
- * written here: the caller stores the re-encoded picture only once everything has passed.
+ * Checking the scan upload: one JPEG picture `front`, the `week`, one compact JSON field per face
+ * zone with its concern levels (a zone may lack concerns), and `user_id` on repeat check-ups. The
+ * multipart body itself and the HTTP statuses are the scan route's (`routes/scanUpload.ts`).
+ * Nothing is written here: the caller stores the re-encoded picture only once everything passed.
  */
 import {
   isZoneKey,
@@ -12,28 +13,17 @@ import {
   type ZoneKey,
   type ZoneLevels,
 } from '@lumivex/protocol';
-import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-
-export const SCAN_LIMITS = {
-  fileSize: 2 * 1024 * 1024,
-  files: 1,
-  fields: 10,
-  fieldSize: 1024,
-  fieldNameSize: 32,
-  parts: 12,
-  headerPairs: 20,
-} as const;
 
 export const MIN_SIDE = 64;
 export const MAX_SIDE = 4096;
 const MAX_WEEK = 1040;
 
+/** An upload that breaks a rule: `error` is the reply's error code, the message says which rule. */
 export class ScanRejected extends Error {
   constructor(
     readonly error: string,
     message: string,
-    readonly httpStatus = 400,
   ) {
     super(message);
   }
@@ -47,7 +37,8 @@ export interface ScanUpload {
   userId?: number;
 }
 
-const TEXT_FIELDS = new Set<string>(['week', 'user_id', ...ZONE_KEYS]);
+/** The text fields that an upload may have. */
+export const TEXT_FIELDS: ReadonlySet<string> = new Set<string>(['week', 'user_id', ...ZONE_KEYS]);
 
 /** One zone field, read with the shared parser; a fault becomes a 400 that names the field. */
 export function readZone(zone: ZoneKey, raw: string): ZoneLevels {
@@ -118,64 +109,15 @@ export const STORED_SIZE = { width: 500, height: 1000 } as const;
 /** Qualities tried in turn; the first result no larger than the upload is kept. */
 const STORED_QUALITIES = [85, 75, 65, 55, 45, 35];
 
-/** Reads the whole multipart body; throws ScanRejected with a clear message on any fault. */
-export async function readScanUpload(request: FastifyRequest): Promise<ScanUpload> {
-  if (!request.isMultipart()) {
-    throw new ScanRejected('bad_request', 'body must be multipart/form-data', 400);
-  }
-  const errors = request.server.multipartErrors;
-  let front: Buffer | undefined;
-  const fields = new Map<string, string>();
-  try {
-    for await (const part of request.parts({ limits: SCAN_LIMITS })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'front' || front !== undefined) {
-          part.file.resume();
-          throw new ScanRejected('bad_request', 'the only file part is one "front" picture');
-        }
-        front = await part.toBuffer();
-        continue;
-      }
-      const name = part.fieldname;
-      if (!TEXT_FIELDS.has(name)) {
-        throw new ScanRejected('bad_request', `unknown field ${JSON.stringify(name.slice(0, 32))}`);
-      }
-      if (fields.has(name)) throw new ScanRejected('bad_request', `field ${name} is sent twice`);
-      if (part.valueTruncated || typeof part.value !== 'string') {
-        throw new ScanRejected('bad_request', `field ${name} is too long`);
-      }
-      fields.set(name, part.value);
-    }
-  } catch (error) {
-    if (error instanceof ScanRejected) throw error;
-    if (error instanceof errors.RequestFileTooLargeError) {
-      throw new ScanRejected(
-        'file_too_large',
-        `front must be at most ${SCAN_LIMITS.fileSize} bytes`,
-        413,
-      );
-    }
-    if (error instanceof errors.FilesLimitError) {
-      throw new ScanRejected('bad_request', 'the only file part is one "front" picture');
-    }
-    if (error instanceof errors.FieldsLimitError || error instanceof errors.PartsLimitError) {
-      throw new ScanRejected('bad_request', 'too many fields');
-    }
-    if (error instanceof errors.PrototypeViolationError) {
-      throw new ScanRejected('bad_request', 'field name not allowed');
-    }
-    if (error instanceof errors.InvalidMultipartContentTypeError) {
-      throw new ScanRejected('bad_request', 'body must be multipart/form-data');
-    }
-    if (
-      error instanceof Error &&
-      /multipart|boundary|terminated|premature close/i.test(error.message)
-    ) {
-      throw new ScanRejected('bad_request', 'the multipart body is malformed');
-    }
-    throw error;
-  }
-
+/**
+ * Checks the parts of an upload as read from the form (the route reads the multipart body): the
+ * picture is there and decodes, the week and user id are whole numbers in range, each zone field
+ * parses. Throws ScanRejected with a clear message on the first fault.
+ */
+export async function checkScanUpload(
+  front: Buffer | undefined,
+  fields: ReadonlyMap<string, string>,
+): Promise<ScanUpload> {
   if (!front) throw new ScanRejected('bad_request', 'the "front" picture is missing');
   const weekText = fields.get('week');
   if (weekText === undefined) throw new ScanRejected('bad_request', 'field week is missing');

@@ -118,6 +118,8 @@ export async function readRow<Row>(
   return (await readRows(db, query, params))[0];
 }
 
+// Long on purpose: opening a database is one sequence (connect to the engine, set up its reader,
+// migrate, record the SQLite files for readiness) whose steps share the handles they build in turn.
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   let db: Db;
   let engine: Engine;

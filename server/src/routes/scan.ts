@@ -1,11 +1,11 @@
 /** The multipart `scan` upload: checked, then recorded with its recommendation. */
 import { ScanReply } from '@lumivex/protocol';
 import type { FastifyInstance } from 'fastify';
-import { readScanUpload, ScanRejected } from '../analysis/upload';
 import type { AppContext } from '../context';
 import { PictureStoreUnavailable, STORE_UNAVAILABLE_MESSAGE } from '../pictures';
 import { callerOf, errorBody, errorSchemas, refuse } from './common';
 import { scanHistoryRoutes } from './scanHistory';
+import { readScanUpload, UploadRefused } from './scanUpload';
 
 export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
   scanHistoryRoutes(app, ctx);
@@ -22,7 +22,7 @@ export function scanRoutes(app: FastifyInstance, ctx: AppContext) {
       try {
         upload = await readScanUpload(request);
       } catch (error) {
-        if (!(error instanceof ScanRejected)) throw error;
+        if (!(error instanceof UploadRefused)) throw error;
         return reply.code(error.httpStatus).send(errorBody('status', error.error, error.message));
       }
 

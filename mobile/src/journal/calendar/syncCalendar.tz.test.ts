@@ -6,13 +6,13 @@ import { fakeCalendar } from '../../../test/fakeCalendar';
 import type { MembershipState } from '../../backend/membership';
 import type { CalendarEvent, CalendarPermissionStatus } from '../../platform/calendar/types';
 
-import { CHECK_UP_EVENT_TITLE, syncCalendar } from './syncCalendar';
+import { syncCalendar } from './syncCalendar';
 
 const local = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h);
 const seconds = (date: Date) => date.getTime() / 1000;
 const APRIL_1 = seconds(local(2025, 4, 1));
 
-const checkUp = (date: Date, title = CHECK_UP_EVENT_TITLE): CalendarEvent => ({
+const checkUp = (date: Date, title = 'Lumivex Check-Up'): CalendarEvent => ({
   title,
   startIso: date.toISOString(),
   endIso: date.toISOString(),

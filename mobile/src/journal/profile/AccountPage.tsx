@@ -6,15 +6,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { images } from '../../../assets';
 import { useServices } from '../../app/ServicesProvider';
-import { WEBSITE_URL } from '../../app/settings';
+import { WEBSITE_URL } from '../../base/settings';
 import { PRIVACY_PATH, TERMS_PATH } from '../../app/websitePages';
-import { websiteAddressText, websiteHref } from '../../purchase/ProductInformation';
+import { websiteAddressText, websiteHref } from '../../offer/ProductInformation';
 
 import { SignedInAs } from './account/SignedInAs';
 import { SignOutRow } from './account/SignOutRow';
 import { DeleteAccountRow } from './membership/DeleteAccountRow';
 import { MessageSwitches } from './MessageSwitches';
 import { ProfileRow } from './ProfileRow';
+import { spacing } from '../../ui/tokens';
 
 export { PRIVACY_PATH, TERMS_PATH };
 
@@ -55,5 +56,5 @@ export function AccountPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingTop: 12 },
+  page: { flex: 1, paddingTop: spacing.md },
 });

@@ -13,6 +13,7 @@ import { pageRowTexts } from './membership/membershipCopy';
 import { useMembership } from './membership/useMembership';
 import type { MembershipTexts } from './membershipTexts';
 import { ProfileRow } from './ProfileRow';
+import { spacing } from '../../ui/tokens';
 
 export function MembershipPage(texts: MembershipTexts) {
   const { calendar, alerts } = useServices();
@@ -56,5 +57,5 @@ export function MembershipPage(texts: MembershipTexts) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingTop: 12 },
+  page: { flex: 1, paddingTop: spacing.md },
 });

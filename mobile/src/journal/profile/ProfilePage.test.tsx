@@ -8,7 +8,7 @@ import { createFakeServices } from '../../../test/fakeServices';
 import { navigateTo, renderApp } from '../../../test/renderApp';
 import { BackExitProvider, createBackExitRule } from '../../app/backExit';
 import { ServicesProvider } from '../../app/ServicesProvider';
-import { WEBSITE_URL } from '../../app/settings';
+import { WEBSITE_URL } from '../../base/settings';
 import type { Subscription } from '../../backend/types';
 
 import { ProfilePage } from './ProfilePage';

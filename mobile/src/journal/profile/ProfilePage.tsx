@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useDoubleBackToExit } from '../../app/backExit';
-import { useScreenSize } from '../../app/screenSize';
+import { useScreenSize } from '../../base/screenSize';
 import type { Subscription } from '../../backend/types';
 import { hiddenFromScreenReader } from '../../ui/accessibility';
 import { BACKGROUND_COLOR } from '../../ui/theme';
@@ -25,6 +25,7 @@ import { AccountPage } from './AccountPage';
 import { MembershipPage } from './MembershipPage';
 import { membershipTexts } from './membershipTexts';
 import { ProfileSwitch } from './ProfileSwitch';
+import { spacing } from '../../ui/tokens';
 import { usePushTokenRefresh } from './usePushTokenRefresh';
 
 export interface ProfilePageProps {
@@ -85,7 +86,7 @@ export function ProfilePage({ subscription }: ProfilePageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND_COLOR },
-  pager: { marginTop: 16 },
+  pager: { marginTop: spacing.lg },
   inner: { flex: 1 },
   innerContent: { flexGrow: 1 },
 });

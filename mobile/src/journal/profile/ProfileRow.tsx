@@ -1,5 +1,6 @@
 /** One row of My Profile: a small icon, one or two lines of text and, for a link, a right arrow. */
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { colors, fontSizes, spacing } from '../../ui/tokens';
 
 interface ProfileRowProps {
   icon: ImageSourcePropType;
@@ -63,22 +64,22 @@ export function ProfileRow({
   );
 }
 
-const INK = '#33414E';
+const INK = colors.text;
 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#B5BEC8',
+    borderBottomColor: colors.divider,
   },
   pressed: { opacity: 0.6 },
-  icon: { width: 24, height: 24, marginRight: 16 },
+  icon: { width: 24, height: 24, marginRight: spacing.lg },
   texts: { flex: 1 },
-  label: { fontSize: 16, fontWeight: '600', color: INK },
-  detail: { fontSize: 14, color: INK, marginTop: 4 },
+  label: { fontSize: fontSizes.large, fontWeight: '600', color: INK },
+  detail: { fontSize: fontSizes.body, color: INK, marginTop: spacing.xs },
   // A right-pointing chevron drawn from two borders.
   arrow: {
     width: 9,
@@ -87,6 +88,6 @@ const styles = StyleSheet.create({
     borderRightWidth: 2,
     borderColor: INK,
     transform: [{ rotate: '45deg' }],
-    marginLeft: 12,
+    marginLeft: spacing.md,
   },
 });

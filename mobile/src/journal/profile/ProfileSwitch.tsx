@@ -5,8 +5,9 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenSize } from '../../app/screenSize';
+import { useScreenSize } from '../../base/screenSize';
 import { BACKGROUND_COLOR, insetShadow, raisedShadow, SHADOW_SCHEMES } from '../../ui/theme';
+import { colors, fontSizes } from '../../ui/tokens';
 
 const PILL_HEIGHT = 49;
 const PILL_WIDTH_SHARE = 0.9;
@@ -77,6 +78,6 @@ const styles = StyleSheet.create({
   halfRow: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   half: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   divider: { width: 3, height: 23, borderRadius: 1.5, backgroundColor: '#C5CED6' },
-  label: { fontSize: 16, fontWeight: '600', color: '#33414E' },
+  label: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
   unselected: { opacity: UNSELECTED_OPACITY },
 });

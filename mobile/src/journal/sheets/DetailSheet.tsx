@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RaisedButton } from '../../ui/RaisedButton';
 import { Sheet } from '../../ui/Sheet';
 import { BACKGROUND_COLOR } from '../../ui/theme';
+import { spacing } from '../../ui/tokens';
 
 const DETAIL_SHEET_CORNER_RADIUS = 26;
 const DETAIL_SHEET_BACKDROP_OPACITY = 0.4;
@@ -73,5 +74,5 @@ const BUTTON_SPACE = 24;
 
 const styles = StyleSheet.create({
   body: { backgroundColor: BACKGROUND_COLOR, alignItems: 'stretch' },
-  button: { width: 110, height: 36, alignSelf: 'center', marginTop: 20 },
+  button: { width: 110, height: 36, alignSelf: 'center', marginTop: spacing.xl },
 });

@@ -7,6 +7,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { images } from '../../../assets';
 
 import { DetailSheet, type DetailSheetControl } from './DetailSheet';
+import { colors, fontSizes, spacing } from '../../ui/tokens';
 
 export interface ProductSheetProps extends DetailSheetControl {
   /** The details have not arrived yet (or could not be fetched). */
@@ -67,22 +68,22 @@ export function ProductSheet({
   );
 }
 
-const INK = '#33414E';
+const INK = colors.text;
 
 const styles = StyleSheet.create({
   busy: { height: 120, alignItems: 'center', justifyContent: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    marginHorizontal: 20,
-    paddingTop: 24,
-    paddingBottom: 16,
+    marginHorizontal: spacing.xl,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.lg,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#9AA5B1',
+    borderBottomColor: colors.line,
   },
   tube: { width: 41, height: 45, marginRight: 14 },
   texts: { flex: 1 },
-  title: { fontSize: 17, fontWeight: '700', color: INK, marginBottom: 6 },
-  line: { fontSize: 14, lineHeight: 20, color: INK, marginTop: 4 },
+  title: { fontSize: fontSizes.heading, fontWeight: '700', color: INK, marginBottom: 6 },
+  line: { fontSize: fontSizes.body, lineHeight: 20, color: INK, marginTop: spacing.xs },
   lead: { fontWeight: '700' },
 });

@@ -7,6 +7,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { images } from '../../../assets';
 
 import { DetailSheet, type DetailSheetControl } from './DetailSheet';
+import { colors, fontSizes, spacing } from '../../ui/tokens';
 
 /** One delivery stage; only `active` exactly false dims it (the stage has not been reached). */
 export interface TrackingStage {
@@ -69,16 +70,16 @@ export function TrackingSheet({ stages, ...control }: TrackingSheetProps) {
   );
 }
 
-const INK = '#000000';
+const INK = colors.strong;
 
 const styles = StyleSheet.create({
   header: { width: '100%', height: HEADER_HEIGHT },
-  stages: { paddingHorizontal: 32, paddingTop: 20 },
+  stages: { paddingHorizontal: 32, paddingTop: spacing.xl },
   stage: { flexDirection: 'row', alignItems: 'flex-start' },
   notReached: { opacity: NOT_REACHED_OPACITY },
-  marker: { width: DOT_SIZE, alignItems: 'center', marginRight: 16 },
+  marker: { width: DOT_SIZE, alignItems: 'center', marginRight: spacing.lg },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, backgroundColor: INK },
   line: { width: 2, height: LINE_HEIGHT, backgroundColor: INK },
   // The title sits level with its dot.
-  title: { flex: 1, fontSize: 15, lineHeight: 18, marginTop: -4, color: INK },
+  title: { flex: 1, fontSize: fontSizes.control, lineHeight: 18, marginTop: -4, color: INK },
 });

@@ -14,8 +14,6 @@ import { navigationRef } from '../../app/navigationRef';
 import type { MembershipState } from '../../backend/membership';
 import type { GetSubscriptionResult, Subscription } from '../../backend/types';
 
-import { REFRESH_MS } from './useSkinJournal';
-
 /** More than a sheet takes to slide away. */
 const SHEET_SLIDE_MS = 600;
 
@@ -107,7 +105,8 @@ const settle = () =>
 
 const tick = () =>
   act(async () => {
-    jest.advanceTimersByTime(REFRESH_MS);
+    // The journal reads the backend again every 60 s.
+    jest.advanceTimersByTime(60_000);
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 

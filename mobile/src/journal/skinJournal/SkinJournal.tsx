@@ -19,6 +19,7 @@ import { TrackingSheet } from '../sheets/TrackingSheet';
 
 import { TimelineView } from './TimelineView';
 import { useSkinJournal, type SkinJournalParams } from './useSkinJournal';
+import { colors, fontSizes, spacing } from '../../ui/tokens';
 
 export const LOADING_TEXT = 'Loading...';
 export const SKIN_TARGETS_LABEL = 'My Skin Targets';
@@ -115,11 +116,11 @@ export function SkinJournal({ params, onSubscription, onSheetOpenChange }: SkinJ
   );
 }
 
-const INK = '#33414E';
+const INK = colors.text;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND_COLOR },
-  skinTargets: { alignSelf: 'center', width: '88%', height: 49, marginBottom: 24 },
+  skinTargets: { alignSelf: 'center', width: '88%', height: 49, marginBottom: spacing.xxl },
   skinTargetsFace: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -127,7 +128,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     paddingHorizontal: 22,
   },
-  skinTargetsLabel: { fontSize: 16, fontWeight: '600', color: INK },
+  skinTargetsLabel: { fontSize: fontSizes.large, fontWeight: '600', color: INK },
   // A right-pointing chevron drawn from two borders.
   chevron: {
     width: 9,

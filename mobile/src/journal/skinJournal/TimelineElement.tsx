@@ -13,6 +13,7 @@ import type { TimelineElementType } from '../timeline/Timeline';
 import { ZoneTrends } from '../timeline/ZoneTrends';
 
 import { ACTION_LABELS, STAGE_ACTIONS, heldText, stageTitle, type TimelineAction } from './stages';
+import { colors, fontSizes, spacing } from '../../ui/tokens';
 
 export interface TimelineElementProps {
   type: TimelineElementType;
@@ -148,47 +149,47 @@ export function TimelineElement({
   );
 }
 
-const INK = '#33414E';
+const INK = colors.text;
 
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     marginLeft: CARD_LEFT,
-    marginRight: 16,
+    marginRight: spacing.lg,
     marginBottom: 14,
     paddingLeft: CARD_PADDING_LEFT,
     paddingRight: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderRadius: 20,
   },
-  activeCard: { backgroundColor: '#FFFFFF' },
+  activeCard: { backgroundColor: colors.card },
   idleCard: { backgroundColor: 'rgba(255, 255, 255, 0.5)' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   future: { opacity: FUTURE_OPACITY },
   futureTitle: { opacity: FUTURE_TITLE_OPACITY },
   body: { flex: 1, marginLeft: 14, justifyContent: 'center', minHeight: ICON_SIZE },
-  date: { fontSize: 13, color: '#5E6A77', marginBottom: 2 },
-  title: { fontSize: 16, fontWeight: '700', color: INK },
-  held: { fontSize: 13, color: '#5E6A77', marginTop: 2 },
+  date: { fontSize: fontSizes.small, color: colors.mutedText, marginBottom: 2 },
+  title: { fontSize: fontSizes.large, fontWeight: '700', color: INK },
+  held: { fontSize: fontSizes.small, color: colors.mutedText, marginTop: 2 },
   expanded: {
     flexDirection: 'row',
     // With large text the picture goes under the buttons rather than over them.
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 12,
+    marginTop: spacing.md,
   },
   actions: { flexShrink: 1 },
   // No wider than the card leaves room for (large text, narrow windows).
   action: { width: 136, maxWidth: '100%', height: 34, marginBottom: 10 },
-  actionLabel: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
-  pictureBlock: { width: PICTURE_SIZE + 8, height: PICTURE_SIZE + 8, marginLeft: 8 },
+  actionLabel: { fontSize: fontSizes.body, fontWeight: '600', color: colors.onDark },
+  pictureBlock: { width: PICTURE_SIZE + 8, height: PICTURE_SIZE + 8, marginLeft: spacing.sm },
   picture: {
     width: PICTURE_SIZE,
     height: PICTURE_SIZE,
     borderRadius: PICTURE_SIZE / 2,
-    backgroundColor: '#DFE6EC',
+    backgroundColor: colors.surface,
   },
   tube: { position: 'absolute', right: 0, bottom: 0, width: 27, height: 30 },
 });

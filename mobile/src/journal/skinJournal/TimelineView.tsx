@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { TimelineEntry } from '../timeline/Timeline';
 
 import { TIMELINE_LINE_X, TimelineElement, type TimelineElementProps } from './TimelineElement';
+import { colors, spacing } from '../../ui/tokens';
 
 type SharedProps = Omit<TimelineElementProps, 'type' | 'date' | 'future' | 'held' | 'active'>;
 
@@ -35,13 +36,13 @@ export function TimelineView({ elements, activeIndex, ...shared }: TimelineViewP
 const LINE_WIDTH = 2;
 
 const styles = StyleSheet.create({
-  timeline: { paddingTop: 8 },
+  timeline: { paddingTop: spacing.sm },
   line: {
     position: 'absolute',
     left: TIMELINE_LINE_X - LINE_WIDTH / 2,
     top: 0,
     bottom: 0,
     width: LINE_WIDTH,
-    backgroundColor: '#B5BEC8',
+    backgroundColor: colors.divider,
   },
 });

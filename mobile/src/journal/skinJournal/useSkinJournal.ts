@@ -74,6 +74,9 @@ interface Latest {
   onSubscription: ((subscription: Subscription) => void) | undefined;
 }
 
+// Long on purpose: the start, the 60 s refresh, the reload after a check-up and the end without a
+// subscription share one set of fields and one ordering of their answers; split, each would need
+// them passed.
 export function useSkinJournal(
   params: SkinJournalParams,
   onSubscription?: (subscription: Subscription) => void,

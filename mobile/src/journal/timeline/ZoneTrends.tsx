@@ -17,6 +17,7 @@ import {
 } from '@lumivex/protocol/app';
 
 import { useServices } from '../../app/ServicesProvider';
+import { colors, fontSizes, spacing } from '../../ui/tokens';
 
 export const ZONE_LABELS: Readonly<Record<ZoneKey, string>> = {
   forehead: 'Forehead',
@@ -39,11 +40,11 @@ type State =
     };
 
 const TREND_COLOURS: Readonly<Record<ZoneTrend, string>> = {
-  improved: '#1E7A46',
-  stayed: '#33414E',
-  worsened: '#B3261E',
-  unreadable: '#5E6A77',
-  first: '#33414E',
+  improved: colors.improved,
+  stayed: colors.text,
+  worsened: colors.worsened,
+  unreadable: colors.mutedText,
+  first: colors.text,
 };
 
 type Evidence =
@@ -72,7 +73,7 @@ function ZoneEvidence({ zone }: { zone: ZoneKey }) {
     return (
       <ActivityIndicator
         accessibilityLabel={`Loading the pictures of your ${ZONE_LABELS[zone].toLowerCase()}`}
-        color="#33414E"
+        color={colors.text}
       />
     );
   }
@@ -135,7 +136,7 @@ export function ZoneTrends() {
   if (state.kind === 'loading') {
     return (
       <View style={styles.block} testID="zone-trends-loading">
-        <ActivityIndicator accessibilityLabel="Loading your skin analysis" color="#33414E" />
+        <ActivityIndicator accessibilityLabel="Loading your skin analysis" color={colors.text} />
       </View>
     );
   }
@@ -227,24 +228,29 @@ export function ZoneTrends() {
 
 const styles = StyleSheet.create({
   block: { width: '100%', marginTop: 10 },
-  heading: { fontSize: 14, fontWeight: '700', color: '#33414E', marginBottom: 4 },
+  heading: {
+    fontSize: fontSizes.body,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.xs,
+  },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     minHeight: 44,
   },
-  evidence: { width: '100%', height: 140, marginTop: 4 },
+  evidence: { width: '100%', height: 140, marginTop: spacing.xs },
   captions: { flexDirection: 'row', justifyContent: 'space-around' },
-  caption: { fontSize: 12, color: '#5E6A77' },
-  zone: { fontSize: 14, color: '#33414E' },
-  trend: { fontSize: 14, fontWeight: '600' },
-  note: { fontSize: 14, color: '#5E6A77' },
+  caption: { fontSize: fontSizes.caption, color: colors.mutedText },
+  zone: { fontSize: fontSizes.body, color: colors.text },
+  trend: { fontSize: fontSizes.body, fontWeight: '600' },
+  note: { fontSize: fontSizes.body, color: colors.mutedText },
   retry: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   retryLabel: {
-    fontSize: 14,
+    fontSize: fontSizes.body,
     fontWeight: '600',
-    color: '#33414E',
+    color: colors.text,
     textDecorationLine: 'underline',
   },
 });

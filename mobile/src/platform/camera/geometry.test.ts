@@ -3,7 +3,7 @@ import type { FaceResult } from '@vladmandic/human';
 import { createElement } from 'react';
 
 import { toDetectedFaces } from './detector.web';
-import { coverCrop, frameBoxInView, ratioNames, viewBoxInView } from './geometry';
+import { chooseRatio, coverCrop, frameBoxInView, ratioNames, viewBoxInView } from './geometry';
 import { photoTarget } from './photoTarget';
 import BrowserFaceCamera from './BrowserFaceCamera';
 
@@ -176,5 +176,16 @@ describe('the browser camera', () => {
     view.unmount();
     if (!grantedFirst) await grant();
     expect(track.stop).toHaveBeenCalled();
+  });
+});
+
+describe('the Android ratio choice', () => {
+  it.each([
+    [['16:9', '4:3', '1:1'], '4:3'],
+    [['16:9', '11:9', '1:1'], '1:1'],
+    [['16:9'], '16:9'],
+    [[], undefined],
+  ])('%j gives %s', (ratios, chosen) => {
+    expect(chooseRatio(ratios)).toBe(chosen);
   });
 });

@@ -98,3 +98,8 @@ export function parseRatio(name: string): { long: number; short: number } | unde
     ? { long: Math.max(long, short), short: Math.min(long, short) }
     : undefined;
 }
+
+/** The Android ratio choice: "4:3" when the camera lists it, else its last ratio; none for none. */
+export function chooseRatio(ratios: readonly string[]): string | undefined {
+  return ratios.includes('4:3') ? '4:3' : ratios[ratios.length - 1];
+}

@@ -202,6 +202,8 @@ function LabelledSwitch({
   );
 }
 
+// Mostly layout: four pieces of form state and two answers; the rest is the sheet's form, used
+// once.
 export function WalletSheet({
   label,
   amount,

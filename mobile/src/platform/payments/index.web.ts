@@ -9,7 +9,7 @@
  */
 import { AppRegistry } from 'react-native';
 
-import { API_URL } from '../../app/settings';
+import { API_URL } from '../../base/settings';
 
 import { createSandboxPaymentMethod } from './sandboxPaymentMethods';
 import type { Payments, WalletCharge, WalletResult } from './types';

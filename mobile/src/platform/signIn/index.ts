@@ -11,7 +11,7 @@ import {
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
 
-import { GOOGLE_WEB_CLIENT_ID } from '../../app/settings';
+import { GOOGLE_WEB_CLIENT_ID } from '../../base/settings';
 
 import type { AppleSignInResult, GoogleSignInResult, SignIn, SignInProvider } from './types';
 

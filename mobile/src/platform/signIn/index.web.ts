@@ -5,7 +5,7 @@
  */
 import { createElement, lazy, Suspense } from 'react';
 
-import { API_URL } from '../../app/settings';
+import { API_URL } from '../../base/settings';
 
 import type { SignIn } from './types';
 

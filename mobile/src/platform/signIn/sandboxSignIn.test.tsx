@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { refusedBaseUrl } from '../../../test/httpServer';
 import { nodeFetch, withRoutedServer } from '../../../test/routedServer';
 
-import { createSandboxSignIn, SHEET_TEXTS } from './sandboxSignIn.web';
+import { createSandboxSignIn } from './sandboxSignIn.web';
 import type { GoogleSignInResult } from './types';
 
 const server = withRoutedServer();
@@ -24,10 +24,10 @@ async function openSheet(apiUrl = server().baseUrl) {
 }
 
 async function fillIn(name: string, email: string) {
-  fireEvent.changeText(screen.getByLabelText(SHEET_TEXTS.name), name);
-  fireEvent.changeText(screen.getByLabelText(SHEET_TEXTS.email), email);
+  fireEvent.changeText(screen.getByLabelText('Name'), name);
+  fireEvent.changeText(screen.getByLabelText('E-mail'), email);
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: SHEET_TEXTS.submit }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
   });
 }
 
@@ -52,9 +52,9 @@ test('the name and e-mail become a sandbox ID token, and the sheet closes', asyn
 
 test('"Cancel" answers a cancelled sign-in; the next sign-in starts with an empty form', async () => {
   const { answer, signIn } = await openSheet();
-  fireEvent.changeText(screen.getByLabelText(SHEET_TEXTS.name), 'Ada');
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Ada');
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: SHEET_TEXTS.cancel }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   });
   await expect(answer).resolves.toEqual({ kind: 'cancelled', code: 'SIGN_IN_CANCELLED' });
   expect(screen.queryByTestId('sign-in-sheet')).toBeNull();
@@ -62,12 +62,17 @@ test('"Cancel" answers a cancelled sign-in; the next sign-in starts with an empt
   await act(async () => {
     void signIn.google();
   });
-  expect(screen.getByLabelText(SHEET_TEXTS.name).props.value).toBe('');
+  expect(screen.getByLabelText('Name').props.value).toBe('');
 });
 
 test.each([
-  ['no name', '', 'ada@example.com', SHEET_TEXTS.nameMissing],
-  ['a malformed e-mail', 'Ada', 'ada@example', SHEET_TEXTS.emailMalformed],
+  ['no name', '', 'ada@example.com', 'Please enter your name.'],
+  [
+    'a malformed e-mail',
+    'Ada',
+    'ada@example',
+    'Please enter an e-mail address such as ana@example.com.',
+  ],
 ])(
   '%s keeps the sheet up with what to fix, and sends nothing',
   async (_case, name, email, hint) => {
@@ -86,7 +91,7 @@ test("the issuer's refusal of a field shows its message on the sheet", async () 
   await openSheet();
   await fillIn('Ada', 'ada@example.org');
   expect(await screen.findByRole('alert')).toHaveTextContent('email must be an e-mail address');
-  expect(screen.getByRole('button', { name: SHEET_TEXTS.submit })).toBeEnabled();
+  expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
 });
 
 test.each([

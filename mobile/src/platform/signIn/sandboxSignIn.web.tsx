@@ -14,6 +14,7 @@ import { focusedElement, useFocusTrap } from '../../ui/focusTrap';
 import { BACKGROUND_COLOR, DANGER_COLOR } from '../../ui/theme';
 
 import type { GoogleSignInResult, SignIn } from './types';
+import { colors, fontSizes, spacing } from '../../ui/tokens';
 
 /** The code of a sheet closed with "Cancel", as Google Sign-In names a cancel. */
 export const SANDBOX_CANCELLED_CODE = 'SIGN_IN_CANCELLED';
@@ -227,7 +228,7 @@ function SheetForm({ state, controller }: { state: SheetState; controller: Sheet
             style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
           >
             {state.busy ? (
-              <ActivityIndicator color="#FFFFFF" accessibilityLabel="Signing in" />
+              <ActivityIndicator color={colors.onDark} accessibilityLabel="Signing in" />
             ) : (
               <Text style={[styles.buttonText, styles.primaryText]}>{SHEET_TEXTS.submit}</Text>
             )}
@@ -276,23 +277,39 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24.5,
     borderTopRightRadius: 24.5,
     backgroundColor: BACKGROUND_COLOR,
-    paddingHorizontal: 24,
-    paddingTop: 24,
+    paddingHorizontal: spacing.xxl,
+    paddingTop: spacing.xxl,
     paddingBottom: 32,
   },
-  title: { fontSize: 20, fontWeight: '700', color: '#33414E', textAlign: 'center' },
-  explanation: { fontSize: 13, color: '#4A5A6A', textAlign: 'center', marginTop: 8 },
-  label: { fontSize: 14, fontWeight: '600', color: '#33414E', marginTop: 16, marginBottom: 6 },
+  title: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  explanation: {
+    fontSize: fontSizes.small,
+    color: colors.quietText,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
+  label: {
+    fontSize: fontSizes.body,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.lg,
+    marginBottom: 6,
+  },
   input: {
     height: 44,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    backgroundColor: '#FFFFFF',
-    fontSize: 16,
+    paddingHorizontal: spacing.md,
+    backgroundColor: colors.card,
+    fontSize: fontSizes.large,
     color: '#000',
   },
-  error: { fontSize: 13, color: DANGER_COLOR, marginTop: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 12 },
+  error: { fontSize: fontSizes.small, color: DANGER_COLOR, marginTop: spacing.md },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginTop: spacing.xxl,
+    gap: spacing.md,
+  },
   button: {
     minWidth: 96,
     height: 44,
@@ -303,6 +320,6 @@ const styles = StyleSheet.create({
   },
   primary: { backgroundColor: '#000' },
   pressed: { opacity: 0.5 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#1C6680' },
-  primaryText: { color: '#FFFFFF' },
+  buttonText: { fontSize: fontSizes.control, fontWeight: '600', color: '#1C6680' },
+  primaryText: { color: colors.onDark },
 });

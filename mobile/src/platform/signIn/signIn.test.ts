@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import * as AppleAuthentication from 'expo-apple-authentication';
 
-import { GOOGLE_WEB_CLIENT_ID } from '../../app/settings';
+import { GOOGLE_WEB_CLIENT_ID } from '../../base/settings';
 
 import { signIn } from './index';
 

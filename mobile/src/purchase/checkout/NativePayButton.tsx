@@ -8,6 +8,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../../../assets';
 import { useServices } from '../../app/ServicesProvider';
+import { fontSizes, radii } from '../../ui/tokens';
 
 export interface NativePayButtonProps {
   onPress: () => void;
@@ -48,13 +49,13 @@ const styles = StyleSheet.create({
   pill: {
     width: 275,
     height: 49,
-    borderRadius: 24.5,
+    borderRadius: radii.pill,
     backgroundColor: '#000',
     alignItems: 'center',
     justifyContent: 'center',
   },
   pillContent: { flexDirection: 'row', alignItems: 'center' },
-  pillText: { color: '#fff', fontSize: 19, fontWeight: '600' },
+  pillText: { color: '#fff', fontSize: fontSizes.emphasis, fontWeight: '600' },
   logo: { marginHorizontal: 1, marginTop: -3 },
   mark: { width: 200, height: 48, alignItems: 'center', justifyContent: 'center' },
   markImage: { width: 200, height: 48 },

@@ -2,6 +2,7 @@
  * The checkout as a screen uses it: `useCheckout` behind `NativePayButton` on a real navigation
  * stack with fake services. The flow's own steps are in subScribe.test.ts.
  */
+import type { PlanId } from '@lumivex/protocol/app';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
@@ -17,7 +18,7 @@ import {
   APPLE_MERCHANT_ID,
   GOOGLE_MERCHANT_ID,
   STRIPE_PUBLISHABLE_KEY,
-} from '../../app/settings';
+} from '../../base/settings';
 import type { WalletKind, WalletResult } from '../../platform/payments/types';
 import { CANCELED, walletToken } from '../../../test/fakePayments';
 import { createFakeServices } from '../../../test/fakeServices';
@@ -29,7 +30,7 @@ const SkinJournal = () => <Text>Skin Journal</Text>;
 
 /** The part of the scan result that buys: a plan choice, the pay button, the overlay. */
 function PurchaseHarness() {
-  const [plan, setPlan] = useState('m3');
+  const [plan, setPlan] = useState<PlanId>('m3');
   const [loading, setLoading] = useState(false);
   const { pay } = useCheckout({ productKey: 'salicylic_acid_05', setLoading });
   return (

@@ -3,6 +3,8 @@
  * each wallet is asked, what reaches the backend, what the user is told, and that every stop
  * hides the overlay. The 3,000 ms after Apple Pay run on fake timers.
  */
+import type { PlanId, ProductKey } from '@lumivex/protocol/app';
+
 import { SESSION_TOKEN_KEY, createBackendClient } from '../../backend/client';
 import { files as browserFiles } from '../../platform/files/index.web';
 import type { PaymentMethodResult, WalletKind, WalletResult } from '../../platform/payments/types';
@@ -11,7 +13,7 @@ import { createFakeServices, memorySecureStore } from '../../../test/fakeService
 import { fakePermissions } from '../../../test/fakePermissions';
 import { refusedBaseUrl, withTestServer } from '../../../test/httpServer';
 
-import { APPLE_PAY_SETTLE_MS, subScribe, type CheckoutDeps } from './subScribe';
+import { subScribe, type CheckoutDeps } from './subScribe';
 
 const currentServer = withTestServer();
 
@@ -41,7 +43,9 @@ async function until(check: () => boolean, what: string) {
 
 interface Setup {
   wallet: WalletKind;
-  plan?: string;
+  plan?: PlanId;
+  /** Null: a product key outside the catalogue. */
+  productKey?: ProductKey | null;
   sheet?: WalletResult;
   canPay?: boolean;
   paymentMethod?: PaymentMethodResult;
@@ -78,7 +82,8 @@ async function startCheckout(setup: Setup) {
     log: jest.fn(),
   };
   let finished = false;
-  const done = subScribe(deps, { plan: setup.plan ?? 'm3', productKey: 'retinol_03' }).then(() => {
+  const productKey = setup.productKey === null ? undefined : (setup.productKey ?? 'retinol_03');
+  const done = subScribe(deps, { plan: setup.plan ?? 'm3', productKey }).then(() => {
     finished = true;
   });
   const { alerts, payments } = services;
@@ -86,11 +91,11 @@ async function startCheckout(setup: Setup) {
   /** The Apple Pay pause has begun; lets it run out. */
   const settleApplePay = async () => {
     await until(() => (deps.wait as jest.Mock).mock.calls.length > 0, 'the pause after Apple Pay');
-    expect(deps.wait).toHaveBeenCalledWith(APPLE_PAY_SETTLE_MS);
+    expect(deps.wait).toHaveBeenCalledWith(3_000);
     // The sheet was completed at once, and nothing else happens until the pause is over.
     expect(payments.calls.slice(-2)).toEqual(['presentApplePay', 'completeApplePay']);
     expect(alerts.shown).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(APPLE_PAY_SETTLE_MS);
+    await jest.advanceTimersByTimeAsync(3_000);
   };
   /** The alert that is up (waiting for it if need be): its title, message and buttons. */
   const nextAlert = async () => {
@@ -122,6 +127,20 @@ async function startCheckout(setup: Setup) {
 }
 
 describe.each<WalletKind>(['applePay', 'googlePay'])('a purchase with %s', (wallet) => {
+  test('a product outside the catalogue is refused before the wallet opens', async () => {
+    const run = await startCheckout({ wallet, productKey: null });
+    expect(await run.nextAlert()).toEqual({
+      title: "Couldn't confirm your payment, please try again",
+      message: undefined,
+      buttons: ['OK'],
+    });
+    expect(run.payments.calls).toEqual([]);
+    expect(run.server.requests).toEqual([]);
+    await run.alerts.press('OK');
+    await run.done;
+    expect(run.overlay()).toBe(false);
+  });
+
   test('charges the plan\'s first period, sends the order, and after "Ok" stores the subscription and moves on', async () => {
     const permissions = fakePermissions({ notifications: 'denied' });
     const run = await startCheckout({ wallet, plan: 'm6', permissions });

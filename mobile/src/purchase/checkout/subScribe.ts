@@ -7,11 +7,13 @@
  * overlay is hidden then), the wallet app was opened, or the success alert led on to the next
  * screen. Every stop leaves the screen ready for another press.
  */
+import type { PlanId, ProductKey } from '@lumivex/protocol/app';
+
 import type { PaymentsConfig, WalletToken } from '../../platform/payments/types';
 import type { Services } from '../../app/ServicesProvider';
 import { nextPermissionRoute, type PermissionRoute } from '../../app/nextPermissionRoute';
 import type { StoredUser } from '../../backend/types';
-import { getPrice } from '../plans';
+import { getPrice } from '../../offer/plans';
 
 import {
   APPLE_PAY_ERROR_PREFIX,
@@ -56,10 +58,10 @@ export interface CheckoutDeps extends Pick<
 }
 
 export interface PurchaseRequest {
-  /** The plan identifier at the time of the press ("m1", "m3" or "m6"). */
-  plan: string;
-  /** The product key of the screen. */
-  productKey: string;
+  /** The plan at the time of the press. */
+  plan: PlanId;
+  /** The product key of the screen; undefined for a key outside the catalogue. */
+  productKey: ProductKey | undefined;
 }
 
 /** Everything that `createSubscription` sends. */
@@ -67,8 +69,8 @@ export interface SubscriptionData {
   user: StoredUser;
   paymentMethodId: string;
   billingName: string;
-  productKey: string;
-  plan: string;
+  productKey: ProductKey;
+  plan: PlanId;
   shipping: Parameters<Services['backend']['createSubscription']>[0]['shipping'];
   address: Parameters<Services['backend']['createSubscription']>[0]['address'];
 }
@@ -122,6 +124,11 @@ export async function subScribe(deps: CheckoutDeps, request: PurchaseRequest): P
 
 async function checkout(deps: CheckoutDeps, request: PurchaseRequest): Promise<void> {
   const { payments } = deps;
+  const { productKey } = request;
+  if (productKey === undefined) {
+    deps.log('The product is not in the catalogue; nothing is charged');
+    return stopWithAlert(deps, COULD_NOT_CONFIRM);
+  }
   const user = await signedInUser(deps);
   if (!user) return stopWithAlert(deps, NO_USER_TITLE, NO_USER_MESSAGE);
 
@@ -185,7 +192,7 @@ async function checkout(deps: CheckoutDeps, request: PurchaseRequest): Promise<v
     user,
     paymentMethodId,
     billingName: contacts.billingName,
-    productKey: request.productKey,
+    productKey,
     plan: request.plan,
     shipping: contacts.shipping,
     address: contacts.address,

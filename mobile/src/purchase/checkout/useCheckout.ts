@@ -3,6 +3,7 @@
  * at the time of the press, one attempt at a time. The payment service is set up when the screen
  * is first shown (the payments seam does it once per app run).
  */
+import type { PlanId, ProductKey } from '@lumivex/protocol/app';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { useAppNavigation } from '../../app/navigation';
@@ -12,21 +13,22 @@ import {
   APPLE_MERCHANT_ID,
   GOOGLE_MERCHANT_ID,
   STRIPE_PUBLISHABLE_KEY,
-} from '../../app/settings';
+} from '../../base/settings';
 import type { PaymentsConfig } from '../../platform/payments/types';
 
 import { subScribe, type CheckoutDeps } from './subScribe';
 
 export interface CheckoutOptions {
-  /** The product key of the screen, bought as the subscription's product. */
-  productKey: string;
+  /** The product key of the screen, bought as the subscription's product; undefined for a key
+   * outside the catalogue, which cannot be bought. */
+  productKey: ProductKey | undefined;
   /** Shows (true) and hides (false) the screen's loading overlay. */
   setLoading: (busy: boolean) => void;
 }
 
 export interface Checkout {
-  /** Runs the whole checkout for `plan` ("m1", "m3" or "m6"); does nothing while one runs. */
-  pay(plan: string): void;
+  /** Runs the whole checkout for `plan`; does nothing while one runs. */
+  pay(plan: PlanId): void;
 }
 
 const PAYMENTS_CONFIG: PaymentsConfig = {
@@ -52,7 +54,7 @@ export function useCheckout({ productKey, setLoading }: CheckoutOptions): Checko
   }, [payments]);
 
   const pay = useCallback(
-    (plan: string) => {
+    (plan: PlanId) => {
       if (busy.current) return;
       busy.current = true;
       const deps: CheckoutDeps = {

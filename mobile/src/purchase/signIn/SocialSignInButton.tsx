@@ -11,6 +11,7 @@ import { useServices } from '../../app/ServicesProvider';
 import { RaisedButton } from '../../ui/RaisedButton';
 
 import { handleNativeSignIn, type SignInContext } from './handleNativeSignIn';
+import { colors, fontSizes } from '../../ui/tokens';
 
 export const SIGN_IN_LABEL = 'Subscribe with GPay';
 
@@ -56,5 +57,5 @@ const styles = StyleSheet.create({
   button: { width: 275, height: 49 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   mark: { width: 18, height: 19, marginRight: 10 },
-  label: { fontSize: 16, fontWeight: '600', color: '#33414E' },
+  label: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
 });

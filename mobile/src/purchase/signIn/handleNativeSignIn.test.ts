@@ -16,12 +16,7 @@ import {
 import { nodeFetch, withRoutedServer, type RoutedAnswer } from '../../../test/routedServer';
 import type { SignInProvider } from '../../platform/signIn/types';
 
-import {
-  CONNECTION_ALERT_DELAY_MS,
-  handleNativeSignIn,
-  SIGN_IN_ALERTS,
-  type SignInContext,
-} from './handleNativeSignIn';
+import { handleNativeSignIn, type SignInContext } from './handleNativeSignIn';
 
 const server = withRoutedServer();
 // Failures that no alert shows are only logged.
@@ -113,21 +108,21 @@ describe('a Google sign-in registers, stores the user and checks the subscriptio
       case: 'a registration status given as the text "1"',
       registration: { status: '1', userInfo: { insertId: 41 } },
       subscription: undefined,
-      alert: SIGN_IN_ALERTS.registrationRefused,
+      alert: 'Internet connection error!!',
       storesUser: false,
     },
     {
       case: 'a subscription status other than 1 or 2',
       registration: { status: 1, userInfo: { insertId: 41 }, token: 't' },
       subscription: { status: 0, error: 'unauthorized' },
-      alert: SIGN_IN_ALERTS.statusRefused,
+      alert: 'Internet connection error!!!',
       storesUser: true,
     },
     {
       case: 'a subscription status given as the text "1"',
       registration: { status: 1, userInfo: { insertId: 41 }, token: 't' },
       subscription: { status: '1', subscription: 'sub_9' },
-      alert: SIGN_IN_ALERTS.statusRefused,
+      alert: 'Internet connection error!!!',
       storesUser: true,
     },
     {
@@ -167,7 +162,7 @@ describe('a Google sign-in registers, stores the user and checks the subscriptio
       });
 
       await handleNativeSignIn(context, services);
-      await act(() => jest.advanceTimersByTimeAsync(CONNECTION_ALERT_DELAY_MS - 1));
+      await act(() => jest.advanceTimersByTimeAsync(2_999));
       expect(services.alerts.shown).toEqual([]);
       expect(context.setLoading.mock.calls).toEqual([[true]]);
 
@@ -198,8 +193,9 @@ describe('a Google sign-in registers, stores the user and checks the subscriptio
     expect(context.setLoading.mock.calls).toEqual([[true], [false]]);
     expect(services.alerts.texts()).toEqual([
       {
-        title: SIGN_IN_ALERTS.noPushToken.title,
-        message: SIGN_IN_ALERTS.noPushToken.message,
+        title: 'Lumivex',
+        message:
+          'This device could not be registered for notifications, so your account could not be created. Please check your internet connection and try again.',
         buttons: ['OK'],
       },
     ]);

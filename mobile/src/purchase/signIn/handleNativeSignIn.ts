@@ -3,6 +3,7 @@
  * sandbox sheet) or Apple (iOS), then the registration with the backend, then the subscription
  * check. The screen that shows the button hears the outcome through its sign-in context.
  */
+import type { TempUserId } from '@lumivex/protocol/app';
 import { jwtDecode } from 'jwt-decode';
 
 import type { Services } from '../../app/ServicesProvider';
@@ -11,7 +12,7 @@ import type { SessionStore } from '../../app/sessionStore';
 /** What the screen showing the button gives it, and hears back through. */
 export interface SignInContext {
   /** The scan's temporary user id, sent as `temp_user_id` unchanged. */
-  tempUserId: unknown;
+  tempUserId: TempUserId;
   /** Shows (true) or hides (false) the screen's loading overlay. */
   setLoading: (loading: boolean) => void;
   /** The user has a subscription (its id is stored by then). */

@@ -11,6 +11,7 @@ import { SensitiveView } from '../../../platform/sessionRecording/SensitiveView'
 import { decorative } from '../../../ui/accessibility';
 
 import { SIGNED_IN_FALLBACK } from './accountCopy';
+import { colors, fontSizes, spacing } from '../../../ui/tokens';
 
 interface Identity {
   name: string;
@@ -69,13 +70,13 @@ const styles = StyleSheet.create({
     minHeight: 57,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#B5BEC8',
+    borderBottomColor: colors.divider,
   },
-  icon: { width: 24, height: 24, marginRight: 16 },
+  icon: { width: 24, height: 24, marginRight: spacing.lg },
   texts: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '600', color: '#33414E' },
-  email: { fontSize: 14, color: '#33414E', marginTop: 2 },
+  name: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
+  email: { fontSize: fontSizes.body, color: colors.text, marginTop: 2 },
 });

@@ -12,7 +12,7 @@ import {
   APPLE_MERCHANT_ID,
   GOOGLE_MERCHANT_ID,
   STRIPE_PUBLISHABLE_KEY,
-} from '../../../app/settings';
+} from '../../../base/settings';
 import type { MembershipResult, MembershipState } from '../../../backend/membership';
 import type { Payments, PaymentsConfig, WalletToken } from '../../../platform/payments/types';
 

@@ -11,7 +11,7 @@ import { pictureReadingText } from '@lumivex/protocol/app';
 import { images } from '../../assets';
 import { useServices } from '../app/ServicesProvider';
 import type { PictureReading } from '../backend/types';
-import { NATIVE_ANIMATION_DRIVER } from '../app/settings';
+import { NATIVE_ANIMATION_DRIVER } from '../base/settings';
 import { SensitiveView } from '../platform/sessionRecording/SensitiveView';
 import { useReducedMotion } from '../ui/useReducedMotion';
 
@@ -19,6 +19,7 @@ import { Countdown } from './Countdown';
 import { ImagesColumn } from './ImagesColumn';
 import { NextIngredientDescription } from './NextIngredientDescription';
 import { INK } from './offerTheme';
+import { colors, fontSizes, spacing } from '../ui/tokens';
 
 export const SCAN_RESULT_HEADINGS = {
   firstScan: 'Your ingredients have been personalized!',
@@ -115,34 +116,40 @@ export function ScanResult({
 }
 
 const styles = StyleSheet.create({
-  reading: { fontSize: 14, color: INK, textAlign: 'center', marginTop: 8, marginHorizontal: 24 },
+  reading: {
+    fontSize: fontSizes.body,
+    color: INK,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+    marginHorizontal: spacing.xxl,
+  },
   block: { alignSelf: 'stretch' },
   heading: {
-    fontSize: 22,
+    fontSize: fontSizes.headline,
     fontWeight: '700',
     color: INK,
     textAlign: 'center',
-    paddingHorizontal: 20,
-    marginTop: 20,
-    marginBottom: 16,
+    paddingHorizontal: spacing.xl,
+    marginTop: spacing.xl,
+    marginBottom: spacing.lg,
     lineHeight: 30,
   },
   row: {
     flexDirection: 'row',
     // Where large text leaves no room beside the picture, the column goes under it.
     flexWrap: 'wrap',
-    rowGap: 16,
+    rowGap: spacing.lg,
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    paddingHorizontal: 16,
-    marginBottom: 24,
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.xxl,
   },
   picture: {
     width: PICTURE_SIZE,
     height: PICTURE_SIZE,
     borderRadius: PICTURE_SIZE / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
   },
   column: { alignItems: 'center', justifyContent: 'center' },
-  description: { marginTop: 24 },
+  description: { marginTop: spacing.xxl },
 });

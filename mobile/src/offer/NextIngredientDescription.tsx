@@ -7,6 +7,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { describeNextIngredient } from './catalogue';
 import { INK } from './offerTheme';
+import { fontSizes, spacing } from '../ui/tokens';
 
 /** Width over height of the product description picture. */
 const PICTURE_ASPECT = 360 / 240;
@@ -40,19 +41,19 @@ export function NextIngredientDescription({ productKey }: NextIngredientDescript
 const styles = StyleSheet.create({
   block: { alignSelf: 'stretch', alignItems: 'center' },
   heading: {
-    fontSize: 18,
+    fontSize: fontSizes.subtitle,
     fontWeight: '700',
     color: INK,
     textAlign: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     lineHeight: 25,
   },
-  picture: { width: '100%', aspectRatio: PICTURE_ASPECT, marginVertical: 12 },
+  picture: { width: '100%', aspectRatio: PICTURE_ASPECT, marginVertical: spacing.md },
   paragraph: {
-    fontSize: 15,
+    fontSize: fontSizes.control,
     lineHeight: 22,
     color: INK,
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xl,
     textAlign: 'left',
     alignSelf: 'stretch',
   },

@@ -4,7 +4,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { images } from '../../assets';
 import { createFakeServices } from '../../test/fakeServices';
 import { ServicesProvider } from '../app/ServicesProvider';
-import { WEBSITE_URL } from '../app/settings';
+import { WEBSITE_URL } from '../base/settings';
 
 import {
   getCatalogueRow,

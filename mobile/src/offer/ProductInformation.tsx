@@ -6,10 +6,11 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices, type Services } from '../app/ServicesProvider';
-import { WEBSITE_URL } from '../app/settings';
+import { WEBSITE_URL } from '../base/settings';
 
 import { PRODUCT_INFORMATION } from './catalogue';
 import { HEADING_BAR, INK } from './offerTheme';
+import { fontSizes, spacing } from '../ui/tokens';
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -85,25 +86,25 @@ export function ProductInformation() {
 }
 
 const styles = StyleSheet.create({
-  table: { alignSelf: 'stretch', paddingHorizontal: 16 },
+  table: { alignSelf: 'stretch', paddingHorizontal: spacing.lg },
   title: {
-    fontSize: 22,
+    fontSize: fontSizes.headline,
     fontWeight: '700',
     color: INK,
     textAlign: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  section: { marginBottom: 12 },
+  section: { marginBottom: spacing.md },
   headingBar: {
     backgroundColor: HEADING_BAR,
     borderRadius: 6,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
   },
-  heading: { fontSize: 15, fontWeight: '700', color: INK },
-  body: { paddingHorizontal: 12, paddingTop: 8 },
-  text: { fontSize: 14, lineHeight: 20, color: INK },
-  fullListLine: { marginTop: 8 },
+  heading: { fontSize: fontSizes.control, fontWeight: '700', color: INK },
+  body: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
+  text: { fontSize: fontSizes.body, lineHeight: 20, color: INK },
+  fullListLine: { marginTop: spacing.sm },
   link: { textDecorationLine: 'underline', fontWeight: '600', color: '#1F5F8B' },
   bullet: { marginVertical: 1 },
 });

@@ -9,11 +9,12 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../app/ServicesProvider';
-import { OFF_COUNTDOWN } from '../app/settings';
+import { OFF_COUNTDOWN } from '../base/settings';
 
 import { formatCountdown, initialCountdownState, startCountdown } from './countdownLogic';
 import { ACCENT_RED_TEXT } from './offerTheme';
 import { FIRST_MONTH_DISCOUNT_CENTS, roundPriceText } from './plans';
+import { colors, fontSizes, spacing } from '../ui/tokens';
 
 const COUNTDOWN_TITLE = `${roundPriceText(FIRST_MONTH_DISCOUNT_CENTS)} off Your First month`;
 const COUNTDOWN_SUBTITLE = 'Hurry! Sale ends in';
@@ -55,7 +56,7 @@ export function Countdown() {
         {state.loading ? (
           <ActivityIndicator
             size="small"
-            color="#FFFFFF"
+            color={colors.onDark}
             accessibilityLabel="Loading the countdown"
             testID="countdown-loading"
           />
@@ -74,31 +75,31 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     backgroundColor: ACCENT_RED_TEXT,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
   },
   title: {
-    color: '#FFFFFF',
-    fontSize: 18,
+    color: colors.onDark,
+    fontSize: fontSizes.subtitle,
     fontWeight: '800',
     textAlign: 'center',
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
   subtitle: {
-    color: '#FFFFFF',
-    fontSize: 13,
+    color: colors.onDark,
+    fontSize: fontSizes.small,
     fontWeight: '600',
     textAlign: 'center',
     textTransform: 'uppercase',
-    marginTop: 4,
+    marginTop: spacing.xs,
     letterSpacing: 0.5,
   },
   // As high as the time text, so the band keeps its height when the indicator gives way.
-  timeRow: { height: 30, justifyContent: 'center', marginTop: 4 },
+  timeRow: { height: 30, justifyContent: 'center', marginTop: spacing.xs },
   time: {
-    color: '#FFFFFF',
-    fontSize: 22,
+    color: colors.onDark,
+    fontSize: fontSizes.headline,
     fontWeight: '800',
     textAlign: 'center',
     fontVariant: ['tabular-nums'],

@@ -1,5 +1,4 @@
 import {
-  COUNTDOWN_TICK_MS,
   type CountdownState,
   applyStoredValue,
   formatCountdown,
@@ -47,7 +46,8 @@ function banner(store: MemoryStore, extra: Partial<Parameters<typeof startCountd
 
 /** Lets pending promise callbacks (the store read and writes) run. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
-const ticks = (n: number) => jest.advanceTimersByTimeAsync(n * COUNTDOWN_TICK_MS);
+// The countdown steps every 97 ms.
+const ticks = (n: number) => jest.advanceTimersByTimeAsync(n * 97);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { ACCENT_RED, ACCENT_RED_TEXT } from './offerTheme';
 import { monthsLabel, perMonthText, PLANS, type Plan } from './plans';
+import { colors, fontSizes, radii, spacing } from '../ui/tokens';
 
 interface SubscriptionPlansProps {
   /** Called on a tile tap with the tile's plan identifier as `activePlan`. */
@@ -106,32 +107,51 @@ const styles = StyleSheet.create({
     columnGap: GAP,
     rowGap: GAP,
     alignSelf: 'stretch',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   tile: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    paddingVertical: 12,
+    backgroundColor: colors.card,
+    borderRadius: radii.card,
+    paddingVertical: spacing.md,
     overflow: 'hidden',
   },
   tileSelected: { borderWidth: SELECTED_BORDER, borderColor: ACCENT_RED },
   // Texts wrap inside the narrow tiles (large text, small windows) instead of being cut.
   // The same inner size as a selected tile, without a border.
-  tilePlain: { borderWidth: 0, padding: SELECTED_BORDER, paddingVertical: 12 + SELECTED_BORDER },
+  tilePlain: {
+    borderWidth: 0,
+    padding: SELECTED_BORDER,
+    paddingVertical: spacing.md + SELECTED_BORDER,
+  },
   perMonthLine: { minHeight: 18, justifyContent: 'center', alignSelf: 'stretch' },
-  perMonth: { fontSize: 12, fontWeight: '600', color: '#000000', textAlign: 'center' },
-  months: { fontSize: 40, fontWeight: '800', color: '#000000', lineHeight: 46 },
-  monthsLabel: { fontSize: 14, fontWeight: '600', color: '#000000', marginBottom: 8 },
+  perMonth: {
+    fontSize: fontSizes.caption,
+    fontWeight: '600',
+    color: colors.strong,
+    textAlign: 'center',
+  },
+  months: { fontSize: fontSizes.figure, fontWeight: '800', color: colors.strong, lineHeight: 46 },
+  monthsLabel: {
+    fontSize: fontSizes.body,
+    fontWeight: '600',
+    color: colors.strong,
+    marginBottom: spacing.sm,
+  },
   red: { color: ACCENT_RED_TEXT },
-  promoBand: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 4 },
-  promoBandSelected: { backgroundColor: '#000000' },
-  promo: { fontSize: 17, fontWeight: '800', color: '#000000', textAlign: 'center' },
-  promoSelected: { color: '#FFFFFF' },
+  promoBand: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: spacing.xs },
+  promoBandSelected: { backgroundColor: colors.strong },
+  promo: {
+    fontSize: fontSizes.heading,
+    fontWeight: '800',
+    color: colors.strong,
+    textAlign: 'center',
+  },
+  promoSelected: { color: colors.onDark },
   price: {
-    fontSize: 13,
-    marginTop: 4,
+    fontSize: fontSizes.small,
+    marginTop: spacing.xs,
     color: ACCENT_RED_TEXT,
     textAlign: 'center',
     textDecorationLine: 'line-through',

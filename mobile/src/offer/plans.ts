@@ -4,7 +4,7 @@
  * only turns them into the texts shown. The plan identifier travels to the backend as the payment
  * interval; the discounted price of the first period is what native pay charges.
  */
-import { isPlanId, PLAN_IDS, PLAN_PRICING, type PlanId } from '@lumivex/protocol/app';
+import { PLAN_IDS, PLAN_PRICING, type PlanId } from '@lumivex/protocol/app';
 
 export interface Plan {
   readonly planId: PlanId;
@@ -55,10 +55,12 @@ export function getPlan(planId: string | null | undefined): Plan | undefined {
 
 /**
  * The amount that native pay charges for a plan: its discounted first-period price without the
- * currency sign ("24.99", "54.99", "84.99"); any other identifier is charged the one-month plan's.
+ * currency sign ("24.99", "54.99", "84.99"). An identifier of no plan is an error, never a charge.
  */
-export function getPrice(planId: string | null | undefined): string {
-  return amount(PLAN_PRICING[isPlanId(planId) ? planId : 'm1'].firstPeriodCents);
+export function getPrice(planId: PlanId): string {
+  const pricing = Object.hasOwn(PLAN_PRICING, planId) ? PLAN_PRICING[planId] : undefined;
+  if (pricing === undefined) throw new Error(`There is no plan "${String(planId)}"`);
+  return amount(pricing.firstPeriodCents);
 }
 
 /** First tile line: the monthly equivalent followed by "/month", only for plans over one month. */

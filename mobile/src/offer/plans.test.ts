@@ -52,15 +52,16 @@ describe('getPrice', () => {
     ['m6', '84.99'],
     ['m3', '54.99'],
     ['m1', '24.99'],
-    ['m12', '24.99'],
-    ['M3', '24.99'],
-    ['', '24.99'],
-    ['constructor', '24.99'],
-    [undefined, '24.99'],
-    [null, '24.99'],
-  ])('charges %j %s', (planId, amount) => {
+  ] as const)('charges %j %s', (planId, amount) => {
     expect(getPrice(planId)).toBe(amount);
   });
+
+  it.each(['m12', 'M3', '', 'constructor', undefined, null])(
+    'refuses %j instead of charging another plan',
+    (planId) => {
+      expect(() => getPrice(planId as never)).toThrow(`There is no plan "${String(planId)}"`);
+    },
+  );
 });
 
 describe('tile texts', () => {

@@ -5,11 +5,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { NATIVE_ANIMATION_DRIVER } from '../app/settings';
+import { NATIVE_ANIMATION_DRIVER } from '../base/settings';
 import { useReducedMotion } from '../ui/useReducedMotion';
 
 import { DEFAULT_PRODUCT_TYPE_TILES, type ProductTypeTile } from './catalogue';
 import { INK } from './offerTheme';
+import { colors, fontSizes } from '../ui/tokens';
 
 /** Length of the zoom-in when the column first shows. */
 const ZOOM_IN_MS = 2_000;
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
     width: TILE_SIZE,
     height: TILE_SIZE,
     borderRadius: TILE_SIZE / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
   },
-  caption: { marginTop: 6, fontSize: 12, color: INK, textAlign: 'center' },
+  caption: { marginTop: 6, fontSize: fontSizes.caption, color: INK, textAlign: 'center' },
 });
