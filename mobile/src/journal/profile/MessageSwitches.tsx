@@ -25,6 +25,7 @@ import {
 } from 'react-native';
 
 import { useServices } from '../../app/ServicesProvider';
+import { colors, fontSizes, radii, spacing } from '../../ui/tokens';
 
 const CHANNEL_LABELS: Record<MessageChannel, string> = { push: 'Push', email: 'E-mail' };
 
@@ -152,22 +153,31 @@ export function MessageSwitches() {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
-  heading: { fontSize: 18, fontWeight: '700', color: '#33414E', marginBottom: 8 },
-  status: { alignItems: 'flex-start', gap: 8, paddingVertical: 8 },
-  kind: { paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#B8C3CC' },
-  title: { fontSize: 16, fontWeight: '600', color: '#33414E' },
-  detail: { fontSize: 14, color: '#4A5B66', marginTop: 2 },
-  switches: { flexDirection: 'row', gap: 24, marginTop: 6 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  channel: { fontSize: 14, color: '#33414E' },
+  content: { paddingHorizontal: spacing.xxl, paddingTop: spacing.lg, paddingBottom: 32 },
+  heading: {
+    fontSize: fontSizes.subtitle,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
+  status: { alignItems: 'flex-start', gap: spacing.sm, paddingVertical: spacing.sm },
+  kind: {
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+  },
+  title: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
+  detail: { fontSize: fontSizes.body, color: colors.quietText, marginTop: 2 },
+  switches: { flexDirection: 'row', gap: spacing.xxl, marginTop: 6 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  channel: { fontSize: fontSizes.body, color: colors.text },
   retry: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 16,
-    backgroundColor: '#33414E',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.panel,
+    backgroundColor: colors.text,
     minHeight: 44,
     justifyContent: 'center',
   },
-  retryText: { color: '#FFFFFF', fontWeight: '600' },
+  retryText: { color: colors.onDark, fontWeight: '600' },
 });

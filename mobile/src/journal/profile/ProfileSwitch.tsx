@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   },
   halfRow: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   half: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  divider: { width: 3, height: 23, borderRadius: 1.5, backgroundColor: '#C5CED6' },
+  divider: { width: 3, height: 23, borderRadius: 1.5, backgroundColor: colors.divider },
   label: { fontSize: fontSizes.large, fontWeight: '600', color: colors.text },
   unselected: { opacity: UNSELECTED_OPACITY },
 });

@@ -4,56 +4,19 @@
  * its preferences, the token in the secure store) and starts again at Getting Started. A failure
  * shows what went wrong and keeps everything as it was.
  */
-import { CommonActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-
-import { PREFERENCE_KEYS, SESSION_KEYS } from '../../../app/sessionStore';
-import { useServices } from '../../../app/ServicesProvider';
+import type { Services } from '../../../app/ServicesProvider';
+import { useLeaveAccount, type LeaveAccountCopy } from '../useLeaveAccount';
 
 import { DELETE_ACCOUNT } from './membershipCopy';
 
+const COPY: LeaveAccountCopy = { ...DELETE_ACCOUNT, cancel: DELETE_ACCOUNT.keep };
+
+async function deleteAccount(backend: Services['backend']): Promise<string | undefined> {
+  const result = await backend.deleteAccount();
+  return result.kind !== 'deleted' ? result.message : undefined;
+}
+
 export function useAccountDeletion() {
-  const { alerts, backend, session, keyValueStore, toasts } = useServices();
-  const navigation = useNavigation();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-
-  const run = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    let reason: string | undefined;
-    try {
-      const result = await backend.deleteAccount();
-      if (result.kind !== 'deleted') reason = result.message;
-    } catch (error) {
-      reason = error instanceof Error ? error.message : String(error);
-    }
-    if (reason !== undefined) {
-      running.current = false;
-      setBusy(false);
-      alerts.show(DELETE_ACCOUNT.failedTitle, DELETE_ACCOUNT.failed(reason));
-      return;
-    }
-    // The account is gone on the server: what this phone kept of it goes too, whatever fails.
-    const keys = [...Object.values(SESSION_KEYS)];
-    await Promise.all([
-      ...keys.map((key) => session.remove(key).catch(() => undefined)),
-      ...Object.values(PREFERENCE_KEYS).map((key) =>
-        keyValueStore.removeItem(key).catch(() => undefined),
-      ),
-    ]);
-    toasts.show(DELETE_ACCOUNT.done);
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Strip' }] }));
-  }, [alerts, backend, session, keyValueStore, toasts, navigation]);
-
-  const confirmDelete = useCallback(() => {
-    if (running.current) return;
-    alerts.show(DELETE_ACCOUNT.title, DELETE_ACCOUNT.message, [
-      { text: DELETE_ACCOUNT.keep, style: 'cancel' },
-      { text: DELETE_ACCOUNT.confirm, style: 'destructive', onPress: () => void run() },
-    ]);
-  }, [alerts, run]);
-
-  return { busy, confirmDelete };
+  const { busy, confirm } = useLeaveAccount(deleteAccount, COPY);
+  return { busy, confirmDelete: confirm };
 }
