@@ -1,5 +1,6 @@
 /** The `membership_controls` table: what a subscriber asked of the membership. */
 import { ReadQuery, readRow, type Db } from '../db';
+import { columnsOf, table, type RowOf } from '../db/names';
 import { isHeld } from './calendar';
 
 export interface MembershipControl {
@@ -19,20 +20,24 @@ export const NO_CONTROL: MembershipControl = {
   planChange: null,
 };
 
-export interface ControlRow {
-  cancel_at_period_end: number;
-  skip_cycle: number | null;
-  paused_from: number | null;
-  paused_until: number | null;
-  pending_price_id: string | null;
-  pending_from: number | null;
-}
+export type ControlRow = RowOf<
+  'membership_controls',
+  | 'cancel_at_period_end'
+  | 'skip_cycle'
+  | 'paused_from'
+  | 'paused_until'
+  | 'pending_price_id'
+  | 'pending_from'
+>;
+
+const control = columnsOf('membership_controls');
 
 // Read with every read of a subscription: a prepared statement.
 const CONTROL_BY_SUBSCRIPTION = new ReadQuery<ControlRow>(
   'membership_control_by_subscription',
-  `select cancel_at_period_end, skip_cycle, paused_from, paused_until, pending_price_id,
-     pending_from from membership_controls where subscription_id = ?`,
+  `select ${control('cancel_at_period_end')}, ${control('skip_cycle')}, ${control('paused_from')},
+     ${control('paused_until')}, ${control('pending_price_id')}, ${control('pending_from')}
+   from ${table('membership_controls')} where ${control('subscription_id')} = ?`,
 );
 
 const num = (value: number | string | null): number | null =>

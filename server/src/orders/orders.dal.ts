@@ -1,6 +1,7 @@
 /** The `orders` table (one row per subscription and check-up cycle) and `order_events`. */
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { ReadQuery, readRows, type Db } from '../db';
+import { columnsOf, table, type RowOf } from '../db/names';
 import type { OrderEventsTable, OrdersTable } from '../db/schema';
 import { messageOnOrderStages } from '../messages/hooks';
 
@@ -77,16 +78,17 @@ export function findLatestOrder(db: Db, subscriptionId: string): Promise<OrderRo
     .executeTakeFirst();
 }
 
-const REACHED_STAGES = new ReadQuery<{ stage: number; reached_at: number }>(
+type ReachedRow = RowOf<'order_events', 'stage' | 'reached_at'>;
+
+const event = columnsOf('order_events');
+const REACHED_STAGES = new ReadQuery<ReachedRow>(
   'order_reached_stages',
-  'select stage, reached_at from order_events where order_id = ?',
+  `select ${event('stage')}, ${event('reached_at')} from ${table('order_events')}
+   where ${event('order_id')} = ?`,
 );
 
 /** The stages recorded as reached for an order, with their times. */
-export function findReachedStages(
-  db: Db,
-  orderId: string,
-): Promise<readonly { stage: number; reached_at: number }[]> {
+export function findReachedStages(db: Db, orderId: string): Promise<readonly ReachedRow[]> {
   return readRows(db, REACHED_STAGES, [orderId]);
 }
 

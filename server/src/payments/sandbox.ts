@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import { SANDBOX_DECLINE_TOKEN } from '@lumivex/protocol';
 import { findPrice, priceId as ourPriceId } from '../catalogue';
 import { ReadQuery, readRow, type Db } from '../db';
+import { columnsOf, table } from '../db/names';
 import type { Selectable } from 'kysely';
 import type { SandboxSubscriptionsTable } from '../db/schema';
 import { messageOnCharge } from '../messages/hooks';
@@ -30,7 +31,8 @@ type Row = SandboxRow;
 
 const SUBSCRIPTION_BY_ID = new ReadQuery<Row>(
   'sandbox_subscription_by_id',
-  'select * from sandbox_subscriptions where id = ?',
+  `select * from ${table('sandbox_subscriptions')}
+   where ${columnsOf('sandbox_subscriptions')('id')} = ?`,
 );
 
 const toProvider = (row: Row): ProviderSubscription => ({

@@ -1,5 +1,6 @@
 /** The `sessions` table: token hashes with their user, device and expiry. */
 import { ReadQuery, readRow, type Db } from '../db';
+import { columnsOf, table, type RowOf } from '../db/names';
 
 export interface NewSession {
   tokenHash: string;
@@ -36,15 +37,16 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
   });
 }
 
-const SESSION = new ReadQuery<{ user_id: number; created_at: number; expires_at: number }>(
+type SessionRow = RowOf<'sessions', 'user_id' | 'created_at' | 'expires_at'>;
+
+const session = columnsOf('sessions');
+const SESSION = new ReadQuery<SessionRow>(
   'session_by_token',
-  'select user_id, created_at, expires_at from sessions where token_hash = ?',
+  `select ${session('user_id')}, ${session('created_at')}, ${session('expires_at')}
+   from ${table('sessions')} where ${session('token_hash')} = ?`,
 );
 
-export function findSession(
-  db: Db,
-  tokenHash: string,
-): Promise<{ user_id: number; created_at: number; expires_at: number } | undefined> {
+export function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
   return readRow(db, SESSION, [tokenHash]);
 }
 

@@ -9,6 +9,7 @@
  * decide from those what the reply says (and write only what changed).
  */
 import { ReadQuery, readRows, type Db } from '../db';
+import { columnsOf, table, type RowOf } from '../db/names';
 import type { Subscription } from '../db/schema';
 import type { SandboxRow } from '../payments/sandbox';
 import { toControl, type ControlRow, type MembershipControl } from '../membership/controls.dal';
@@ -16,11 +17,7 @@ import type { LatestOrder } from '../orders/orders.dal';
 import type { WithLatestOrder } from './subscriptions.dal';
 
 /** The session of the presented token as stored. */
-export interface SessionRow {
-  user_id: number;
-  created_at: number;
-  expires_at: number;
-}
+export type SessionRow = RowOf<'sessions', 'user_id' | 'created_at' | 'expires_at'>;
 
 /** One of the caller's subscriptions with everything a read of it needs. */
 export interface SubscriptionRead extends WithLatestOrder {
@@ -69,18 +66,28 @@ const CONTROL_COLUMNS = [
 type Prefixed<T, P extends string> = { [K in keyof T & string as `${P}${K}`]: T[K] | null };
 
 type JoinedRow = Prefixed<SessionRow, 'session_'> &
-  Prefixed<Subscription, 's_'> & {
-    o_id: string | null;
-    o_cycle_start: number | null;
-    o_placed_at: number | null;
-    o_shipping: string | null;
-    o_billing_address: string | null;
+  Prefixed<Subscription, 's_'> &
+  Prefixed<LatestOrder, 'o_'> & {
     /** `stage:reached_at` pairs, comma-separated; null without events. */
     o_stages: string | null;
     /** 1 when the subscription has a control row. */
     c_found: number | null;
   } & Prefixed<ControlRow, 'c_'> &
   Prefixed<SandboxRow, 'p_'>;
+
+const SESSION_COLUMNS = [
+  'user_id',
+  'created_at',
+  'expires_at',
+] as const satisfies readonly (keyof SessionRow)[];
+
+const ORDER_COLUMNS = [
+  'id',
+  'cycle_start',
+  'placed_at',
+  'shipping',
+  'billing_address',
+] as const satisfies readonly (keyof LatestOrder)[];
 
 const SUBSCRIPTION_COLUMNS = [
   'id',
@@ -99,33 +106,51 @@ const SUBSCRIPTION_COLUMNS = [
   'synced_at',
 ] as const satisfies readonly (keyof Subscription)[];
 
+const se = columnsOf('sessions', 'se');
+const s = columnsOf('subscriptions', 's');
+const o = columnsOf('orders', 'o');
+const latest = columnsOf('orders');
+const e = columnsOf('order_events', 'e');
+const c = columnsOf('membership_controls', 'c');
+const p = columnsOf('sandbox_subscriptions', 'p');
+
+/** Each column of `columns` as `<prefix><column>`. */
+const selected = <C extends string>(
+  column: (name: C) => string,
+  columns: readonly C[],
+  prefix: string,
+) => columns.map((name) => `${column(name)} as ${prefix}${name}`).join(', ');
+
 /**
  * The statement: the session row always (when the token is known), and, while the session is
  * live, one row per subscription of its user that `match` selects (none: the subscription
- * columns are null). The
- * string aggregate is written the same way on both engines.
+ * columns are null). Every name in it is checked against the schema types. The string aggregate
+ * is written the same way on both engines.
  */
 const callerRead = (match: string, order = '') =>
-  `select se.user_id as session_user_id, se.created_at as session_created_at,
-     se.expires_at as session_expires_at,
-     ${SUBSCRIPTION_COLUMNS.map((c) => `s.${c} as s_${c}`).join(', ')},
-     o.id as o_id, o.cycle_start as o_cycle_start, o.placed_at as o_placed_at,
-     o.shipping as o_shipping, o.billing_address as o_billing_address,
-     (select string_agg(e.stage || ':' || e.reached_at, ',') from order_events e
-       where e.order_id = o.id) as o_stages,
-     case when c.subscription_id is null then null else 1 end as c_found,
-     ${CONTROL_COLUMNS.map((c) => `c.${c} as c_${c}`).join(', ')},
-     ${SANDBOX_COLUMNS.map((c) => `p.${c} as p_${c}`).join(', ')}
-   from sessions se
-   left join subscriptions s
-     on s.user_id = se.user_id and se.expires_at > ? and se.created_at > ? and ${match}
-   left join orders o on o.id = (
-     select id from orders where subscription_id = s.id order by cycle_start desc limit 1)
-   left join membership_controls c on c.subscription_id = s.id
-   left join sandbox_subscriptions p on p.id = s.id
-   where se.token_hash = ?${order}`;
+  `select ${selected(se, SESSION_COLUMNS, 'session_')},
+     ${selected(s, SUBSCRIPTION_COLUMNS, 's_')},
+     ${selected(o, ORDER_COLUMNS, 'o_')},
+     (select string_agg(${e('stage')} || ':' || ${e('reached_at')}, ',')
+       from ${table('order_events', 'e')} where ${e('order_id')} = ${o('id')}) as o_stages,
+     case when ${c('subscription_id')} is null then null else 1 end as c_found,
+     ${selected(c, CONTROL_COLUMNS, 'c_')},
+     ${selected(p, SANDBOX_COLUMNS, 'p_')}
+   from ${table('sessions', 'se')}
+   left join ${table('subscriptions', 's')}
+     on ${s('user_id')} = ${se('user_id')} and ${se('expires_at')} > ?
+       and ${se('created_at')} > ? and ${match}
+   left join ${table('orders', 'o')} on ${o('id')} = (
+     select ${latest('id')} from ${table('orders')} where ${latest('subscription_id')} = ${s('id')}
+     order by ${latest('cycle_start')} desc limit 1)
+   left join ${table('membership_controls', 'c')} on ${c('subscription_id')} = ${s('id')}
+   left join ${table('sandbox_subscriptions', 'p')} on ${p('id')} = ${s('id')}
+   where ${se('token_hash')} = ?${order}`;
 
-const ONE_SUBSCRIPTION = new ReadQuery<JoinedRow>('caller_subscription', callerRead('s.id = ?'));
+const ONE_SUBSCRIPTION = new ReadQuery<JoinedRow>(
+  'caller_subscription',
+  callerRead(`${s('id')} = ?`),
+);
 
 const notEnded = new Map<number, ReadQuery<JoinedRow>>();
 
@@ -216,8 +241,8 @@ export async function readCallerSubscriptions(
     query = new ReadQuery<JoinedRow>(
       `caller_subscriptions_${excluded.length}`,
       callerRead(
-        excluded.length ? `s.status not in (${marks})` : 'true',
-        ' order by s.created_at desc',
+        excluded.length ? `${s('status')} not in (${marks})` : 'true',
+        ` order by ${s('created_at')} desc`,
       ),
     );
     notEnded.set(excluded.length, query);

@@ -4,6 +4,7 @@
  */
 import type { Insertable } from 'kysely';
 import { ReadQuery, readRows, type Db } from '../db';
+import { columnsOf, table } from '../db/names';
 import type { Subscription, SubscriptionsTable } from '../db/schema';
 import type { LatestOrder } from '../orders/orders.dal';
 
@@ -24,26 +25,26 @@ export interface WithLatestOrder {
   latestOrder: LatestOrder | undefined;
 }
 
-type JoinedRow = Subscription & {
-  o_id: string | null;
-  o_cycle_start: number | null;
-  o_placed_at: number | null;
-  o_shipping: string | null;
-  o_billing_address: string | null;
-};
+type JoinedRow = Subscription & { [K in keyof LatestOrder as `o_${K}`]: LatestOrder[K] | null };
+
+const s = columnsOf('subscriptions', 's');
+const o = columnsOf('orders', 'o');
+const latest = columnsOf('orders');
 
 /** Subscription columns and the latest order's, in one read; `where` names the records. */
 const withLatestOrder = (where: string) =>
-  `select s.*, o.id as o_id, o.cycle_start as o_cycle_start, o.placed_at as o_placed_at,
-     o.shipping as o_shipping, o.billing_address as o_billing_address
-   from subscriptions s
-   left join orders o on o.id = (
-     select id from orders where subscription_id = s.id order by cycle_start desc limit 1)
+  `select s.*, ${o('id')} as o_id, ${o('cycle_start')} as o_cycle_start,
+     ${o('placed_at')} as o_placed_at, ${o('shipping')} as o_shipping,
+     ${o('billing_address')} as o_billing_address
+   from ${table('subscriptions', 's')}
+   left join ${table('orders', 'o')} on ${o('id')} = (
+     select ${latest('id')} from ${table('orders')} where ${latest('subscription_id')} = ${s('id')}
+     order by ${latest('cycle_start')} desc limit 1)
    where ${where}`;
 
 const OWNED_WITH_LATEST_ORDER = new ReadQuery<JoinedRow>(
   'subscription_owned_with_latest_order',
-  withLatestOrder('s.id = ? and s.user_id = ?'),
+  withLatestOrder(`${s('id')} = ? and ${s('user_id')} = ?`),
 );
 
 const toWithLatestOrder = ({
@@ -94,8 +95,8 @@ export async function findSubscriptionsWithLatestOrder(
     query = new ReadQuery<JoinedRow>(
       `subscriptions_of_user_with_latest_order_${excluded.length}`,
       withLatestOrder(
-        `s.user_id = ?${excluded.length ? ` and s.status not in (${marks})` : ''}
-         order by s.created_at desc`,
+        `${s('user_id')} = ?${excluded.length ? ` and ${s('status')} not in (${marks})` : ''}
+         order by ${s('created_at')} desc`,
       ),
     );
     notEnded.set(excluded.length, query);
