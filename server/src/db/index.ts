@@ -118,101 +118,17 @@ export async function readRow<Row>(
   return (await readRows(db, query, params))[0];
 }
 
-// Long on purpose: opening a database is one sequence (connect to the engine, set up its reader,
-// migrate, record the SQLite files for readiness) whose steps share the handles they build in turn.
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
-  let db: Db;
-  let engine: Engine;
-  let reader: Reader;
-  let closeReader = () => {};
-  let files: (() => SqliteFiles) | undefined;
-  if (options.databaseUrl) {
-    const { default: pg } = await import('pg');
-    engine = 'postgres';
-    const schema = options.databaseSchema;
-    if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
-      throw new Error(`DATABASE_SCHEMA "${schema}" is not a plain lower-case identifier`);
-    }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      types: pgTypesOf(pg.types),
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
-    // Without a listener, an idle connection that the server ends would take the process down.
-    const lost =
-      options.onConnectionLost ??
-      ((error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-    pool.on('error', lost);
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    reader = async (query, params) =>
-      (await pool.query({ name: query.name, text: query.postgres, values: [...params] })).rows;
-    if (schema) {
-      // Two processes starting together on a new schema both try to create it; PostgreSQL lets
-      // one win and fails the other with a unique violation, which is fine once it exists.
-      try {
-        await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
-      } catch (error) {
-        const found = await sql<{ found: number }>`
-          select 1 as found from information_schema.schemata where schema_name = ${schema}`.execute(
-          db,
-        );
-        if (found.rows.length === 0) throw error;
-      }
-    }
-  } else {
-    engine = 'sqlite';
-    const { default: SQLite } = await import('better-sqlite3');
-    fs.mkdirSync(options.dataDir, { recursive: true });
-    const fileName = path.join(options.dataDir, 'lumivex.sqlite');
-    const file = new SQLite(fileName);
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    // What is deleted is overwritten with zeros, in the table's pages and in freed ones, so that
-    // no erased personal detail can be read back from the file.
-    file.pragma('secure_delete = ON');
-    // A damaged file is not served: pages that cannot be read would fail requests at random
-    // and writes could spread the damage.
-    const check = quickCheck(file);
-    if (check !== 'ok') {
-      file.close();
-      throw new Error(
-        `SQLite database ${path.join(options.dataDir, 'lumivex.sqlite')} failed its integrity ` +
-          `check (PRAGMA quick_check): ${check}. Restore it from a backup.`,
-      );
-    }
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
-    // Opened once the file is in WAL mode; it only reads, so it never waits for the writer.
-    const readConnection = new SQLite(fileName, { readonly: true });
-    readConnection.pragma('busy_timeout = 5000');
-    reader = preparedReads(readConnection);
-    closeReader = () => readConnection.close();
-    files = () => new SqliteFiles(fileName, (f) => new SQLite(f));
-  }
-
-  // On PostgreSQL the migration tables are looked for in the schema in use only (introspection
-  // would otherwise find another schema's tables in the same database).
-  let migrationTableSchema: string | undefined;
-  if (engine === 'postgres') {
-    const { rows } = await sql<{
-      schema: string | null;
-    }>`select current_schema() as schema`.execute(db);
-    migrationTableSchema = options.databaseSchema ?? rows[0]?.schema ?? 'public';
-  }
-  const migrator = new Migrator({
-    db,
-    provider: migrationProvider(engine),
-    ...(migrationTableSchema ? { migrationTableSchema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  const engine: Engine = options.databaseUrl ? 'postgres' : 'sqlite';
+  const { db, reader, closeReader, files } = options.databaseUrl
+    ? await openPostgres(options.databaseUrl, options)
+    : await openSqlite(options.dataDir);
+  try {
+    await migrate(db, engine, options.databaseSchema);
+  } catch (error) {
     await db.destroy();
     closeReader();
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
-      cause: error,
-    });
+    throw error;
   }
 
   readers.set(db, reader);
@@ -230,6 +146,113 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       await db.destroy();
     },
   };
+}
+
+/** An engine's database before its migrations: the query builder and the hot reads' reader. */
+interface Connected {
+  db: Db;
+  reader: Reader;
+  closeReader: () => void;
+  /** The SQLite files, recorded once the migrations made them. */
+  files?: () => SqliteFiles;
+}
+
+/** A pool on the PostgreSQL database of `url`, in the schema of the settings when one is named. */
+async function openPostgres(url: string, options: DatabaseOptions): Promise<Connected> {
+  const { default: pg } = await import('pg');
+  const schema = options.databaseSchema;
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+    throw new Error(`DATABASE_SCHEMA "${schema}" is not a plain lower-case identifier`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypesOf(pg.types),
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // Without a listener, an idle connection that the server ends would take the process down.
+  const lost =
+    options.onConnectionLost ??
+    ((error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  pool.on('error', lost);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const reader: Reader = async (query, params) =>
+    (await pool.query({ name: query.name, text: query.postgres, values: [...params] })).rows;
+  if (schema) {
+    // Two processes starting together on a new schema both try to create it; PostgreSQL lets
+    // one win and fails the other with a unique violation, which is fine once it exists.
+    try {
+      await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+    } catch (error) {
+      const found = await sql<{ found: number }>`
+        select 1 as found from information_schema.schemata where schema_name = ${schema}`.execute(
+        db,
+      );
+      if (found.rows.length === 0) throw error;
+    }
+  }
+  return { db, reader, closeReader: () => {} };
+}
+
+/** The SQLite file in `dataDir` (made when missing), checked, with a read-only second connection. */
+async function openSqlite(dataDir: string): Promise<Connected> {
+  const { default: SQLite } = await import('better-sqlite3');
+  fs.mkdirSync(dataDir, { recursive: true });
+  const fileName = path.join(dataDir, 'lumivex.sqlite');
+  const file = new SQLite(fileName);
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  // What is deleted is overwritten with zeros, in the table's pages and in freed ones, so that
+  // no erased personal detail can be read back from the file.
+  file.pragma('secure_delete = ON');
+  // A damaged file is not served: pages that cannot be read would fail requests at random
+  // and writes could spread the damage.
+  const check = quickCheck(file);
+  if (check !== 'ok') {
+    file.close();
+    throw new Error(
+      `SQLite database ${fileName} failed its integrity ` +
+        `check (PRAGMA quick_check): ${check}. Restore it from a backup.`,
+    );
+  }
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedStatements(file) }),
+  });
+  // Opened once the file is in WAL mode; it only reads, so it never waits for the writer.
+  const readConnection = new SQLite(fileName, { readonly: true });
+  readConnection.pragma('busy_timeout = 5000');
+  return {
+    db,
+    reader: preparedReads(readConnection),
+    closeReader: () => readConnection.close(),
+    files: () => new SqliteFiles(fileName, (f) => new SQLite(f)),
+  };
+}
+
+/** Brings the schema up to date; a failed migration is named in the error. */
+async function migrate(db: Db, engine: Engine, databaseSchema: string | undefined) {
+  // On PostgreSQL the migration tables are looked for in the schema in use only (introspection
+  // would otherwise find another schema's tables in the same database).
+  let migrationTableSchema: string | undefined;
+  if (engine === 'postgres') {
+    const { rows } = await sql<{
+      schema: string | null;
+    }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = databaseSchema ?? rows[0]?.schema ?? 'public';
+  }
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(engine),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
 }
 
 /** The hot reads on SQLite's read-only connection, each statement prepared once. */
