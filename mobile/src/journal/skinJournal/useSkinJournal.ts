@@ -74,9 +74,234 @@ interface Latest {
   onSubscription: ((subscription: Subscription) => void) | undefined;
 }
 
-// Long on purpose: the start, the 60 s refresh, the reload after a check-up and the end without a
-// subscription share one set of fields and one ordering of their answers; split, each would need
-// them passed.
+/** What the journal's work shows: the setters of the hook's state. */
+interface JournalView {
+  setUserImage(image: string): void;
+  setIsLoading(loading: boolean): void;
+  setIsProductLoading(loading: boolean): void;
+  setProductDetails(details: ProductDetails): void;
+  setTimeline(timeline: JournalTimeline): void;
+  setIsFirstOrder(first: boolean): void;
+  setWeeks(weeks: number): void;
+  setTrackingEvents(events: TrackingStage[]): void;
+}
+
+/**
+ * The journal's operations on its fields: the start, the 60 s refresh, each load with its
+ * outcomes, the reload after a check-up and the end without a subscription. They share the
+ * fields and one ordering of their answers, so they are made together.
+ */
+function journalWork(first: Latest, view: JournalView) {
+  let current = first;
+  const latest = () => current;
+  const journal: JournalFields = {
+    subscriptionId: undefined,
+    lastCheckUpTimestamp: undefined,
+    timer: undefined,
+    starting: Promise.resolve(),
+    ended: false,
+    shown: true,
+    reloading: undefined,
+  };
+  const {
+    setUserImage,
+    setIsLoading,
+    setIsProductLoading,
+    setProductDetails,
+    setTimeline,
+    setIsFirstOrder,
+    setWeeks,
+    setTrackingEvents,
+  } = view;
+
+  const parseCheckUp = (text: string | undefined): number | undefined => {
+    try {
+      return latest().services.session.parseJson('lastCheckUpTimestamp', text);
+    } catch (error) {
+      log('The stored check-up time cannot be read', error);
+      return undefined;
+    }
+  };
+
+  const stopRefresh = () => {
+    clearInterval(journal.timer);
+    journal.timer = undefined;
+  };
+
+  const fetchProductDetails = (priceId: string) => {
+    latest()
+      .services.backend.getProductDetails(priceId)
+      .then(
+        (result) => {
+          if (!journal.shown) return;
+          if (result.kind !== 'details') {
+            log(`The product details could not be fetched: ${result.message}`);
+            return;
+          }
+          setProductDetails({
+            title: result.title,
+            ingredients: result.ingredients,
+            instructions: result.instructions,
+          });
+          setIsProductLoading(false);
+        },
+        (error: unknown) => log('The product details could not be fetched', error),
+      );
+  };
+
+  const show = (
+    subscription: Subscription,
+    tracking: OrderTrackingRecord | undefined,
+    membership: MembershipState | undefined,
+  ) => {
+    const S = subscription.current_period_start;
+    const E = subscription.current_period_end;
+    const D = subscription.start_date;
+    fetchProductDetails(subscription.plan.id);
+    const { calendar } = latest().services;
+    void syncCalendar(E, subscription.plan.interval_count, calendar, log, membership);
+    const now = new Date();
+    setWeeks(wholeWeeksSince(D, now));
+    // Orders held by a skip or a pause, as the backend's state says.
+    const held = membership && {
+      skippedOrder: membership.skippedOrder,
+      pausedUntil: membership.status === 'paused' ? membership.pausedUntil : null,
+    };
+    setTimeline(generateState(S, E, tracking, journal.lastCheckUpTimestamp, now, log, held));
+    setIsFirstOrder(S === D);
+    setTrackingEvents(trackingSheetStages(tracking));
+    setIsLoading(false);
+    latest().onSubscription?.(subscription);
+  };
+
+  const endWithoutSubscription = (subscriptionStatus: string | undefined) => {
+    journal.ended = true;
+    stopRefresh();
+    const alert = noSubscriptionAlert(subscriptionStatus);
+    latest().services.alerts.show(alert.title, alert.message);
+    setIsLoading(false);
+    latest().navigation.navigate('Strip');
+  };
+
+  const load = async () => {
+    let result: GetSubscriptionResult;
+    try {
+      // Without a stored id the backend answers that there is no such subscription.
+      result = await latest().services.backend.getSubscription(journal.subscriptionId ?? '');
+    } catch (error) {
+      log('The subscription could not be loaded', error);
+      if (journal.shown && !journal.ended) setIsLoading(false);
+      return;
+    }
+    if (!journal.shown || journal.ended) return;
+    switch (result.kind) {
+      case 'subscription':
+        if (result.subscription.status === 'active') {
+          show(result.subscription, result.tracking, result.membership);
+        } else endWithoutSubscription(result.subscription.status);
+        return;
+      case 'noSubscription':
+        endWithoutSubscription(result.subscriptionStatus);
+        return;
+      case 'incompleteSubscription':
+      case 'failure':
+        log(`The subscription could not be loaded: ${result.message}`);
+        setIsLoading(false);
+        return;
+    }
+  };
+
+  /** Reads the keys, loads at once and starts the refresh; again when shown after ending. */
+  const start = () => {
+    const again = journal.ended;
+    journal.ended = false;
+    stopRefresh();
+    if (again) {
+      setIsLoading(true);
+      setTimeline(EMPTY_TIMELINE);
+    }
+    journal.starting = (async () => {
+      let image: string | undefined;
+      let subscriptionId: string | undefined;
+      let checkUp: number | undefined;
+      try {
+        const [[, imageText], [, idText], [, checkUpText]] =
+          await latest().services.session.readMany(JOURNAL_KEYS);
+        image = imageText;
+        subscriptionId = idText;
+        checkUp = parseCheckUp(checkUpText);
+      } catch (error) {
+        log('The journal could not read the session store', error);
+      }
+      if (!journal.shown || journal.ended) return;
+      setUserImage(image ?? '');
+      journal.subscriptionId = subscriptionId;
+      journal.lastCheckUpTimestamp = checkUp;
+      void load();
+      journal.timer = setInterval(() => void load(), REFRESH_MS);
+    })();
+  };
+
+  /** Back from a repeat check-up: the new check-up time, an emptied timeline, a load. */
+  const reloadAfterCheckUp = (): Promise<void> => {
+    journal.reloading ??= reload().finally(() => {
+      journal.reloading = undefined;
+    });
+    return journal.reloading;
+  };
+
+  const reload = async () => {
+    await journal.starting;
+    // An ended journal starts over when it is shown; that start reads the time too.
+    if (!journal.shown || journal.ended) return;
+    setIsLoading(true);
+    setTimeline(EMPTY_TIMELINE);
+    try {
+      const text = await latest().services.session.read('lastCheckUpTimestamp');
+      journal.lastCheckUpTimestamp = parseCheckUp(text);
+    } catch (error) {
+      log('The check-up time could not be read; the one read before is used', error);
+    }
+    if (!journal.shown || journal.ended) return;
+    await load();
+  };
+
+  /** Shown again: reloads when the stored check-up time is not the one shown. */
+  const reloadIfCheckedUp = async () => {
+    await journal.starting;
+    await journal.reloading;
+    if (!journal.shown || journal.ended) return;
+    let stored: number | undefined;
+    try {
+      stored = parseCheckUp(await latest().services.session.read('lastCheckUpTimestamp'));
+    } catch (error) {
+      log('The check-up time could not be read', error);
+      return;
+    }
+    if (stored !== journal.lastCheckUpTimestamp) await reloadAfterCheckUp();
+  };
+
+  /** The page is mounted (true) or gone (false): answers arriving while it is gone are dropped. */
+  const setShown = (shown: boolean) => {
+    journal.shown = shown;
+  };
+  const isEnded = () => journal.ended;
+  /** The services, navigation and callback of the latest render. */
+  const setLatest = (next: Latest) => {
+    current = next;
+  };
+
+  return {
+    start,
+    stopRefresh,
+    reloadAfterCheckUp,
+    reloadIfCheckedUp,
+    setShown,
+    isEnded,
+    setLatest,
+  };
+}
+
 export function useSkinJournal(
   params: SkinJournalParams,
   onSubscription?: (subscription: Subscription) => void,
@@ -94,200 +319,31 @@ export function useSkinJournal(
   const [orderDetailsModalVisible, setOrderDetailsModalVisible] = useState(false);
   const [trackingModalVisible, setTrackingModalVisible] = useState(false);
 
-  const latest = useRef<Latest>({ services, navigation, onSubscription });
+  // The journal's operations, made once; they read the latest render's services (set below).
+  const [work] = useState(() =>
+    journalWork(
+      { services, navigation, onSubscription },
+      {
+        setUserImage,
+        setIsLoading,
+        setIsProductLoading,
+        setProductDetails,
+        setTimeline,
+        setIsFirstOrder,
+        setWeeks,
+        setTrackingEvents,
+      },
+    ),
+  );
   useLayoutEffect(() => {
-    latest.current = { services, navigation, onSubscription };
-  });
-  const fields = useRef<JournalFields>({
-    subscriptionId: undefined,
-    lastCheckUpTimestamp: undefined,
-    timer: undefined,
-    starting: Promise.resolve(),
-    ended: false,
-    shown: true,
-    reloading: undefined,
-  });
-
-  // The journal's operations, made once; they read the latest services through `latest`.
-  const [work] = useState(() => {
-    const journal = fields.current;
-
-    const parseCheckUp = (text: string | undefined): number | undefined => {
-      try {
-        return latest.current.services.session.parseJson('lastCheckUpTimestamp', text);
-      } catch (error) {
-        log('The stored check-up time cannot be read', error);
-        return undefined;
-      }
-    };
-
-    const stopRefresh = () => {
-      clearInterval(journal.timer);
-      journal.timer = undefined;
-    };
-
-    const fetchProductDetails = (priceId: string) => {
-      latest.current.services.backend.getProductDetails(priceId).then(
-        (result) => {
-          if (!journal.shown) return;
-          if (result.kind !== 'details') {
-            log(`The product details could not be fetched: ${result.message}`);
-            return;
-          }
-          setProductDetails({
-            title: result.title,
-            ingredients: result.ingredients,
-            instructions: result.instructions,
-          });
-          setIsProductLoading(false);
-        },
-        (error: unknown) => log('The product details could not be fetched', error),
-      );
-    };
-
-    const show = (
-      subscription: Subscription,
-      tracking: OrderTrackingRecord | undefined,
-      membership: MembershipState | undefined,
-    ) => {
-      const S = subscription.current_period_start;
-      const E = subscription.current_period_end;
-      const D = subscription.start_date;
-      fetchProductDetails(subscription.plan.id);
-      const { calendar } = latest.current.services;
-      void syncCalendar(E, subscription.plan.interval_count, calendar, log, membership);
-      const now = new Date();
-      setWeeks(wholeWeeksSince(D, now));
-      // Orders held by a skip or a pause, as the backend's state says.
-      const held = membership && {
-        skippedOrder: membership.skippedOrder,
-        pausedUntil: membership.status === 'paused' ? membership.pausedUntil : null,
-      };
-      setTimeline(generateState(S, E, tracking, journal.lastCheckUpTimestamp, now, log, held));
-      setIsFirstOrder(S === D);
-      setTrackingEvents(trackingSheetStages(tracking));
-      setIsLoading(false);
-      latest.current.onSubscription?.(subscription);
-    };
-
-    const endWithoutSubscription = (subscriptionStatus: string | undefined) => {
-      journal.ended = true;
-      stopRefresh();
-      const alert = noSubscriptionAlert(subscriptionStatus);
-      latest.current.services.alerts.show(alert.title, alert.message);
-      setIsLoading(false);
-      latest.current.navigation.navigate('Strip');
-    };
-
-    const load = async () => {
-      let result: GetSubscriptionResult;
-      try {
-        // Without a stored id the backend answers that there is no such subscription.
-        result = await latest.current.services.backend.getSubscription(
-          journal.subscriptionId ?? '',
-        );
-      } catch (error) {
-        log('The subscription could not be loaded', error);
-        if (journal.shown && !journal.ended) setIsLoading(false);
-        return;
-      }
-      if (!journal.shown || journal.ended) return;
-      switch (result.kind) {
-        case 'subscription':
-          if (result.subscription.status === 'active') {
-            show(result.subscription, result.tracking, result.membership);
-          } else endWithoutSubscription(result.subscription.status);
-          return;
-        case 'noSubscription':
-          endWithoutSubscription(result.subscriptionStatus);
-          return;
-        case 'incompleteSubscription':
-        case 'failure':
-          log(`The subscription could not be loaded: ${result.message}`);
-          setIsLoading(false);
-          return;
-      }
-    };
-
-    /** Reads the keys, loads at once and starts the refresh; again when shown after ending. */
-    const start = () => {
-      const again = journal.ended;
-      journal.ended = false;
-      stopRefresh();
-      if (again) {
-        setIsLoading(true);
-        setTimeline(EMPTY_TIMELINE);
-      }
-      journal.starting = (async () => {
-        let image: string | undefined;
-        let subscriptionId: string | undefined;
-        let checkUp: number | undefined;
-        try {
-          const [[, imageText], [, idText], [, checkUpText]] =
-            await latest.current.services.session.readMany(JOURNAL_KEYS);
-          image = imageText;
-          subscriptionId = idText;
-          checkUp = parseCheckUp(checkUpText);
-        } catch (error) {
-          log('The journal could not read the session store', error);
-        }
-        if (!journal.shown || journal.ended) return;
-        setUserImage(image ?? '');
-        journal.subscriptionId = subscriptionId;
-        journal.lastCheckUpTimestamp = checkUp;
-        void load();
-        journal.timer = setInterval(() => void load(), REFRESH_MS);
-      })();
-    };
-
-    /** Back from a repeat check-up: the new check-up time, an emptied timeline, a load. */
-    const reloadAfterCheckUp = (): Promise<void> => {
-      journal.reloading ??= reload().finally(() => {
-        journal.reloading = undefined;
-      });
-      return journal.reloading;
-    };
-
-    const reload = async () => {
-      await journal.starting;
-      // An ended journal starts over when it is shown; that start reads the time too.
-      if (!journal.shown || journal.ended) return;
-      setIsLoading(true);
-      setTimeline(EMPTY_TIMELINE);
-      try {
-        const text = await latest.current.services.session.read('lastCheckUpTimestamp');
-        journal.lastCheckUpTimestamp = parseCheckUp(text);
-      } catch (error) {
-        log('The check-up time could not be read; the one read before is used', error);
-      }
-      if (!journal.shown || journal.ended) return;
-      await load();
-    };
-
-    /** Shown again: reloads when the stored check-up time is not the one shown. */
-    const reloadIfCheckedUp = async () => {
-      await journal.starting;
-      await journal.reloading;
-      if (!journal.shown || journal.ended) return;
-      let stored: number | undefined;
-      try {
-        stored = parseCheckUp(await latest.current.services.session.read('lastCheckUpTimestamp'));
-      } catch (error) {
-        log('The check-up time could not be read', error);
-        return;
-      }
-      if (stored !== journal.lastCheckUpTimestamp) await reloadAfterCheckUp();
-    };
-
-    return { start, stopRefresh, reloadAfterCheckUp, reloadIfCheckedUp };
+    work.setLatest({ services, navigation, onSubscription });
   });
 
   useEffect(() => {
-    const journal = fields.current;
-    journal.shown = true;
+    work.setShown(true);
     work.start();
     return () => {
-      journal.shown = false;
+      work.setShown(false);
       work.stopRefresh();
     };
   }, [work]);
@@ -303,7 +359,7 @@ export function useSkinJournal(
 
   useFocusEffect(
     useCallback(() => {
-      if (fields.current.ended) work.start();
+      if (work.isEnded()) work.start();
       else void work.reloadIfCheckedUp();
     }, [work]),
   );
