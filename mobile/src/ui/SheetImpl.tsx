@@ -22,7 +22,15 @@ import BottomSheet, {
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 
@@ -61,8 +69,6 @@ const SHEET_CLOSE_FALLBACK_MS = 500;
 
 const DEFAULT_BACKDROP_OPACITY = 0.3;
 
-// Long on purpose: the closing state, the focus hand-over, Escape, the backdrop and the focus trap
-// all follow the one `visible` prop and the library's close report, so they stay in one component.
 export function Sheet({
   visible,
   onClose,
@@ -91,26 +97,7 @@ export function Sheet({
 
   // Escape closes the open sheet as a swipe does (browser build).
   useEscapeKey(visible, onClose);
-
-  // The focus moves into the open sheet and comes back when it closes (browser build).
-  useEffect(() => {
-    if (!visible) return undefined;
-    const before = openedFrom ?? focusedElement();
-    // After the library has laid the content out.
-    const timer = setTimeout(() => {
-      if (Platform.OS !== 'web') {
-        // The screen reader starts reading at the sheet; the phone moves it back on close.
-        if (surfaceNode.current)
-          AccessibilityInfo.sendAccessibilityEvent(surfaceNode.current, 'focus');
-        return;
-      }
-      focusablesIn(surfaceNode.current as FocusNode | null)[0]?.focus?.();
-    }, 0);
-    return () => {
-      clearTimeout(timer);
-      before?.focus?.();
-    };
-  }, [visible, openedFrom]);
+  useFocusHandOver(visible, openedFrom, surfaceNode);
 
   useEffect(() => {
     if (visible) {
@@ -132,33 +119,7 @@ export function Sheet({
     [visible, onClose],
   );
 
-  // The backdrop is handed to the library as a component: it keeps one identity while the owner's
-  // operation changes (an inline function, say), so the backdrop is not rebuilt on every render.
-  const backdropPress = useRef(onBackdropPress);
-  useEffect(() => {
-    backdropPress.current = onBackdropPress;
-  });
-  const tappable = onBackdropPress !== undefined;
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        opacity={backdropOpacity}
-        // A tap stays at the only snap point (the library neither closes nor moves the sheet):
-        // the owner decides, through `visible`.
-        pressBehavior={tappable ? 0 : 'none'}
-        onPress={tappable ? () => backdropPress.current?.() : undefined}
-        // The library names its backdrop unless told null; only a tappable, open one is a control.
-        accessible={tappable && visible}
-        accessibilityRole={(tappable && visible ? 'button' : null) as 'button'}
-        accessibilityLabel={(tappable && visible ? 'Close' : null) as string}
-        accessibilityHint={(tappable && visible ? 'Closes the sheet' : null) as string}
-      />
-    ),
-    [backdropOpacity, tappable, visible],
-  );
+  const backdrop = useBackdrop(visible, backdropOpacity, onBackdropPress);
 
   // Tab and Shift+Tab go round the open sheet's controls instead of leaving it.
   const keyboard = useFocusTrap(surfaceNode);
@@ -178,21 +139,7 @@ export function Sheet({
           },
         ];
 
-  // A quick swipe up or down closes the sheet too. The sheet's own drag (which follows the finger
-  // and closes it when pulled down) does not react to the mouse in the browser build; the swipe
-  // does, and upwards it is the only way, as the sheet is already at its full height.
-  const swipe = useMemo(
-    () =>
-      Gesture.Fling()
-        .direction(Directions.UP | Directions.DOWN)
-        .runOnJS(true)
-        .withTestId('sheet-swipe')
-        .onEnd((_event, success) => {
-          // While the sheet slides away its owner has already closed it; once more changes nothing.
-          if (success) onClose();
-        }),
-    [onClose],
-  );
+  const swipe = useCloseSwipe(onClose);
 
   // The sheet exists only while it is open or sliding away, and slides up when it mounts. A sheet
   // sized by its content has no size while its content is unmounted, and the library would take
@@ -245,6 +192,89 @@ export function Sheet({
         </GestureDetector>
       </BottomSheetView>
     </BottomSheet>
+  );
+}
+
+/** The focus moves into the open sheet and comes back when it closes (browser build). */
+function useFocusHandOver(
+  visible: boolean,
+  openedFrom: FocusNode | undefined,
+  surfaceNode: RefObject<View | null>,
+) {
+  useEffect(() => {
+    if (!visible) return undefined;
+    const before = openedFrom ?? focusedElement();
+    // After the library has laid the content out.
+    const timer = setTimeout(() => {
+      if (Platform.OS !== 'web') {
+        // The screen reader starts reading at the sheet; the phone moves it back on close.
+        if (surfaceNode.current)
+          AccessibilityInfo.sendAccessibilityEvent(surfaceNode.current, 'focus');
+        return;
+      }
+      focusablesIn(surfaceNode.current as FocusNode | null)[0]?.focus?.();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      before?.focus?.();
+    };
+  }, [visible, openedFrom, surfaceNode]);
+}
+
+/**
+ * The dimmed screen behind the open sheet, as the library takes it: a component that keeps one
+ * identity while the owner's operation changes (an inline function, say), so the backdrop is not
+ * rebuilt on every render.
+ */
+function useBackdrop(
+  visible: boolean,
+  backdropOpacity: number,
+  onBackdropPress: (() => void) | undefined,
+) {
+  const backdropPress = useRef(onBackdropPress);
+  useEffect(() => {
+    backdropPress.current = onBackdropPress;
+  });
+  const tappable = onBackdropPress !== undefined;
+  return useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        opacity={backdropOpacity}
+        // A tap stays at the only snap point (the library neither closes nor moves the sheet):
+        // the owner decides, through `visible`.
+        pressBehavior={tappable ? 0 : 'none'}
+        onPress={tappable ? () => backdropPress.current?.() : undefined}
+        // The library names its backdrop unless told null; only a tappable, open one is a control.
+        accessible={tappable && visible}
+        accessibilityRole={(tappable && visible ? 'button' : null) as 'button'}
+        accessibilityLabel={(tappable && visible ? 'Close' : null) as string}
+        accessibilityHint={(tappable && visible ? 'Closes the sheet' : null) as string}
+      />
+    ),
+    [backdropOpacity, tappable, visible],
+  );
+}
+
+/**
+ * A quick swipe up or down closes the sheet too. The sheet's own drag (which follows the finger
+ * and closes it when pulled down) does not react to the mouse in the browser build; the swipe
+ * does, and upwards it is the only way, as the sheet is already at its full height.
+ */
+function useCloseSwipe(onClose: () => void) {
+  return useMemo(
+    () =>
+      Gesture.Fling()
+        .direction(Directions.UP | Directions.DOWN)
+        .runOnJS(true)
+        .withTestId('sheet-swipe')
+        .onEnd((_event, success) => {
+          // While the sheet slides away its owner has already closed it; once more changes nothing.
+          if (success) onClose();
+        }),
+    [onClose],
   );
 }
 
