@@ -216,9 +216,36 @@ function useFocusHandOver(
     }, 0);
     return () => {
       clearTimeout(timer);
-      before?.focus?.();
+      giveFocusBack(before);
     };
   }, [visible, openedFrom, surfaceNode]);
+}
+
+/** How long a closed sheet keeps trying to give the focus back while it is lost. */
+const FOCUS_BACK_MS = 1000;
+
+/**
+ * Gives the focus back to `target`. In the browser the focus can still be lost a moment later
+ * (the screen behind drawn without `inert` in a later frame, the library's closing): while it
+ * rests on the page itself, it is given back again, frame by frame, for a second at most. A focus
+ * the user has moved elsewhere meanwhile is left alone.
+ */
+function giveFocusBack(target: FocusNode | undefined) {
+  target?.focus?.();
+  const page = globalThis as {
+    document?: { body?: unknown; activeElement?: unknown };
+    requestAnimationFrame?: (run: () => void) => unknown;
+  };
+  if (Platform.OS !== 'web' || !target?.focus || !page.requestAnimationFrame) return;
+  const until = Date.now() + FOCUS_BACK_MS;
+  const again = () => {
+    const active = page.document?.activeElement;
+    if (active === target || Date.now() > until) return;
+    if (active !== null && active !== undefined && active !== page.document?.body) return;
+    target.focus?.();
+    page.requestAnimationFrame?.(again);
+  };
+  page.requestAnimationFrame(again);
 }
 
 /**
