@@ -136,6 +136,15 @@ describe('skin measures of a zone', () => {
     }
   });
 
+  test('skin whose red channel is clipped does not read as a change of redness', () => {
+    // A brighter light clips the red channel first: those pixels lose their colour, and their a*
+    // says nothing about the skin (half the cheeks here, lit up and clipped in red).
+    const image = skinPicture();
+    paint(image, [48, 10, 72, 30], ([, g, b]) => [255, g + 40, b + 40]);
+    const m = measured(measureFace(image, masks()).cheeks);
+    assert.ok(Math.abs(m.redness) < 0.5, `cheeks redness ${m.redness}`);
+  });
+
   test('each change to one zone moves its own measure, and not the others zones', () => {
     const cases: {
       name: string;

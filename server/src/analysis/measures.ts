@@ -23,7 +23,10 @@
  *   do not pass for detail.
  *
  * Measures of a readable zone (each larger when the skin looks worse on it):
- * - redness: mean a* of the zone minus the reference's median a*;
+ * - redness: mean a* of the zone minus the reference's median a*, both over the pixels none of
+ *   whose channels reaches `CLIPPED`: where a channel is clipped its colour is not the
+ *   skin's (on a brightly lit face a slightly brighter re-take would otherwise read as a change
+ *   of redness);
  * - unevenTone: the 75th minus the 25th percentile of the zone's fine-scale lightness, L* minus
  *   its local mean over the skin in a (2·`TONE_RADIUS`+1)² window, so that shading by the light
  *   and the face's curvature does not count;
@@ -61,7 +64,10 @@ export const MAX_MEDIAN_L = 90;
 export const MAX_CLIPPED_SHARE = 0.1;
 /** The face as a whole is burnt out when this share of its skin is. */
 export const MAX_FACE_CLIPPED_SHARE = 0.3;
-/** A pixel whose three channels are all at this value or above is burnt out. */
+/**
+ * A pixel whose three channels are all at this value or above is burnt out; one with a single
+ * channel there has lost its colour (redness leaves it out).
+ */
 export const CLIPPED = 250;
 /** Skin whose median chroma is below this has no colour to read (a greyscale picture). */
 export const MIN_SKIN_CHROMA = 3;
@@ -237,6 +243,8 @@ export interface SkinReference {
   /** Median L*, a*, chroma and hue angle (degrees) of the skin. */
   L: number;
   a: number;
+  /** Median a* of the skin pixels that kept their colour (no channel at `CLIPPED`): redness's zero. */
+  redA: number;
   chroma: number;
   hue: number;
   /** Share of skin pixels burnt out, and of those with at least one channel at `CLIPPED`. */
@@ -273,16 +281,20 @@ export function measureFaceWithReference(
   for (const zone of ZONE_KEYS) for (let i = 0; i < n; i++) if (masks[zone][i]) skin[i] = 1;
   const skinL: number[] = [];
   const skinA: number[] = [];
+  const colouredA: number[] = [];
   const skinB: number[] = [];
   const skinChroma: number[] = [];
   let clippedSkin = 0;
   let clippedChannel = 0;
   const burnt = (i: number) =>
     Math.min(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED;
+  const coloured = (i: number) =>
+    Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) < CLIPPED;
   for (let i = 0; i < n; i++) {
     if (!skin[i]) continue;
     skinL.push(lab.L[i]!);
     skinA.push(lab.a[i]!);
+    if (coloured(i)) colouredA.push(lab.a[i]!);
     skinB.push(lab.b[i]!);
     skinChroma.push(lab.chroma[i]!);
     if (burnt(i)) clippedSkin++;
@@ -293,6 +305,7 @@ export function measureFaceWithReference(
   const reference: SkinReference = {
     L: skinL.length > 0 ? quantile(skinL, 0.5) : 0,
     a: medA,
+    redA: colouredA.length > 0 ? quantile(colouredA, 0.5) : medA,
     chroma: skinChroma.length > 0 ? quantile(skinChroma, 0.5) : 0,
     hue: (Math.atan2(medB, medA) * 180) / Math.PI,
     clipped: clippedSkin / Math.max(1, skinL.length),
@@ -319,6 +332,7 @@ export function measureFaceWithReference(
     let sumL = 0;
     let clipped = 0;
     let red = 0;
+    let redCount = 0;
     let spotty = 0;
     let shiny = 0;
     const detail: number[] = [];
@@ -327,7 +341,10 @@ export function measureFaceWithReference(
       count++;
       sumL += lab.L[i]!;
       if (burnt(i)) clipped++;
-      red += (lab.a[i]! - reference.a) * norm;
+      if (coloured(i)) {
+        red += (lab.a[i]! - reference.redA) * norm;
+        redCount++;
+      }
       spotty += Math.max(
         ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER * 0.75, SPOT_DARKER * 1.5),
         ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER * 0.75, SPOT_REDDER * 1.5),
@@ -337,7 +354,10 @@ export function measureFaceWithReference(
       }
       detail.push(lab.L[i]! - toneMean[i]!);
     }
-    readings[zone] = readZone({ count, sumL, clipped, red, spotty, shiny, detail }, norm);
+    readings[zone] = readZone(
+      { count, sumL, clipped, red: redCount > 0 ? red / redCount : 0, spotty, shiny, detail },
+      norm,
+    );
   }
   return { readings, reference };
 }
@@ -346,6 +366,7 @@ interface ZoneSums {
   count: number;
   sumL: number;
   clipped: number;
+  /** Mean a* above the reference over the zone's pixels that kept their colour. */
   red: number;
   spotty: number;
   shiny: number;
@@ -357,7 +378,7 @@ function readZone(z: ZoneSums, norm: number): ZoneReading {
   if (z.sumL / z.count < MIN_MEAN_L) return { readable: false, reason: 'too_dark' };
   if (z.clipped / z.count > MAX_CLIPPED_SHARE) return { readable: false, reason: 'too_bright' };
   const raw: Record<MeasureKey, number> = {
-    redness: z.red / z.count,
+    redness: z.red,
     unevenTone: (quantile(z.detail, 0.75) - quantile(z.detail, 0.25)) * norm,
     spots: (z.spotty / z.count) * 100,
     shine: (z.shiny / z.count) * 100,
