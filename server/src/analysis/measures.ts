@@ -34,7 +34,9 @@
  *   `SPOT_DARKER` L* or redder by `SPOT_REDDER` a* than their skin surroundings (the local mean
  *   over a (2·`SPOT_RADIUS`+1)² window), per 1000 pixels of the zone; each blob counts by how
  *   clearly it stands out, from 0 just at the threshold to 1 at three times the threshold, so
- *   that a faint blob on the edge does not make the count jump;
+ *   that a faint blob on the edge does not make the count jump; only where at least
+ *   `SPOT_SKIN_COVER` of the window is skin (away from brows, nostrils, hairline and lips, whose
+ *   shadows a shift of the mask would otherwise count), except on the narrow nose;
  * - shine: per cent of the zone's pixels that are near-specular: L* at least `SHINE_LIGHTER`
  *   above its local mean over the skin (the same window as unevenTone) and chroma at most
  *   `SHINE_CHROMA` times the reference's median chroma (a highlight is lighter than the skin
@@ -80,6 +82,11 @@ export const TONE_RADIUS = 8;
 export const SPOT_RADIUS = 10;
 export const SPOT_DARKER = 6;
 export const SPOT_REDDER = 6;
+/**
+ * Spots count only where at least this share of the spot window is skin, except on the nose
+ * (a narrow zone: nearly all of it lies that close to an edge).
+ */
+export const SPOT_SKIN_COVER = 0.8;
 /**
  * Shine: L* above the skin around it (a window of (2·`SHINE_RADIUS`+1)², an eighth of the face
  * wide on either side, so that light falling more on one side of the face does not count but a
@@ -323,6 +330,15 @@ export function measureFaceWithReference(
   const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
   const spotL = localMean(lab.L, skin, width, height, SPOT_RADIUS);
   const spotA = localMean(lab.a, skin, width, height, SPOT_RADIUS);
+  // How much of each pixel's spot window is skin: near a zone's outer edge (brows, nostrils,
+  // hairline, lips) the window reaches what is not skin and a move of the mask reads as spots.
+  const cover = localMean(
+    Float32Array.from(skin),
+    new Uint8Array(n).fill(1),
+    width,
+    height,
+    SPOT_RADIUS,
+  );
   const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
   const shineChroma = localMean(lab.chroma, skin, width, height, SHINE_RADIUS);
   const readings = {} as FaceReadings;
@@ -345,10 +361,11 @@ export function measureFaceWithReference(
         red += (lab.a[i]! - reference.redA) * norm;
         redCount++;
       }
-      spotty += Math.max(
-        ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER * 0.75, SPOT_DARKER * 1.5),
-        ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER * 0.75, SPOT_REDDER * 1.5),
-      );
+      if (zone === 'nose' || cover[i]! >= SPOT_SKIN_COVER)
+        spotty += Math.max(
+          ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER * 0.75, SPOT_DARKER * 1.5),
+          ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER * 0.75, SPOT_REDDER * 1.5),
+        );
       if (lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA) {
         shiny += ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL);
       }
