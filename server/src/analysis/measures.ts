@@ -30,13 +30,13 @@
  * - unevenTone: the 75th minus the 25th percentile of the zone's fine-scale lightness, L* minus
  *   its local mean over the skin in a (2·`TONE_RADIUS`+1)² window, so that shading by the light
  *   and the face's curvature does not count;
- * - spots: blobs of `SPOT_MIN_PIXELS`–`SPOT_MAX_PIXELS` 4-connected pixels that are darker by
- *   `SPOT_DARKER` L* or redder by `SPOT_REDDER` a* than their skin surroundings (the local mean
- *   over a (2·`SPOT_RADIUS`+1)² window), per 1000 pixels of the zone; each blob counts by how
- *   clearly it stands out, from 0 just at the threshold to 1 at three times the threshold, so
- *   that a faint blob on the edge does not make the count jump; only where at least
- *   `SPOT_SKIN_COVER` of the window is skin (away from brows, nostrils, hairline and lips, whose
- *   shadows a shift of the mask would otherwise count), except on the narrow nose;
+ * - spots: per cent of the zone's pixels that are darker by `SPOT_DARKER` L* or redder by
+ *   `SPOT_REDDER` a* than their skin surroundings (the local mean over a (2·`SPOT_RADIUS`+1)²
+ *   window); each pixel counts by how clearly it stands out, from 0 at three quarters of the
+ *   threshold to 1 at one and a half times it, so that a faint patch does not make the share
+ *   jump; only where at least `SPOT_SKIN_COVER` of the window is skin (away from brows,
+ *   nostrils, hairline and lips, whose shadows a shift of the mask would otherwise count),
+ *   except on the narrow nose;
  * - shine: per cent of the zone's pixels that are near-specular: L* at least `SHINE_LIGHTER`
  *   above its local mean over the skin (the same window as unevenTone) and chroma at most
  *   `SHINE_CHROMA` times the reference's median chroma (a highlight is lighter than the skin
