@@ -103,10 +103,10 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
  */
 export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
   forehead: { redness: 3.5, unevenTone: 0.5, spots: 3, shine: 1 },
-  nose: { redness: 3.6, unevenTone: 1.2, spots: 1.4, shine: 1.9 },
-  cheeks: { redness: 6.7, unevenTone: 0.5, spots: 2.9, shine: 3.4 },
-  under_eyes: { redness: 5.7, unevenTone: 2.7, spots: 5.9, shine: 10.3 },
-  chin: { redness: 6.9, unevenTone: 2.6, spots: 10.3, shine: 7 },
+  nose: { redness: 3.2, unevenTone: 1.2, spots: 1.4, shine: 1.9 },
+  cheeks: { redness: 6.8, unevenTone: 0.5, spots: 2.9, shine: 3.4 },
+  under_eyes: { redness: 7.2, unevenTone: 2.7, spots: 5.9, shine: 10.3 },
+  chin: { redness: 8.3, unevenTone: 2.6, spots: 10.3, shine: 7 },
 };
 
 /** A measure as a share of its range, 0 (best end) to 1. */

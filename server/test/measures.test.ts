@@ -136,6 +136,27 @@ describe('skin measures of a zone', () => {
     }
   });
 
+  test('a dark edge where the skin ends (a brow, the hairline) is not a spot; a spot inside is', () => {
+    const dots = (y: number) => {
+      const image = skinPicture();
+      for (const x of [50, 56, 62, 68]) {
+        paint(image, [x, y, x + 3, y + 3], ([r, g, b]) => [r - 45, g - 45, b - 40]);
+      }
+      return measured(measureFace(image, masks()).cheeks).spots;
+    };
+    assert.ok(dots(10) < 0.5, `dots along the skin's top edge read ${dots(10)}`);
+    assert.ok(dots(28) >= 3, `dots inside the cheek read ${dots(28)}`);
+  });
+
+  test('skin whose red channel is clipped does not read as a change of redness', () => {
+    // A brighter light clips the red channel first: those pixels lose their colour, and their a*
+    // says nothing about the skin (half the cheeks here, lit up and clipped in red).
+    const image = skinPicture();
+    paint(image, [48, 10, 72, 30], ([, g, b]) => [255, g + 40, b + 40]);
+    const m = measured(measureFace(image, masks()).cheeks);
+    assert.ok(Math.abs(m.redness) < 0.5, `cheeks redness ${m.redness}`);
+  });
+
   test('each change to one zone moves its own measure, and not the others zones', () => {
     const cases: {
       name: string;
@@ -163,11 +184,11 @@ describe('skin measures of a zone', () => {
         name: 'small dark dots count as spots',
         change: (im) => {
           for (const [x, y] of [
-            [52, 14],
+            [52, 17],
             [62, 20],
             [55, 30],
             [66, 38],
-            [52, 44],
+            [52, 40],
           ] as const) {
             paint(im, [x, y, x + 3, y + 3], ([r, g, b]) => [r - 45, g - 45, b - 40]);
           }

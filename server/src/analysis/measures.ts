@@ -23,15 +23,20 @@
  *   do not pass for detail.
  *
  * Measures of a readable zone (each larger when the skin looks worse on it):
- * - redness: mean a* of the zone minus the reference's median a*;
+ * - redness: mean a* of the zone minus the reference's median a*, both over the pixels none of
+ *   whose channels reaches `CLIPPED`: where a channel is clipped its colour is not the
+ *   skin's (on a brightly lit face a slightly brighter re-take would otherwise read as a change
+ *   of redness);
  * - unevenTone: the 75th minus the 25th percentile of the zone's fine-scale lightness, L* minus
  *   its local mean over the skin in a (2·`TONE_RADIUS`+1)² window, so that shading by the light
  *   and the face's curvature does not count;
- * - spots: blobs of `SPOT_MIN_PIXELS`–`SPOT_MAX_PIXELS` 4-connected pixels that are darker by
- *   `SPOT_DARKER` L* or redder by `SPOT_REDDER` a* than their skin surroundings (the local mean
- *   over a (2·`SPOT_RADIUS`+1)² window), per 1000 pixels of the zone; each blob counts by how
- *   clearly it stands out, from 0 just at the threshold to 1 at three times the threshold, so
- *   that a faint blob on the edge does not make the count jump;
+ * - spots: per cent of the zone's pixels that are darker by `SPOT_DARKER` L* or redder by
+ *   `SPOT_REDDER` a* than their skin surroundings (the local mean over a (2·`SPOT_RADIUS`+1)²
+ *   window); each pixel counts by how clearly it stands out, from 0 at three quarters of the
+ *   threshold to 1 at one and a half times it, so that a faint patch does not make the share
+ *   jump; only where at least `SPOT_SKIN_COVER` of the window is skin (away from brows,
+ *   nostrils, hairline and lips, whose shadows a shift of the mask would otherwise count),
+ *   except on the narrow nose;
  * - shine: per cent of the zone's pixels that are near-specular: L* at least `SHINE_LIGHTER`
  *   above its local mean over the skin (the same window as unevenTone) and chroma at most
  *   `SHINE_CHROMA` times the reference's median chroma (a highlight is lighter than the skin
@@ -61,7 +66,10 @@ export const MAX_MEDIAN_L = 90;
 export const MAX_CLIPPED_SHARE = 0.1;
 /** The face as a whole is burnt out when this share of its skin is. */
 export const MAX_FACE_CLIPPED_SHARE = 0.3;
-/** A pixel whose three channels are all at this value or above is burnt out. */
+/**
+ * A pixel whose three channels are all at this value or above is burnt out; one with a single
+ * channel there has lost its colour (redness leaves it out).
+ */
 export const CLIPPED = 250;
 /** Skin whose median chroma is below this has no colour to read (a greyscale picture). */
 export const MIN_SKIN_CHROMA = 3;
@@ -74,6 +82,11 @@ export const TONE_RADIUS = 8;
 export const SPOT_RADIUS = 10;
 export const SPOT_DARKER = 6;
 export const SPOT_REDDER = 6;
+/**
+ * Spots count only where at least this share of the spot window is skin, except on the nose
+ * (a narrow zone: nearly all of it lies that close to an edge).
+ */
+export const SPOT_SKIN_COVER = 0.8;
 /**
  * Shine: L* above the skin around it (a window of (2·`SHINE_RADIUS`+1)², an eighth of the face
  * wide on either side, so that light falling more on one side of the face does not count but a
@@ -237,6 +250,8 @@ export interface SkinReference {
   /** Median L*, a*, chroma and hue angle (degrees) of the skin. */
   L: number;
   a: number;
+  /** Median a* of the skin pixels that kept their colour (no channel at `CLIPPED`): redness's zero. */
+  redA: number;
   chroma: number;
   hue: number;
   /** Share of skin pixels burnt out, and of those with at least one channel at `CLIPPED`. */
@@ -273,16 +288,20 @@ export function measureFaceWithReference(
   for (const zone of ZONE_KEYS) for (let i = 0; i < n; i++) if (masks[zone][i]) skin[i] = 1;
   const skinL: number[] = [];
   const skinA: number[] = [];
+  const colouredA: number[] = [];
   const skinB: number[] = [];
   const skinChroma: number[] = [];
   let clippedSkin = 0;
   let clippedChannel = 0;
   const burnt = (i: number) =>
     Math.min(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED;
+  const coloured = (i: number) =>
+    Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) < CLIPPED;
   for (let i = 0; i < n; i++) {
     if (!skin[i]) continue;
     skinL.push(lab.L[i]!);
     skinA.push(lab.a[i]!);
+    if (coloured(i)) colouredA.push(lab.a[i]!);
     skinB.push(lab.b[i]!);
     skinChroma.push(lab.chroma[i]!);
     if (burnt(i)) clippedSkin++;
@@ -293,6 +312,7 @@ export function measureFaceWithReference(
   const reference: SkinReference = {
     L: skinL.length > 0 ? quantile(skinL, 0.5) : 0,
     a: medA,
+    redA: colouredA.length > 0 ? quantile(colouredA, 0.5) : medA,
     chroma: skinChroma.length > 0 ? quantile(skinChroma, 0.5) : 0,
     hue: (Math.atan2(medB, medA) * 180) / Math.PI,
     clipped: clippedSkin / Math.max(1, skinL.length),
@@ -310,6 +330,15 @@ export function measureFaceWithReference(
   const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
   const spotL = localMean(lab.L, skin, width, height, SPOT_RADIUS);
   const spotA = localMean(lab.a, skin, width, height, SPOT_RADIUS);
+  // How much of each pixel's spot window is skin: near a zone's outer edge (brows, nostrils,
+  // hairline, lips) the window reaches what is not skin and a move of the mask reads as spots.
+  const cover = localMean(
+    Float32Array.from(skin),
+    new Uint8Array(n).fill(1),
+    width,
+    height,
+    SPOT_RADIUS,
+  );
   const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
   const shineChroma = localMean(lab.chroma, skin, width, height, SHINE_RADIUS);
   const readings = {} as FaceReadings;
@@ -319,6 +348,7 @@ export function measureFaceWithReference(
     let sumL = 0;
     let clipped = 0;
     let red = 0;
+    let redCount = 0;
     let spotty = 0;
     let shiny = 0;
     const detail: number[] = [];
@@ -327,17 +357,24 @@ export function measureFaceWithReference(
       count++;
       sumL += lab.L[i]!;
       if (burnt(i)) clipped++;
-      red += (lab.a[i]! - reference.a) * norm;
-      spotty += Math.max(
-        ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER * 0.75, SPOT_DARKER * 1.5),
-        ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER * 0.75, SPOT_REDDER * 1.5),
-      );
+      if (coloured(i)) {
+        red += (lab.a[i]! - reference.redA) * norm;
+        redCount++;
+      }
+      if (zone === 'nose' || cover[i]! >= SPOT_SKIN_COVER)
+        spotty += Math.max(
+          ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER * 0.75, SPOT_DARKER * 1.5),
+          ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER * 0.75, SPOT_REDDER * 1.5),
+        );
       if (lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA) {
         shiny += ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL);
       }
       detail.push(lab.L[i]! - toneMean[i]!);
     }
-    readings[zone] = readZone({ count, sumL, clipped, red, spotty, shiny, detail }, norm);
+    readings[zone] = readZone(
+      { count, sumL, clipped, red: redCount > 0 ? red / redCount : 0, spotty, shiny, detail },
+      norm,
+    );
   }
   return { readings, reference };
 }
@@ -346,6 +383,7 @@ interface ZoneSums {
   count: number;
   sumL: number;
   clipped: number;
+  /** Mean a* above the reference over the zone's pixels that kept their colour. */
   red: number;
   spotty: number;
   shiny: number;
@@ -357,7 +395,7 @@ function readZone(z: ZoneSums, norm: number): ZoneReading {
   if (z.sumL / z.count < MIN_MEAN_L) return { readable: false, reason: 'too_dark' };
   if (z.clipped / z.count > MAX_CLIPPED_SHARE) return { readable: false, reason: 'too_bright' };
   const raw: Record<MeasureKey, number> = {
-    redness: z.red / z.count,
+    redness: z.red,
     unevenTone: (quantile(z.detail, 0.75) - quantile(z.detail, 0.25)) * norm,
     spots: (z.spotty / z.count) * 100,
     shine: (z.shiny / z.count) * 100,
