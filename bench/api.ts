@@ -17,7 +17,6 @@
  * Usage: node --import tsx bench/api.ts [--json] [--rounds 5] [--seconds 5] [--connections 50]
  *                                      [--build-dir <a server build>]
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,13 +29,12 @@ import {
   note,
   printRows,
   referenceScript,
-  root,
   runLoad,
-  serverDir,
   spawnServer,
   type Child,
   type Load,
   type Row,
+  withServerBuild,
 } from './processes';
 import { call, seed } from './seed';
 
@@ -252,23 +250,11 @@ async function benchEngine(buildDir: string, engine: 'SQLite' | 'PostgreSQL'): P
 }
 
 async function main() {
-  const given = values['build-dir'];
-  const buildDir = given
-    ? path.resolve(given)
-    : path.join(serverDir, 'build', `.bench-api-${process.pid}`);
-  if (!given) {
-    execFileSync(process.execPath, [path.join(serverDir, 'build.mjs'), '--outdir', buildDir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  }
-  try {
+  await withServerBuild('api', values['build-dir'], async (buildDir) => {
     const rows = await benchEngine(buildDir, 'SQLite');
     if (databaseUrl) rows.push(...(await benchEngine(buildDir, 'PostgreSQL')));
     printRows(rows, values.json);
-  } finally {
-    if (!given) rmSync(buildDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -3,8 +3,8 @@
  * child processes, their CPU time from /proc, load from autocannon in a process of its own, and
  * the figures' row format.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -193,3 +193,28 @@ export function printRows(rows: Row[], json: boolean): void {
 export const note = (message: string): void => {
   process.stderr.write(`${message}\n`);
 };
+
+/**
+ * Runs `work` with the compiled server: the folder `given` (a build made before) or a fresh
+ * build of `server/build.mjs` into a temporary folder under `server/build/`, removed afterwards.
+ */
+export async function withServerBuild<T>(
+  name: string,
+  given: string | undefined,
+  work: (buildDir: string) => Promise<T>,
+): Promise<T> {
+  const buildDir = given
+    ? path.resolve(given)
+    : path.join(serverDir, 'build', `.bench-${name}-${process.pid}`);
+  if (!given) {
+    execFileSync(process.execPath, [path.join(serverDir, 'build.mjs'), '--outdir', buildDir], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  try {
+    return await work(buildDir);
+  } finally {
+    if (!given) rmSync(buildDir, { recursive: true, force: true });
+  }
+}

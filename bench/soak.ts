@@ -12,7 +12,6 @@
  *          [--postgres-requests 500000] [--database-url …] [--build-dir <a server build>]
  *   BENCH_SOAK_REQUESTS and BENCH_SOAK_POSTGRES_REQUESTS set the two counts too.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,12 +21,11 @@ import {
   freePort,
   note,
   printRows,
-  root,
   runLoad,
-  serverDir,
   spawnServer,
   type Child,
   type Row,
+  withServerBuild,
 } from './processes';
 import { seed } from './seed';
 
@@ -121,25 +119,13 @@ async function soak(buildDir: string, engine: 'SQLite' | 'PostgreSQL', total: nu
 }
 
 async function main() {
-  const given = values['build-dir'];
-  const buildDir = given
-    ? path.resolve(given)
-    : path.join(serverDir, 'build', `.bench-soak-${process.pid}`);
-  if (!given) {
-    execFileSync(process.execPath, [path.join(serverDir, 'build.mjs'), '--outdir', buildDir], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  }
-  try {
+  await withServerBuild('soak', values['build-dir'], async (buildDir) => {
     const rows = [await soak(buildDir, 'SQLite', Number(values.requests))];
     if (databaseUrl) {
       rows.push(await soak(buildDir, 'PostgreSQL', Number(values['postgres-requests'])));
     }
     printRows(rows, values.json);
-  } finally {
-    if (!given) rmSync(buildDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -8,7 +8,6 @@
  *
  * Usage: node --import tsx bench/start.ts [--json] [--rounds 7]
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,10 +19,9 @@ import {
   note,
   printRows,
   referenceScript,
-  root,
-  serverDir,
   spawnServer,
   type Row,
+  withServerBuild,
 } from './processes';
 
 const { values } = parseArgs({
@@ -79,18 +77,11 @@ async function benchEngine(buildDir: string, engine: 'SQLite' | 'PostgreSQL'): P
 }
 
 async function main() {
-  const buildDir = path.join(serverDir, 'build', `.bench-start-${process.pid}`);
-  execFileSync(process.execPath, [path.join(serverDir, 'build.mjs'), '--outdir', buildDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  try {
+  await withServerBuild('start', undefined, async (buildDir) => {
     const rows = [await benchEngine(buildDir, 'SQLite')];
     if (databaseUrl) rows.push(await benchEngine(buildDir, 'PostgreSQL'));
     printRows(rows, values.json);
-  } finally {
-    rmSync(buildDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {
