@@ -26,6 +26,7 @@ import {
   signIn,
   subscribe,
   subscriptionBody,
+  type Session,
   type TestApp,
 } from './helpers';
 import { FakeStripe, WEBHOOK_SECRET } from './stripe-fake';
@@ -61,6 +62,34 @@ const control = async (t: TestApp, action: string, token: string, subId: string)
     },
   };
 };
+
+/** An app on the Stripe fake (closed after the test) and one signed-in user of it. */
+async function onStripe(
+  c: { after(fn: () => Promise<void>): void },
+  email: string,
+  options: { sessionTtlMs?: number; sessionMaxAgeMs?: number } = {},
+) {
+  const fake = await FakeStripe.start({ catalogue: true });
+  const t = await makeApp({ stripe: fake.settings(), ...options });
+  fake.now = t.clock.now;
+  c.after(async () => {
+    await t.close();
+    await fake.close();
+  });
+  const a = await signIn(t.app, email);
+  return { fake, t, a };
+}
+
+/** The user's new one-month subscription to retinol_03, paid with a card of the fake. */
+async function subscribeOnStripe(t: TestApp, fake: FakeStripe, a: Session) {
+  const created = await post(
+    t.app,
+    'createSubscription',
+    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
+    a.token,
+  );
+  return json(created).subscription as string;
+}
 
 test('cancelling at the end of the paid period, and resuming, on the sandbox', async (c) => {
   // Sessions outlive the three-month period here.
@@ -364,21 +393,8 @@ test('the state of a record, by status and control', () => {
 });
 
 test('on Stripe, cancel and resume set cancel_at_period_end on the subscription', async (c) => {
-  const fake = await FakeStripe.start({ catalogue: true });
-  const t = await makeApp({ stripe: fake.settings() });
-  fake.now = t.clock.now;
-  c.after(async () => {
-    await t.close();
-    await fake.close();
-  });
-  const a = await signIn(t.app, 'stripe-member@example.org');
-  const created = await post(
-    t.app,
-    'createSubscription',
-    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
-    a.token,
-  );
-  const subId = json(created).subscription as string;
+  const { fake, t, a } = await onStripe(c, 'stripe-member@example.org');
+  const subId = await subscribeOnStripe(t, fake, a);
 
   const updates = () =>
     fake.log
@@ -654,25 +670,11 @@ test('a new card for a past-due membership: the failed charge is retried', async
 });
 
 test('on Stripe, a plan change is a two-phase schedule, and the renewal applies it', async (c) => {
-  const fake = await FakeStripe.start({ catalogue: true });
-  const t = await makeApp({
-    stripe: fake.settings(),
+  const { fake, t, a } = await onStripe(c, 'stripe-plan@example.org', {
     sessionTtlMs: 365 * DAY,
     sessionMaxAgeMs: 365 * DAY,
   });
-  fake.now = t.clock.now;
-  c.after(async () => {
-    await t.close();
-    await fake.close();
-  });
-  const a = await signIn(t.app, 'stripe-plan@example.org');
-  const created = await post(
-    t.app,
-    'createSubscription',
-    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
-    a.token,
-  );
-  const subId = json(created).subscription as string;
+  const subId = await subscribeOnStripe(t, fake, a);
   const sub = fake.subs.get(subId)!;
   const { current_period_start: start, current_period_end: end } = sub.items.data[0]!;
   const scheduleCalls = () =>
@@ -826,14 +828,7 @@ test("the app's backend client against this server: state, cancel, resume, delet
 });
 
 test('on Stripe, a new card retries the charge of an unpaid subscription as of a past-due one', async (c) => {
-  const fake = await FakeStripe.start({ catalogue: true });
-  const t = await makeApp({ stripe: fake.settings() });
-  fake.now = t.clock.now;
-  c.after(async () => {
-    await t.close();
-    await fake.close();
-  });
-  const a = await signIn(t.app, 'stripe-unpaid@example.org');
+  const { fake, t, a } = await onStripe(c, 'stripe-unpaid@example.org');
   for (const status of ['unpaid', 'past_due']) {
     const created = await post(
       t.app,
@@ -864,25 +859,11 @@ test('on Stripe, a new card retries the charge of an unpaid subscription as of a
 });
 
 test('on Stripe, between the end of a period and the word of its renewal, the calendar period is answered', async (c) => {
-  const fake = await FakeStripe.start({ catalogue: true });
-  const t = await makeApp({
-    stripe: fake.settings(),
+  const { fake, t, a } = await onStripe(c, 'stripe-gap@example.org', {
     sessionMaxAgeMs: 365 * DAY,
     sessionTtlMs: 365 * DAY,
   });
-  fake.now = t.clock.now;
-  c.after(async () => {
-    await t.close();
-    await fake.close();
-  });
-  const a = await signIn(t.app, 'stripe-gap@example.org');
-  const created = await post(
-    t.app,
-    'createSubscription',
-    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
-    a.token,
-  );
-  const subId = json(created).subscription as string;
+  const subId = await subscribeOnStripe(t, fake, a);
   const first = await read(t, a.token, subId);
   t.clock.advance(31 * DAY + 60_000);
   const gap = await read(t, a.token, subId);
@@ -934,21 +915,8 @@ test("deleting the account removes the control rows and the sandbox customer's d
 });
 
 test('on Stripe, a skip after a plan change moves the renewal and the new plan starts there', async (c) => {
-  const fake = await FakeStripe.start({ catalogue: true });
-  const t = await makeApp({ stripe: fake.settings() });
-  fake.now = t.clock.now;
-  c.after(async () => {
-    await t.close();
-    await fake.close();
-  });
-  const a = await signIn(t.app, 'stripe-skip-change@example.org');
-  const created = await post(
-    t.app,
-    'createSubscription',
-    subscriptionBody(a, fake.card(), 'retinol_03', 'm1'),
-    a.token,
-  );
-  const subId = json(created).subscription as string;
+  const { fake, t, a } = await onStripe(c, 'stripe-skip-change@example.org');
+  const subId = await subscribeOnStripe(t, fake, a);
   const march = toSeconds(Date.UTC(2027, 2, 10, 12));
   assert.equal((await changePlan(t, a.token, subId, 'm3')).code, 200);
   const skipped = await control(t, 'skip', a.token, subId);
