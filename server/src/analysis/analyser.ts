@@ -62,6 +62,9 @@ const WORKER_BOOT = FROM_SOURCE
     )}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL.href)}); });`
   : undefined;
 
+/** Counts pictures taken by every analyser, to tell which took one last. */
+let submissions = 0;
+
 export class PictureAnalyser {
   private worker: Worker | undefined;
   private waiting: Job[] = [];
@@ -88,6 +91,7 @@ export class PictureAnalyser {
     const inMemory =
       this.waiting.filter((job) => job.jpeg !== undefined).length + (this.running ? 1 : 0);
     const keep = !load || inMemory < this.options.capacity;
+    this.lastSubmitted = ++submissions;
     return new Promise<PictureResult>((resolve, reject) => {
       this.waiting.push({
         id: this.nextId++,
@@ -103,6 +107,24 @@ export class PictureAnalyser {
   /** Pictures waiting or in analysis. */
   get pending(): number {
     return this.waiting.length + (this.running ? 1 : 0);
+  }
+
+  /** When this analyser last took a picture (0 before the first). */
+  lastSubmitted = 0;
+
+  /**
+   * Starts the worker ahead of the first picture, so that picture does not wait for the face
+   * finder to load. Nothing happens when the analysis is off, closed or its worker is running.
+   */
+  start(): void {
+    if (this.closed || this.options.capacity <= 0 || this.worker) return;
+    if (this.failedAt !== undefined && Date.now() - this.failedAt < this.options.retryMs) return;
+    try {
+      this.worker = this.startWorker();
+    } catch (error) {
+      this.failedAt = Date.now();
+      this.options.warn?.({ err: error }, 'the picture analysis worker could not be started');
+    }
   }
 
   /** Lets the pictures already queued finish, then ends the worker. */
@@ -239,8 +261,21 @@ export class AnalyserPool implements PictureAnalysis {
     );
   }
 
+  private started = false;
+
   submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined {
-    const lane = this.lanes.reduce((a, b) => (b.pending < a.pending ? b : a));
+    // The first picture starts every worker: the next ones find their face finders loaded.
+    if (!this.started) {
+      this.started = true;
+      for (const lane of this.lanes) lane.start();
+    }
+    // The lane with the fewest pictures; among equals, the one that took a picture longest ago,
+    // so that pictures arriving one by one keep every worker in use (and warm).
+    const lane = this.lanes.reduce((a, b) =>
+      b.pending < a.pending || (b.pending === a.pending && b.lastSubmitted < a.lastSubmitted)
+        ? b
+        : a,
+    );
     return lane.submit(jpeg, load);
   }
 

@@ -176,18 +176,24 @@ export class Scans {
   async record(upload: ScanUpload): Promise<RecordedScan> {
     const arrived = Date.now();
     const file = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-    // The picture first: a row never names a picture that is not there. A store that fails
-    // throws PictureStoreUnavailable, and nothing of the scan is kept.
-    await this.pictures.put(file, upload.jpeg);
-    let analysis: Promise<PictureResult> | undefined;
+    // The analysis starts at once, beside the store's write (the reply waits for both); a
+    // picture that waits its turn without its bytes is read back only once it is written.
+    const put = this.pictures.put(file, upload.jpeg);
+    put.catch(() => {});
+    const analysis = this.analyser.submit(upload.jpeg, () =>
+      put.then(() => this.readPicture(file)),
+    );
+    // A failed analysis only means no measures, even when this scan fails before it is awaited.
+    analysis?.catch(() => {});
+    // The picture before the row: a row never names a picture that is not there. A store that
+    // fails throws PictureStoreUnavailable, and nothing of the scan is kept (the analysis already
+    // under way comes to nothing).
+    await put;
     let picture: PictureUse = 'not_analysed';
     let recommended: ProductKey;
     let raised: ConcernKey[] = [];
     const id = crypto.randomBytes(16).toString('hex');
     try {
-      analysis = this.analyser.submit(upload.jpeg, () => this.readPicture(file));
-      // A failed analysis only means no measures, even when this scan fails before it is awaited.
-      analysis?.catch(() => {});
       let current: CurrentRoutine | undefined;
       if (upload.userId !== undefined) {
         const active = await this.subscriptions.activeOf(upload.userId);
