@@ -115,6 +115,11 @@ export interface Settings {
   scanPictureWaitMs: number;
   /** How many pictures may wait in memory for their analysis (more wait on disk); 0 analyses none. */
   scanPictureQueue: number;
+  /**
+   * How long one picture's analysis may take before its worker is stopped (the picture is
+   * analysed again later).
+   */
+  scanPictureTimeoutMs: number;
   pictures: PictureSettings;
   /**
    * How many pictures are analysed at once, each in a worker thread of its own (see
@@ -184,6 +189,7 @@ export function defaultSettings(dataDir: string): Settings {
     upkeepIntervalMs: 15 * 60_000,
     scanPictureWaitMs: 4000,
     scanPictureQueue: 4,
+    scanPictureTimeoutMs: 15_000,
     scanPictureWorkers: defaultPictureWorkers(),
     pictures: { kind: 'folder' },
     messages: {
@@ -351,6 +357,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   settings.requestTimeoutMs = positiveNumber(env, 'REQUEST_TIMEOUT_MS', settings.requestTimeoutMs);
   settings.scanPictureWaitMs = wholeNumber(env, 'SCAN_PICTURE_WAIT_MS', settings.scanPictureWaitMs);
   settings.scanPictureQueue = wholeNumber(env, 'SCAN_PICTURE_QUEUE', settings.scanPictureQueue);
+  settings.scanPictureTimeoutMs = positiveNumber(
+    env,
+    'SCAN_PICTURE_TIMEOUT_MS',
+    settings.scanPictureTimeoutMs,
+  );
   settings.scanPictureWorkers = Math.max(
     1,
     wholeNumber(env, 'SCAN_PICTURE_WORKERS', settings.scanPictureWorkers),

@@ -27,6 +27,18 @@ export const ANALYSER_DEFAULTS: AnalyserOptions = {
   retryMs: 60_000,
 };
 
+/**
+ * The analysis did not run to its end: its worker stopped, hung or could not load, or the picture
+ * could not be read back from the store. The picture is not at fault; it may be analysed later.
+ * (Any other rejection is the picture's own: it could not be analysed at all.)
+ */
+export class AnalysisNotRun extends Error {}
+
+const notRun = (error: unknown) =>
+  error instanceof AnalysisNotRun
+    ? error
+    : new AnalysisNotRun(error instanceof Error ? error.message : String(error));
+
 interface Job {
   id: number;
   /** The picture, while it is kept in memory; otherwise `load` reads it when its turn comes. */
@@ -104,6 +116,11 @@ export class PictureAnalyser {
     });
   }
 
+  /** Whether pictures are analysed at all (a capacity of 0 turns the analysis off). */
+  get enabled(): boolean {
+    return this.options.capacity > 0;
+  }
+
   /** Pictures waiting or in analysis. */
   get pending(): number {
     return this.waiting.length + (this.running ? 1 : 0);
@@ -167,8 +184,7 @@ export class PictureAnalyser {
           job.jpeg = jpeg;
           this.send(job);
         },
-        (error: unknown) =>
-          this.finish(job, error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => this.finish(job, notRun(error)),
       );
       return;
     }
@@ -180,7 +196,7 @@ export class PictureAnalyser {
       this.worker ??= this.startWorker();
     } catch (error) {
       this.failedAt = Date.now();
-      this.failAll(error instanceof Error ? error : new Error(String(error)));
+      this.failAll(notRun(error));
       return;
     }
     this.worker.ref();
@@ -190,7 +206,7 @@ export class PictureAnalyser {
       void worker?.terminate();
       this.finish(
         job,
-        new Error(`the picture analysis took longer than ${this.options.jobTimeoutMs} ms`),
+        new AnalysisNotRun(`the picture analysis took longer than ${this.options.jobTimeoutMs} ms`),
       );
     }, this.options.jobTimeoutMs);
     this.timer.unref();
@@ -216,7 +232,7 @@ export class PictureAnalyser {
       this.failedAt = Date.now();
       this.worker = undefined;
       void worker.terminate();
-      this.failAll(new Error(`the face finder could not be loaded: ${reply.error}`));
+      this.failAll(new AnalysisNotRun(`the face finder could not be loaded: ${reply.error}`));
     } else if (this.running?.id === reply.id) {
       this.finish(this.running, reply.type === 'done' ? reply.result : new Error(reply.error));
     }
@@ -226,7 +242,7 @@ export class PictureAnalyser {
     if (worker !== this.worker) return;
     this.worker = undefined;
     this.options.warn?.({ err: error }, 'the picture analysis worker stopped');
-    if (this.running) this.finish(this.running, error);
+    if (this.running) this.finish(this.running, notRun(error));
   }
 
   private failAll(error: Error): void {
@@ -240,6 +256,8 @@ export class PictureAnalyser {
 
 /** What the scans need of the analysis: a queue that takes pictures and can be closed. */
 export interface PictureAnalysis {
+  /** False when the analysis is off: no picture is ever analysed. */
+  readonly enabled: boolean;
   submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined;
   close(): Promise<void>;
 }
@@ -262,6 +280,10 @@ export class AnalyserPool implements PictureAnalysis {
   }
 
   private started = false;
+
+  get enabled(): boolean {
+    return this.lanes[0]!.enabled;
+  }
 
   submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined {
     // The first picture starts every worker: the next ones find their face finders loaded.
