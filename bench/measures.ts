@@ -505,8 +505,14 @@ async function scanP99(
 async function replyTimes(dir: string): Promise<Row[]> {
   const finder = await FaceFinder.load();
   const scene = (await scenesOf(finder, dir))[0]!;
-  // The picture as the app sends it.
-  const face = await capture(scene.rgb, scene.width, scene.height);
+  // The picture as the app sends it: at most 500 × 1000, JPEG quality 0.5 (the server re-encodes
+  // it as it stores it).
+  const face = await sharp(Buffer.from(scene.rgb), {
+    raw: { width: scene.width, height: scene.height, channels: 3 },
+  })
+    .resize({ width: 500, height: 1000, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 50 })
+    .toBuffer();
   const runs = { off: [] as number[], on: [] as number[] };
   const used: number[] = [];
   const ratios: number[] = [];

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { AnalyserPool, AnalysisNotRun, PictureAnalyser } from '../src/analysis/analyser';
 import { FaceFinder } from '../src/analysis/faceFinder';
 import { analysePicture } from '../src/analysis/picture';
+import { createContext } from '../src/context';
 import { defaultPictureWorkers } from '../src/settings';
 import { json, makeApp, post, scanParts, signIn, uploadScan } from './helpers';
 import { sampleFolder, singleFace } from './measures-samples';
@@ -129,6 +130,39 @@ describe('picture analysis workers', { skip: samples.reason }, () => {
     }
   });
 });
+
+test(
+  'a picture whose analysis never runs is tried three times by a process, then not analysed',
+  {
+    skip: samples.reason,
+  },
+  async () => {
+    const t = await makeApp({ scanPictureWaitMs: 0, scanPictureTimeoutMs: 1 });
+    const other = await createContext({ ...t.settings, scanPictureTimeoutMs: 1 }, t.clock.now);
+    try {
+      const session = await signIn(t.app, 'never@example.com');
+      const picture = await singleFace(samples.dir!);
+      await uploadScan(t.app, await scanParts({ picture, userId: session.userId }), session.token);
+      const state = async () =>
+        (
+          json(await post(t.app, 'scans/history', {}, session.token)).scans as {
+            analysis: string;
+          }[]
+        )[0]!.analysis;
+      t.clock.advance(3 * 60_000);
+      let queued = 0;
+      for (let i = 0; i < 300 && (await state()) === 'pending'; i++) {
+        queued += await other.ctx.scans.analysePending(2 * 60_000);
+        await sleep(50);
+      }
+      assert.equal(await state(), 'not_analysed');
+      assert.equal(queued, 3, 'tried three times by the other process');
+    } finally {
+      await other.close();
+      await t.close();
+    }
+  },
+);
 
 describe('the measured face, as stored', { skip: samples.reason }, () => {
   let face: Buffer;
