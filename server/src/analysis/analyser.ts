@@ -3,9 +3,10 @@
  * No picture is turned away: at most `capacity` pictures wait in memory, and beyond that a
  * waiting job keeps only the way to read its picture back from the store (`load`), so memory
  * stays bounded however many uploads arrive together. A capacity of 0 turns the analysis off.
- * The worker is started on
- * the first picture; a job that outlives `jobTimeoutMs` ends the worker (the next job starts a
- * new one), and a worker that fails to load is tried again after `retryMs`.
+ * The worker is started on the first picture (or ahead of it, `start`); a job that outlives
+ * `jobTimeoutMs` ends the worker (the next job starts a new one), and a worker that fails to
+ * load is tried again after `retryMs`. A job whose analysis did not run for any of these reasons
+ * rejects with AnalysisNotRun, so that its picture is kept for a later analysis.
  */
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
@@ -86,6 +87,8 @@ export class PictureAnalyser {
   private failedAt: number | undefined;
   private closed = false;
   private idle: (() => void)[] = [];
+  /** When this analyser last took a picture, in the order of all analysers (0 before the first). */
+  lastSubmitted = 0;
 
   constructor(private readonly options: AnalyserOptions = ANALYSER_DEFAULTS) {}
 
@@ -125,9 +128,6 @@ export class PictureAnalyser {
   get pending(): number {
     return this.waiting.length + (this.running ? 1 : 0);
   }
-
-  /** When this analyser last took a picture (0 before the first). */
-  lastSubmitted = 0;
 
   /**
    * Starts the worker ahead of the first picture, so that picture does not wait for the face

@@ -115,13 +115,12 @@ function outcomeOf(
 
 /** The promise's value, or TIMED_OUT once `ms` have passed. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  const settled = promise;
-  if (ms <= 0) return Promise.race([settled, Promise.resolve(TIMED_OUT)]);
+  if (ms <= 0) return Promise.race([promise, Promise.resolve(TIMED_OUT)]);
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
     timer = setTimeout(() => resolve(TIMED_OUT), ms);
   });
-  return Promise.race([settled, timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 /**
