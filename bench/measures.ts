@@ -22,7 +22,7 @@
  *    in alternating rounds (target ≤ 1.5 times).
  *
  * Usage: node --import tsx bench/measures.ts [--json] [--rounds 3] [--requests 120]
- *   [--skip-reply] [--verbose] [--lines]   (--lines prints each zone's largest move per measure
+ *   [--skip-reply | --only-reply] [--verbose] [--lines]   (--lines prints each zone's largest move per measure
  *   over the tuning faces' re-takes, from which the trend lines are set)
  */
 import fs from 'node:fs/promises';
@@ -69,6 +69,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '3' },
     requests: { type: 'string', default: '120' },
     'skip-reply': { type: 'boolean', default: false },
+    'only-reply': { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
     lines: { type: 'boolean', default: false },
   },
@@ -504,8 +505,14 @@ async function scanP99(
 async function replyTimes(dir: string): Promise<Row[]> {
   const finder = await FaceFinder.load();
   const scene = (await scenesOf(finder, dir))[0]!;
-  // The picture as the app sends it.
-  const face = await capture(scene.rgb, scene.width, scene.height);
+  // The picture as the app sends it: at most 500 × 1000, JPEG quality 0.5 (the server re-encodes
+  // it as it stores it).
+  const face = await sharp(Buffer.from(scene.rgb), {
+    raw: { width: scene.width, height: scene.height, channels: 3 },
+  })
+    .resize({ width: 500, height: 1000, fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 50 })
+    .toBuffer();
   const runs = { off: [] as number[], on: [] as number[] };
   const used: number[] = [];
   const ratios: number[] = [];
@@ -560,7 +567,7 @@ async function main() {
   const samples = sampleFolder();
   if (!samples.dir) throw new Error(`the face photographs are needed: ${samples.reason}`);
   const rows = [
-    ...(await pictureRows(samples.dir)),
+    ...(values['only-reply'] ? [] : await pictureRows(samples.dir)),
     ...(values['skip-reply'] ? [] : await replyTimes(samples.dir)),
   ];
   printRows(rows, values.json ?? false);

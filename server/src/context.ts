@@ -137,6 +137,7 @@ export async function createContext(
     new AnalyserPool(settings.scanPictureWorkers, {
       ...ANALYSER_DEFAULTS,
       capacity: settings.scanPictureQueue,
+      jobTimeoutMs: settings.scanPictureTimeoutMs,
       warn,
     }),
     warn,

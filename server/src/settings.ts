@@ -4,6 +4,7 @@
  * sandbox when its production settings are absent.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FcmSettings, SmtpSettings } from './messages/transports';
@@ -114,8 +115,16 @@ export interface Settings {
   scanPictureWaitMs: number;
   /** How many pictures may wait in memory for their analysis (more wait on disk); 0 analyses none. */
   scanPictureQueue: number;
+  /**
+   * How long one picture's analysis may take before its worker is stopped (the picture is
+   * analysed again later).
+   */
+  scanPictureTimeoutMs: number;
   pictures: PictureSettings;
-  /** How many pictures are analysed at once, each in a worker thread of its own. */
+  /**
+   * How many pictures are analysed at once, each in a worker thread of its own (see
+   * `defaultPictureWorkers`).
+   */
   scanPictureWorkers: number;
   messages: MessageSettings;
 }
@@ -143,6 +152,18 @@ export const APPLE_ISSUERS = ['https://appleid.apple.com'];
 export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
 
 /** Defaults for everything but the data folder; tests override what they need. */
+/**
+ * Picture workers by default: one per core beyond the one that answers requests, and one per GiB
+ * of memory (a loaded worker holds about 150 MB), at most 4 (four uploads arriving together are
+ * analysed together). A one- or two-core server gets 1, a four-core server with 4 GiB gets 3.
+ */
+export function defaultPictureWorkers(
+  cores = os.availableParallelism(),
+  memoryBytes = os.totalmem(),
+): number {
+  return Math.max(1, Math.min(4, cores - 1, Math.floor(memoryBytes / 2 ** 30)));
+}
+
 export function defaultSettings(dataDir: string): Settings {
   return {
     dataDir,
@@ -168,7 +189,8 @@ export function defaultSettings(dataDir: string): Settings {
     upkeepIntervalMs: 15 * 60_000,
     scanPictureWaitMs: 4000,
     scanPictureQueue: 4,
-    scanPictureWorkers: 2,
+    scanPictureTimeoutMs: 15_000,
+    scanPictureWorkers: defaultPictureWorkers(),
     pictures: { kind: 'folder' },
     messages: {
       publicUrl: 'http://127.0.0.1:8080/',
@@ -335,6 +357,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   settings.requestTimeoutMs = positiveNumber(env, 'REQUEST_TIMEOUT_MS', settings.requestTimeoutMs);
   settings.scanPictureWaitMs = wholeNumber(env, 'SCAN_PICTURE_WAIT_MS', settings.scanPictureWaitMs);
   settings.scanPictureQueue = wholeNumber(env, 'SCAN_PICTURE_QUEUE', settings.scanPictureQueue);
+  settings.scanPictureTimeoutMs = positiveNumber(
+    env,
+    'SCAN_PICTURE_TIMEOUT_MS',
+    settings.scanPictureTimeoutMs,
+  );
   settings.scanPictureWorkers = Math.max(
     1,
     wholeNumber(env, 'SCAN_PICTURE_WORKERS', settings.scanPictureWorkers),

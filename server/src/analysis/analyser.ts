@@ -3,9 +3,10 @@
  * No picture is turned away: at most `capacity` pictures wait in memory, and beyond that a
  * waiting job keeps only the way to read its picture back from the store (`load`), so memory
  * stays bounded however many uploads arrive together. A capacity of 0 turns the analysis off.
- * The worker is started on
- * the first picture; a job that outlives `jobTimeoutMs` ends the worker (the next job starts a
- * new one), and a worker that fails to load is tried again after `retryMs`.
+ * The worker is started on the first picture (or ahead of it, `start`); a job that outlives
+ * `jobTimeoutMs` ends the worker (the next job starts a new one), and a worker that fails to
+ * load is tried again after `retryMs`. A job whose analysis did not run for any of these reasons
+ * rejects with AnalysisNotRun, so that its picture is kept for a later analysis.
  */
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
@@ -26,6 +27,18 @@ export const ANALYSER_DEFAULTS: AnalyserOptions = {
   jobTimeoutMs: 15_000,
   retryMs: 60_000,
 };
+
+/**
+ * The analysis did not run to its end: its worker stopped, hung or could not load, or the picture
+ * could not be read back from the store. The picture is not at fault; it may be analysed later.
+ * (Any other rejection is the picture's own: it could not be analysed at all.)
+ */
+export class AnalysisNotRun extends Error {}
+
+const notRun = (error: unknown) =>
+  error instanceof AnalysisNotRun
+    ? error
+    : new AnalysisNotRun(error instanceof Error ? error.message : String(error));
 
 interface Job {
   id: number;
@@ -62,6 +75,9 @@ const WORKER_BOOT = FROM_SOURCE
     )}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL.href)}); });`
   : undefined;
 
+/** Counts pictures taken by every analyser, to tell which took one last. */
+let submissions = 0;
+
 export class PictureAnalyser {
   private worker: Worker | undefined;
   private waiting: Job[] = [];
@@ -71,6 +87,8 @@ export class PictureAnalyser {
   private failedAt: number | undefined;
   private closed = false;
   private idle: (() => void)[] = [];
+  /** When this analyser last took a picture, in the order of all analysers (0 before the first). */
+  lastSubmitted = 0;
 
   constructor(private readonly options: AnalyserOptions = ANALYSER_DEFAULTS) {}
 
@@ -88,6 +106,7 @@ export class PictureAnalyser {
     const inMemory =
       this.waiting.filter((job) => job.jpeg !== undefined).length + (this.running ? 1 : 0);
     const keep = !load || inMemory < this.options.capacity;
+    this.lastSubmitted = ++submissions;
     return new Promise<PictureResult>((resolve, reject) => {
       this.waiting.push({
         id: this.nextId++,
@@ -100,9 +119,29 @@ export class PictureAnalyser {
     });
   }
 
+  /** Whether pictures are analysed at all (a capacity of 0 turns the analysis off). */
+  get enabled(): boolean {
+    return this.options.capacity > 0;
+  }
+
   /** Pictures waiting or in analysis. */
   get pending(): number {
     return this.waiting.length + (this.running ? 1 : 0);
+  }
+
+  /**
+   * Starts the worker ahead of the first picture, so that picture does not wait for the face
+   * finder to load. Nothing happens when the analysis is off, closed or its worker is running.
+   */
+  start(): void {
+    if (this.closed || this.options.capacity <= 0 || this.worker) return;
+    if (this.failedAt !== undefined && Date.now() - this.failedAt < this.options.retryMs) return;
+    try {
+      this.worker = this.startWorker();
+    } catch (error) {
+      this.failedAt = Date.now();
+      this.options.warn?.({ err: error }, 'the picture analysis worker could not be started');
+    }
   }
 
   /** Lets the pictures already queued finish, then ends the worker. */
@@ -145,8 +184,7 @@ export class PictureAnalyser {
           job.jpeg = jpeg;
           this.send(job);
         },
-        (error: unknown) =>
-          this.finish(job, error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => this.finish(job, notRun(error)),
       );
       return;
     }
@@ -158,7 +196,7 @@ export class PictureAnalyser {
       this.worker ??= this.startWorker();
     } catch (error) {
       this.failedAt = Date.now();
-      this.failAll(error instanceof Error ? error : new Error(String(error)));
+      this.failAll(notRun(error));
       return;
     }
     this.worker.ref();
@@ -168,7 +206,7 @@ export class PictureAnalyser {
       void worker?.terminate();
       this.finish(
         job,
-        new Error(`the picture analysis took longer than ${this.options.jobTimeoutMs} ms`),
+        new AnalysisNotRun(`the picture analysis took longer than ${this.options.jobTimeoutMs} ms`),
       );
     }, this.options.jobTimeoutMs);
     this.timer.unref();
@@ -194,7 +232,7 @@ export class PictureAnalyser {
       this.failedAt = Date.now();
       this.worker = undefined;
       void worker.terminate();
-      this.failAll(new Error(`the face finder could not be loaded: ${reply.error}`));
+      this.failAll(new AnalysisNotRun(`the face finder could not be loaded: ${reply.error}`));
     } else if (this.running?.id === reply.id) {
       this.finish(this.running, reply.type === 'done' ? reply.result : new Error(reply.error));
     }
@@ -204,7 +242,7 @@ export class PictureAnalyser {
     if (worker !== this.worker) return;
     this.worker = undefined;
     this.options.warn?.({ err: error }, 'the picture analysis worker stopped');
-    if (this.running) this.finish(this.running, error);
+    if (this.running) this.finish(this.running, notRun(error));
   }
 
   private failAll(error: Error): void {
@@ -218,6 +256,8 @@ export class PictureAnalyser {
 
 /** What the scans need of the analysis: a queue that takes pictures and can be closed. */
 export interface PictureAnalysis {
+  /** False when the analysis is off: no picture is ever analysed. */
+  readonly enabled: boolean;
   submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined;
   close(): Promise<void>;
 }
@@ -239,8 +279,25 @@ export class AnalyserPool implements PictureAnalysis {
     );
   }
 
+  private started = false;
+
+  get enabled(): boolean {
+    return this.lanes[0]!.enabled;
+  }
+
   submit(jpeg: Buffer, load?: () => Promise<Buffer>): Promise<PictureResult> | undefined {
-    const lane = this.lanes.reduce((a, b) => (b.pending < a.pending ? b : a));
+    // The first picture starts every worker: the next ones find their face finders loaded.
+    if (!this.started) {
+      this.started = true;
+      for (const lane of this.lanes) lane.start();
+    }
+    // The lane with the fewest pictures; among equals, the one that took a picture longest ago,
+    // so that pictures arriving one by one keep every worker in use (and warm).
+    const lane = this.lanes.reduce((a, b) =>
+      b.pending < a.pending || (b.pending === a.pending && b.lastSubmitted < a.lastSubmitted)
+        ? b
+        : a,
+    );
     return lane.submit(jpeg, load);
   }
 

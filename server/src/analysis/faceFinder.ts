@@ -148,6 +148,30 @@ export class FaceFinder {
     return new FaceFinder(human, Int32);
   }
 
+  /**
+   * Runs each model once on an empty input and the detector on a plain picture, so that the
+   * first real picture does not pay for compiling the kernels. Nothing of it is kept: every
+   * picture is read afresh (see CONFIG).
+   */
+  async warmUp(width: number, height: number): Promise<void> {
+    const tf = this.human.tf;
+    for (const model of Object.values(this.human.models.models)) {
+      const shape = model?.inputs[0]?.shape;
+      if (!model || !shape) continue;
+      const input = tf.zeros(shape.map((side: number) => (side > 0 ? side : 1)));
+      try {
+        const output = model.execute(input);
+        for (const tensor of Array.isArray(output) ? output : [output]) {
+          await tensor.data();
+          tensor.dispose();
+        }
+      } finally {
+        input.dispose();
+      }
+    }
+    await this.find(new Uint8Array(width * height * 3).fill(128), width, height);
+  }
+
   /** The faces (at most two) in an RGB picture, `width` × `height`, 3 bytes per pixel. */
   async find(rgb: Uint8Array, width: number, height: number): Promise<FoundFace[]> {
     const tensor: Tensor = this.human.tf.tensor3d(new this.Int32(rgb), [height, width, 3], 'int32');

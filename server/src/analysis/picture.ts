@@ -111,17 +111,20 @@ export async function analysePicture(
   const scale = FACE_WIDTH / faceWidth;
   const width = Math.max(1, Math.round((right - left) * scale));
   const height = Math.max(1, Math.round((bottom - top) * scale));
-  const face = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
+  // The face is scaled on sharp's threads while the zone masks are drawn here.
+  const scaling = sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
     .extract({ left, top, width: right - left, height: bottom - top })
     .resize({ width, height, fit: 'fill', kernel: 'lanczos3' })
     .raw()
     .toBuffer();
+  scaling.catch(() => {}); // awaited below; a fault of the masks first must not leave it unheard
   const sx = width / (right - left);
   const sy = height / (bottom - top);
   const scaled: Point[] = mesh.map(([x, y]) => [(x - left) * sx, (y - top) * sy]);
+  const masks = zoneMasks(scaled, width, height);
   const { readings, reference } = measureFaceWithReference(
-    { width, height, data: face },
-    zoneMasks(scaled, width, height),
+    { width, height, data: await scaling },
+    masks,
   );
   if (detail) detail.reference = reference;
   return { kind: 'measured', readings, boxes: zoneBoxes(mesh, info.width, info.height) };

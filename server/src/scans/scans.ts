@@ -7,7 +7,9 @@
  * scan waits for its measures at most `pictureWaitMs` from the upload's arrival here. Measures
  * ready by then go into the recommendation (the reply's `picture` is `used`); later ones are
  * stored with the scan when they come (`not_ready`), for the history and the trends, and leave
- * the recommendation already given as it is.
+ * the recommendation already given as it is. An analysis that does not run (its worker stopped,
+ * hung or could not load) leaves the scan `pending`, and the sweep of pending scans measures it
+ * later: no picture is dropped.
  */
 import crypto from 'node:crypto';
 import {
@@ -23,7 +25,7 @@ import {
   type ProductKey,
   type SkinTargets,
 } from '@lumivex/protocol';
-import type { PictureAnalysis } from '../analysis/analyser';
+import { AnalysisNotRun, type PictureAnalysis } from '../analysis/analyser';
 import sharp from 'sharp';
 import type { PictureResult, ZoneBox } from '../analysis/picture';
 import { recommend, withPicture, type CurrentRoutine } from '../analysis/recommend';
@@ -83,6 +85,13 @@ export const HISTORY_LIMIT = 50;
 /** A scan still `pending` this long after its upload lost its analysis (the server stopped). */
 const PENDING_GIVE_UP_MS = 10 * 60_000;
 
+/**
+ * A picture whose analysis did not run (its worker stopped or hung) is tried again this many
+ * times in all by one process, then counts as not analysed: a picture that stops the worker
+ * every time is not tried for ever.
+ */
+const ANALYSIS_ATTEMPTS = 3;
+
 export interface HistoryScan {
   createdAt: number;
   week: number;
@@ -92,16 +101,26 @@ export interface HistoryScan {
 }
 
 const TIMED_OUT = Symbol('timed out');
+/** The analysis did not run (see AnalysisNotRun): the scan stays `pending` for a later one. */
+const NOT_RUN = Symbol('not run');
 
-/** The promise's value, or TIMED_OUT once `ms` have passed; a rejection counts as undefined. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined | typeof TIMED_OUT> {
-  const settled = promise.catch(() => undefined);
-  if (ms <= 0) return Promise.race([settled, Promise.resolve(TIMED_OUT)]);
+/** An analysis's outcome: its result, NOT_RUN, or undefined when the picture failed it. */
+function outcomeOf(
+  analysis: Promise<PictureResult>,
+): Promise<PictureResult | undefined | typeof NOT_RUN> {
+  return analysis.catch((error: unknown) =>
+    error instanceof AnalysisNotRun ? NOT_RUN : undefined,
+  );
+}
+
+/** The promise's value, or TIMED_OUT once `ms` have passed. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  if (ms <= 0) return Promise.race([promise, Promise.resolve(TIMED_OUT)]);
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
     timer = setTimeout(() => resolve(TIMED_OUT), ms);
   });
-  return Promise.race([settled, timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -176,18 +195,24 @@ export class Scans {
   async record(upload: ScanUpload): Promise<RecordedScan> {
     const arrived = Date.now();
     const file = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-    // The picture first: a row never names a picture that is not there. A store that fails
-    // throws PictureStoreUnavailable, and nothing of the scan is kept.
-    await this.pictures.put(file, upload.jpeg);
-    let analysis: Promise<PictureResult> | undefined;
+    // The analysis starts at once, beside the store's write (the reply waits for both); a
+    // picture that waits its turn without its bytes is read back only once it is written.
+    const put = this.pictures.put(file, upload.jpeg);
+    put.catch(() => {});
+    const analysis = this.analyser.submit(upload.jpeg, () =>
+      put.then(() => this.readPicture(file)),
+    );
+    // A failed analysis only means no measures, even when this scan fails before it is awaited.
+    analysis?.catch(() => {});
+    // The picture before the row: a row never names a picture that is not there. A store that
+    // fails throws PictureStoreUnavailable, and nothing of the scan is kept (the analysis already
+    // under way comes to nothing).
+    await put;
     let picture: PictureUse = 'not_analysed';
     let recommended: ProductKey;
     let raised: ConcernKey[] = [];
     const id = crypto.randomBytes(16).toString('hex');
     try {
-      analysis = this.analyser.submit(upload.jpeg, () => this.readPicture(file));
-      // A failed analysis only means no measures, even when this scan fails before it is awaited.
-      analysis?.catch(() => {});
       let current: CurrentRoutine | undefined;
       if (upload.userId !== undefined) {
         const active = await this.subscriptions.activeOf(upload.userId);
@@ -202,10 +227,20 @@ export class Scans {
       }
 
       let stored: { analysis: AnalysisState; measures: string | null } = storedOutcome(undefined);
+      if (!analysis && this.analyser.enabled) {
+        // The analysis is on but takes nothing now (its worker failed to load a short while ago,
+        // or the server is stopping): the sweep of pending scans measures the picture later.
+        picture = 'not_ready';
+        stored = { analysis: 'pending', measures: null };
+      }
       let readings: FaceReadings | undefined;
       if (analysis) {
-        const early = await within(analysis, this.pictureWaitMs - (Date.now() - arrived));
-        if (early === TIMED_OUT) {
+        const early = await within(
+          outcomeOf(analysis),
+          this.pictureWaitMs - (Date.now() - arrived),
+        );
+        if (early === TIMED_OUT || early === NOT_RUN) {
+          // Measured later: when this analysis ends, or else by the sweep of pending scans.
           picture = 'not_ready';
           stored = { analysis: 'pending', measures: null };
         } else {
@@ -247,15 +282,17 @@ export class Scans {
 
   /**
    * Analyses again the scans left `pending` for longer than `staleMs` (their analysis was lost
-   * when a server process stopped), reading their pictures back from the store. Answers how many
-   * this call queued.
+   * when a server process stopped, or did not run: its worker stopped, hung or could not load),
+   * reading their pictures back from the store. Answers how many this call queued.
    */
   async analysePending(staleMs: number): Promise<number> {
     const rows = await pendingBefore(this.db, this.now() - staleMs, SWEEP_BATCH);
     let queued = 0;
     for (const row of rows) {
       if (this.analysing.has(row.id)) continue;
-      const jpeg = await this.readPicture(row.image_file).catch(() => undefined);
+      // A store that fails ends the round (the next one tries again); a picture that is no
+      // longer there is never analysed.
+      const jpeg = await this.pictures.get(row.image_file);
       if (!jpeg) {
         await recordAnalysis(this.db, row.id, 'not_analysed', null);
         continue;
@@ -339,9 +376,10 @@ export class Scans {
   /** Stores the measures that came after the reply, with the scan they belong to. */
   private storeLater(id: string, analysis: Promise<PictureResult>): void {
     this.analysing.add(id);
-    const done = analysis
-      .catch(() => undefined)
+    const done = outcomeOf(analysis)
       .then((result) => {
+        if (result === NOT_RUN) return this.notRunOnce(id);
+        this.attempts.delete(id);
         const { analysis: state, measures } = storedOutcome(result);
         return recordAnalysis(this.db, id, state, measures);
       })
@@ -353,6 +391,28 @@ export class Scans {
         this.analysing.delete(id);
       });
     this.storing.add(done);
+  }
+
+  /** Analyses of a scan that did not run, by scan (only those not yet given up). */
+  private readonly attempts = new Map<string, number>();
+
+  /**
+   * Counts an analysis of the scan that did not run: the scan stays `pending`, and the sweep of
+   * pending scans tries again, until the last attempt, after which the scan counts as not
+   * analysed.
+   */
+  private async notRunOnce(id: string): Promise<void> {
+    const attempts = (this.attempts.get(id) ?? 0) + 1;
+    if (attempts < ANALYSIS_ATTEMPTS) {
+      this.attempts.set(id, attempts);
+      return;
+    }
+    this.attempts.delete(id);
+    this.warn(
+      { scan: id, attempts },
+      'the picture analysis did not run in any attempt; the scan counts as not analysed',
+    );
+    await recordAnalysis(this.db, id, 'not_analysed', null);
   }
 
   /** The user's scans with what their pictures showed, newest first. */
