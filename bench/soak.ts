@@ -120,7 +120,10 @@ async function soak(buildDir: string, engine: 'SQLite' | 'PostgreSQL', total: nu
 
 async function main() {
   await withServerBuild('soak', values['build-dir'], async (buildDir) => {
-    const rows = [await soak(buildDir, 'SQLite', Number(values.requests))];
+    const rows: Row[] = [];
+    // `--requests 0` soaks PostgreSQL alone.
+    if (Number(values.requests) > 0)
+      rows.push(await soak(buildDir, 'SQLite', Number(values.requests)));
     if (databaseUrl) {
       rows.push(await soak(buildDir, 'PostgreSQL', Number(values['postgres-requests'])));
     }
