@@ -10,7 +10,8 @@
  *
  * Usage: node --import tsx bench/soak.ts [--json] [--requests 2000000]
  *          [--postgres-requests 500000] [--database-url …] [--build-dir <a server build>]
- *   BENCH_SOAK_REQUESTS and BENCH_SOAK_POSTGRES_REQUESTS set the two counts too.
+ *   BENCH_SOAK_REQUESTS and BENCH_SOAK_POSTGRES_REQUESTS set the two counts too; `--requests 0`
+ *   with a URL soaks PostgreSQL alone.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
