@@ -141,7 +141,7 @@ const SELECTED: readonly [string, string][] = [
  * live, one row per subscription of its user that `match` selects (none: the subscription
  * columns are null). Every name in it is checked against the schema types. The string aggregate
  * is written the same way on both engines. On PostgreSQL's pool the same values come packed in
- * one JSON array (see `ReadQuery`).
+ * one JSON array (see `ReadQuery`; `json_build_array` takes up to 100 values).
  */
 function callerRead(name: string, match: string, order = ''): ReadQuery<JoinedRow> {
   const rest = `
