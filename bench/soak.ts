@@ -10,7 +10,8 @@
  *
  * Usage: node --import tsx bench/soak.ts [--json] [--requests 2000000]
  *          [--postgres-requests 500000] [--database-url …] [--build-dir <a server build>]
- *   BENCH_SOAK_REQUESTS and BENCH_SOAK_POSTGRES_REQUESTS set the two counts too.
+ *   BENCH_SOAK_REQUESTS and BENCH_SOAK_POSTGRES_REQUESTS set the two counts too; `--requests 0`
+ *   with a URL soaks PostgreSQL alone.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -120,7 +121,10 @@ async function soak(buildDir: string, engine: 'SQLite' | 'PostgreSQL', total: nu
 
 async function main() {
   await withServerBuild('soak', values['build-dir'], async (buildDir) => {
-    const rows = [await soak(buildDir, 'SQLite', Number(values.requests))];
+    const rows: Row[] = [];
+    // `--requests 0` soaks PostgreSQL alone.
+    if (Number(values.requests) > 0)
+      rows.push(await soak(buildDir, 'SQLite', Number(values.requests)));
     if (databaseUrl) {
       rows.push(await soak(buildDir, 'PostgreSQL', Number(values['postgres-requests'])));
     }

@@ -8,6 +8,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
 import { openDatabase, ReadQuery, readRow, readRows, type DatabaseHandle } from '../src/db';
+import { hashToken } from '../src/sessions/sessions';
+import { readCallerSubscription, readCallerSubscriptions } from '../src/subscriptions/read.dal';
 import { DAY, json, makeApp, onPostgres, post, signIn, subscribe, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -124,6 +126,36 @@ test('hand-written reads see a transaction’s own rows inside it, and only then
     .catch((error: Error) => assert.equal(error.message, 'roll back'));
   assert.equal(await readRow(handle.db, byToken, ['uncommitted']), undefined);
   assert.throws(() => byToken.raw([]), /takes 1 parameters/);
+});
+
+test('the caller reads answer the same records prepared as through the query builder', async () => {
+  const session = await signIn(t.app, 'same-records@example.org');
+  const subId = await subscribe(t.app, session, 'retinol_03', 'm3');
+  // A control row, and text that JSON has to escape.
+  const skipped = await post(t.app, 'subscription/skip', { subId }, session.token);
+  assert.equal(skipped.statusCode, 200, skipped.body);
+  const shipping = '{"name":"Zoë \\"Q\\" O\'Brien \\\\ 🧴","note":"line\\nbreak"}';
+  await handle.db
+    .updateTable('orders')
+    .set({ shipping })
+    .where('subscription_id', '=', subId)
+    .execute();
+  const live = { now: Date.now(), bornAfter: 0 };
+  const reads = (token: string) => [
+    (db: typeof handle.db) => readCallerSubscription(db, hashToken(token), live, subId),
+    (db: typeof handle.db) => readCallerSubscription(db, hashToken(token), live, 'sub_none'),
+    (db: typeof handle.db) => readCallerSubscriptions(db, hashToken(token), live, ['canceled']),
+  ];
+  for (const read of [...reads(session.token), ...reads('unknown-token')]) {
+    const prepared = await read(handle.db);
+    const built = await handle.db.transaction().execute((trx) => read(trx));
+    assert.deepEqual(prepared, built);
+  }
+  const [read] = (await reads(session.token)[0]!(handle.db)).subscriptions;
+  assert.equal(read?.latestOrder?.shipping, shipping);
+  assert.equal(read?.control.skipCycle !== null, true);
+  assert.equal(read?.sandbox?.id, subId);
+  assert.equal(typeof read?.subscription.current_period_end, 'number');
 });
 
 /**

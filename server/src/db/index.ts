@@ -63,15 +63,37 @@ const pgTypesOf = (types: typeof pg.types) =>
  */
 export class ReadQuery<Row> {
   readonly postgres: string;
+  /**
+   * The text SQLite's read connection prepares: each parameter as `+?`, the same value. SQLite
+   * (built with STAT4, as better-sqlite3 is) marks a bare parameter compared with an indexed
+   * column in a join as one its plan depends on, and then every bind expires the statement, so
+   * it was prepared again on each run: some 45 µs for the subscription read, ten times the run
+   * itself. As an expression the parameter is the same value with the same affinity, uses the
+   * same index, and the statement stays prepared.
+   */
+  readonly sqlite: string;
+  /** With a packed PostgreSQL text: the names of its columns, in their order in the array. */
+  readonly packed: readonly string[] | undefined;
   declare readonly row?: Row;
   private readonly parts: string[];
 
+  /**
+   * `packed`: for a read of many columns, the text the pool runs instead, selecting the same
+   * columns in one `json_build_array(…) as packed` (the same parameters in the same order), and
+   * the columns' names. node-postgres sets up a parser and a field of its result for every
+   * column on every run, which for some fifty columns cost twice the rest of the read; one JSON
+   * column is parsed at once, and the same values come back (text as strings, integers as
+   * numbers), named as the plain text names them.
+   */
   constructor(
     readonly name: string,
     readonly text: string,
+    packed?: { text: string; columns: readonly string[] },
   ) {
     let n = 0;
-    this.postgres = text.replace(/\?/g, () => `$${++n}`);
+    this.postgres = (packed?.text ?? text).replace(/\?/g, () => `$${++n}`);
+    this.packed = packed?.columns;
+    this.sqlite = text.replace(/\?/g, '+?');
     this.parts = text.split('?');
   }
 
@@ -176,8 +198,14 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Conn
     ((error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   pool.on('error', lost);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  const reader: Reader = async (query, params) =>
-    (await pool.query({ name: query.name, text: query.postgres, values: [...params] })).rows;
+  const reader: Reader = async (query, params) => {
+    const { rows } = await pool.query({
+      name: query.name,
+      text: query.postgres,
+      values: [...params],
+    });
+    return query.packed ? rows.map((row) => unpacked(row.packed, query.packed!)) : rows;
+  };
   if (schema) {
     // Two processes starting together on a new schema both try to create it; PostgreSQL lets
     // one win and fails the other with a unique violation, which is fine once it exists.
@@ -192,6 +220,13 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Conn
     }
   }
   return { db, reader, closeReader: () => {} };
+}
+
+/** A packed row (see `ReadQuery`) as the plain text's row. */
+function unpacked(values: readonly unknown[], columns: readonly string[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i];
+  return row;
 }
 
 /** The SQLite file in `dataDir` (made when missing), checked, with a read-only second connection. */
@@ -261,7 +296,7 @@ function preparedReads(connection: SQLite.Database): Reader {
   return async (query, params) => {
     let statement = statements.get(query.name);
     if (!statement) {
-      statement = connection.prepare(query.text);
+      statement = connection.prepare(query.sqlite);
       statements.set(query.name, statement);
     }
     return statement.all(...params);

@@ -109,6 +109,18 @@ export function membershipState(
   control: MembershipControl,
   now: number,
 ): MembershipState {
+  return membershipView(subscription, control, now).state;
+}
+
+/**
+ * The state of a membership at `now` (`membershipState`) and the billing period its calendar has
+ * then (`currentPeriod`), read off one calendar.
+ */
+export function membershipView(
+  subscription: Subscription,
+  control: MembershipControl,
+  now: number,
+): { state: MembershipState; period: { start: number; end: number } } {
   const pausedNow = control.pause !== null && control.pause.until > now;
   const running = RUNNING.has(subscription.status);
   const calendar = calendarOf(subscription, control, now);
@@ -136,7 +148,7 @@ export function membershipState(
   const skipped =
     ships && control.skipCycle !== null && control.skipCycle > now ? control.skipCycle : null;
   const ahead = ships ? calendar : { charges: [], shipments: [], endsAt: null };
-  return {
+  const state: MembershipState = {
     status,
     plan: price?.plan ?? subscription.plan_id,
     nextBillDate: nextCharge ? toSeconds(nextCharge.at) : null,
@@ -164,6 +176,7 @@ export function membershipState(
       endsAt: ahead.endsAt === null ? null : toSeconds(ahead.endsAt),
     },
   };
+  return { state, period };
 }
 
 /** What a control decided: the control row to keep, or that the membership ends at once. */
@@ -184,19 +197,16 @@ export class MembershipControls {
     private readonly locks: UserLocks,
   ) {}
 
-  /** The state shown with a subscription the caller has just read (`known`: its control, read with it). */
-  async stateOf(subscription: Subscription, known?: MembershipControl): Promise<MembershipState> {
-    const control = known ?? (await findControl(this.db, subscription.id));
-    return membershipState(subscription, control, this.now());
-  }
-
-  /** The billing period shown with a subscription the caller has just read (see `currentPeriod`). */
-  async periodOf(
+  /**
+   * The state and the billing period shown with a subscription the caller has just read
+   * (`known`: its control, read with it), at one time (see `membershipView`).
+   */
+  async viewOf(
     subscription: Subscription,
     known?: MembershipControl,
-  ): Promise<{ start: number; end: number }> {
+  ): Promise<ReturnType<typeof membershipView>> {
     const control = known ?? (await findControl(this.db, subscription.id));
-    return currentPeriod(subscription, control, this.now());
+    return membershipView(subscription, control, this.now());
   }
 
   /** Cancels the user's subscription (see above); undefined when it is not the user's. */

@@ -10,9 +10,28 @@
  */
 import { addMonthsUtc } from '../time';
 
-/** Start of cycle `index` of a subscription that started at `startDate`. */
+/** How many start dates' cycles are kept, and up to which cycle (a hundred years). */
+const KEPT_START_DATES = 1024;
+const KEPT_CYCLES = 1200;
+const kept = new Map<number, number[]>();
+
+/**
+ * Start of cycle `index` of a subscription that started at `startDate`. Every read of a
+ * membership walks its calendar a cycle at a time, so the starts already worked out for a start
+ * date are kept (the same numbers: the arithmetic is pure), for at most `KEPT_START_DATES`
+ * start dates at a time.
+ */
 export function cycleStart(startDate: number, index: number): number {
-  return addMonthsUtc(startDate, index);
+  if (!Number.isInteger(index) || index < 0 || index > KEPT_CYCLES) {
+    return addMonthsUtc(startDate, index);
+  }
+  let starts = kept.get(startDate);
+  if (!starts) {
+    if (kept.size >= KEPT_START_DATES) kept.clear();
+    starts = [];
+    kept.set(startDate, starts);
+  }
+  return (starts[index] ??= addMonthsUtc(startDate, index));
 }
 
 /** Index of the cycle that `t` falls in (0 up to the end of the first cycle, and before it). */

@@ -58,7 +58,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
       const months = isPlanId(sub.plan_id) ? PLAN_PRICING[sub.plan_id].months : 1;
       // The period the billing calendar has now: also after the record's period has run out
       // and before the provider has told of the renewal.
-      const period = await ctx.membership.periodOf(sub, read.control);
+      const { period, state } = await ctx.membership.viewOf(sub, read.control);
       return {
         status: 1 as const,
         subscription: {
@@ -71,7 +71,7 @@ export function subscriptionRoutes(app: FastifyInstance, ctx: AppContext) {
           product: sub.product_key,
         },
         ...(tracking ? { latestOrderTrackingDetails: tracking } : {}),
-        state: await ctx.membership.stateOf(sub, read.control),
+        state,
       };
     },
   );

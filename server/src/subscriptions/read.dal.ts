@@ -114,28 +114,37 @@ const e = columnsOf('order_events', 'e');
 const c = columnsOf('membership_controls', 'c');
 const p = columnsOf('sandbox_subscriptions', 'p');
 
-/** Each column of `columns` as `<prefix><column>`. */
+/** Each column of `columns` as its expression and the name it is selected under. */
 const selected = <C extends string>(
   column: (name: C) => string,
   columns: readonly C[],
   prefix: string,
-) => columns.map((name) => `${column(name)} as ${prefix}${name}`).join(', ');
+): [string, string][] => columns.map((name) => [column(name), `${prefix}${name}`]);
+
+/** What the statement selects, in its order: each value's expression and name. */
+const SELECTED: readonly [string, string][] = [
+  ...selected(se, SESSION_COLUMNS, 'session_'),
+  ...selected(s, SUBSCRIPTION_COLUMNS, 's_'),
+  ...selected(o, ORDER_COLUMNS, 'o_'),
+  [
+    `(select string_agg(${e('stage')} || ':' || ${e('reached_at')}, ',')
+       from ${table('order_events', 'e')} where ${e('order_id')} = ${o('id')})`,
+    'o_stages',
+  ],
+  [`case when ${c('subscription_id')} is null then null else 1 end`, 'c_found'],
+  ...selected(c, CONTROL_COLUMNS, 'c_'),
+  ...selected(p, SANDBOX_COLUMNS, 'p_'),
+];
 
 /**
  * The statement: the session row always (when the token is known), and, while the session is
  * live, one row per subscription of its user that `match` selects (none: the subscription
  * columns are null). Every name in it is checked against the schema types. The string aggregate
- * is written the same way on both engines.
+ * is written the same way on both engines. On PostgreSQL's pool the same values come packed in
+ * one JSON array (see `ReadQuery`; `json_build_array` takes up to 100 values).
  */
-const callerRead = (match: string, order = '') =>
-  `select ${selected(se, SESSION_COLUMNS, 'session_')},
-     ${selected(s, SUBSCRIPTION_COLUMNS, 's_')},
-     ${selected(o, ORDER_COLUMNS, 'o_')},
-     (select string_agg(${e('stage')} || ':' || ${e('reached_at')}, ',')
-       from ${table('order_events', 'e')} where ${e('order_id')} = ${o('id')}) as o_stages,
-     case when ${c('subscription_id')} is null then null else 1 end as c_found,
-     ${selected(c, CONTROL_COLUMNS, 'c_')},
-     ${selected(p, SANDBOX_COLUMNS, 'p_')}
+function callerRead(name: string, match: string, order = ''): ReadQuery<JoinedRow> {
+  const rest = `
    from ${table('sessions', 'se')}
    left join ${table('subscriptions', 's')}
      on ${s('user_id')} = ${se('user_id')} and ${se('expires_at')} > ?
@@ -146,11 +155,15 @@ const callerRead = (match: string, order = '') =>
    left join ${table('membership_controls', 'c')} on ${c('subscription_id')} = ${s('id')}
    left join ${table('sandbox_subscriptions', 'p')} on ${p('id')} = ${s('id')}
    where ${se('token_hash')} = ?${order}`;
+  const columns = SELECTED.map(([expression, as]) => `${expression} as ${as}`).join(',\n     ');
+  const packed = SELECTED.map(([expression]) => expression).join(',\n     ');
+  return new ReadQuery<JoinedRow>(name, `select ${columns}${rest}`, {
+    text: `select json_build_array(${packed}) as packed${rest}`,
+    columns: SELECTED.map(([, as]) => as),
+  });
+}
 
-const ONE_SUBSCRIPTION = new ReadQuery<JoinedRow>(
-  'caller_subscription',
-  callerRead(`${s('id')} = ?`),
-);
+const ONE_SUBSCRIPTION = callerRead('caller_subscription', `${s('id')} = ?`);
 
 const notEnded = new Map<number, ReadQuery<JoinedRow>>();
 
@@ -158,8 +171,19 @@ const notEnded = new Map<number, ReadQuery<JoinedRow>>();
 const num = (value: number | string | null): number | null =>
   value === null ? null : Number(value);
 
-function pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]): T {
-  return Object.fromEntries(columns.map((c) => [c, row[`${prefix}${c}`]])) as T;
+/** Each column of a record with the name the statement selects it under. */
+const named = (columns: readonly string[], prefix: string): readonly [string, string][] =>
+  columns.map((column) => [column, `${prefix}${column}`]);
+
+const SUBSCRIPTION_NAMES = named(SUBSCRIPTION_COLUMNS, 's_');
+const CONTROL_NAMES = named(CONTROL_COLUMNS, 'c_');
+const SANDBOX_NAMES = named(SANDBOX_COLUMNS, 'p_');
+
+/** The record of one table's columns in a row (a plain loop: it runs on every read). */
+function pick<T>(row: Record<string, unknown>, names: readonly [string, string][]): T {
+  const record: Record<string, unknown> = {};
+  for (const [column, selectedAs] of names) record[column] = row[selectedAs];
+  return record as T;
 }
 
 function parseStages(text: string | null): { stage: number; reached_at: number }[] {
@@ -181,7 +205,7 @@ export function toCallerRead(rows: readonly JoinedRow[]): CallerRead {
   };
   const subscriptions = rows.flatMap((row): SubscriptionRead[] => {
     if (row.s_id === null) return [];
-    const subscription = pick<Subscription>(row, 's_', SUBSCRIPTION_COLUMNS);
+    const subscription = pick<Subscription>(row, SUBSCRIPTION_NAMES);
     const latestOrder: LatestOrder | undefined =
       row.o_id === null
         ? undefined
@@ -197,8 +221,8 @@ export function toCallerRead(rows: readonly JoinedRow[]): CallerRead {
         subscription,
         latestOrder,
         reached: latestOrder && parseStages(row.o_stages),
-        control: toControl(row.c_found === null ? undefined : pick(row, 'c_', CONTROL_COLUMNS)),
-        sandbox: row.p_id === null ? null : pick<SandboxRow>(row, 'p_', SANDBOX_COLUMNS),
+        control: toControl(row.c_found === null ? undefined : pick(row, CONTROL_NAMES)),
+        sandbox: row.p_id === null ? null : pick<SandboxRow>(row, SANDBOX_NAMES),
       },
     ];
   });
@@ -238,12 +262,10 @@ export async function readCallerSubscriptions(
   let query = notEnded.get(excluded.length);
   if (!query) {
     const marks = excluded.map(() => '?').join(', ');
-    query = new ReadQuery<JoinedRow>(
+    query = callerRead(
       `caller_subscriptions_${excluded.length}`,
-      callerRead(
-        excluded.length ? `${s('status')} not in (${marks})` : 'true',
-        ` order by ${s('created_at')} desc`,
-      ),
+      excluded.length ? `${s('status')} not in (${marks})` : 'true',
+      ` order by ${s('created_at')} desc`,
     );
     notEnded.set(excluded.length, query);
   }
