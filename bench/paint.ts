@@ -118,15 +118,30 @@ async function load(browser: Browser, app: App): Promise<Load> {
             (document.body?.textContent ?? '').toLowerCase().includes(marker)) {
           window.__paint.shown = performance.now();
           observer.disconnect();
+          window.__paintShownReport();
         }
       };
       const observer = new MutationObserver(check);
       observer.observe(document, { subtree: true, childList: true, characterData: true });
     `);
+    // The page reports its first screen itself: polling for it from here (waitForFunction) would
+    // compile Playwright's injected script on the page's main thread during the load, which falls
+    // inside our app's start (between the splash and Getting Started) but after the blank app's
+    // screen has shown, and so would count against ours alone.
+    let reportShown!: () => void;
+    const shownReported = new Promise<void>((resolve) => (reportShown = resolve));
+    await page.exposeFunction('__paintShownReport', () => reportShown());
     await page.goto(`${app.server!.baseUrl}/`);
-    await page.waitForFunction(() => (window as unknown as Paint).__paint.shown !== undefined, {
-      timeout: 30_000,
-    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      shownReported,
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`${app.name}: "${app.marker}" did not show within 30 s`)),
+          30_000,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
     // Waits for two seconds without a new long task.
     for (;;) {
       const quietFor = await page.evaluate(() => {

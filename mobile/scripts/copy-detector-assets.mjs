@@ -32,7 +32,7 @@ const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
 const output = resolve(process.argv[2] ?? join(here, '..', 'public', 'detector'));
 
-/** The models of the face scan's detector configuration (src/platform/camera/detector.web.ts). */
+/** The models of the face scan's detector configuration (src/platform/camera/detectorFiles.ts). */
 const MODELS = ['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'];
 
 /** The package folder of an installed package, found from its main file. */

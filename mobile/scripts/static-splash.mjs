@@ -40,7 +40,9 @@ if (html.includes('id="static-splash"')) {
   console.log('static splash already in index.html');
 } else {
   const style =
-    `<style id="static-splash-style">#static-splash{height:100%;display:flex;justify-content:center;` +
+    // The root is a row (Expo's reset), so the splash takes its width with `flex`; the body's
+    // margin goes as React Native Web's reset takes it away, so nothing moves at the handover.
+    `<style id="static-splash-style">body{margin:0}#static-splash{flex:1;display:flex;justify-content:center;` +
     `background:${PAGE_BACKGROUND}}#static-splash>div{width:min(100%,${MAX_COLUMN_WIDTH}px);` +
     `height:100%;background:${SCREEN_BACKGROUND} url(${url}) center/cover no-repeat}</style>`;
   const preload = `<link rel="preload" as="image" href="${url}" fetchpriority="high" />`;

@@ -15,7 +15,7 @@ import {
   DETECTOR_WASM_FILE,
   DETECTOR_WORKER_PATH,
   workerSupported,
-} from '../platform/camera/detector.web';
+} from '../platform/camera/detectorFiles';
 
 /** The routes on the way to the camera, where the detector is fetched ahead. */
 export const PREFETCH_ROUTES: ReadonlySet<string> = new Set(['Strip', 'skinTargets']);

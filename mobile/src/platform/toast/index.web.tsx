@@ -1,10 +1,12 @@
 /**
  * Toasts in the browser build: the same package as on phones, fetched once the first screen has
- * mounted its host instead of with the first screen. A toast asked for before it has arrived is
- * shown as soon as it has.
+ * been painted and the page is idle instead of with the first screen. A toast asked for before it
+ * has arrived fetches it at once and is shown as soon as it has.
  */
 import { useEffect, useState } from 'react';
 import type ToastModule from 'react-native-toast-message';
+
+import { afterPaintWhenIdle } from '../../base/whenIdle';
 
 import { SHORT_TOAST_MS, type Toasts } from './types';
 
@@ -15,8 +17,15 @@ let loading: Promise<Toast> | undefined;
 /** Messages asked for before the package arrived, shown once its host is up. */
 const waiting: string[] = [];
 
+/** Mounted hosts, told when the package has arrived. */
+const arrivals = new Set<(toast: Toast) => void>();
+
 const load = () =>
-  (loading ??= import('react-native-toast-message').then((module) => (loaded = module.default)));
+  (loading ??= import('react-native-toast-message').then((module) => {
+    loaded = module.default;
+    for (const arrived of [...arrivals]) arrived(loaded);
+    return loaded;
+  }));
 
 function showNow(toast: Toast, message: string) {
   toast.show({ type: 'info', text1: message, position: 'bottom', visibilityTime: SHORT_TOAST_MS });
@@ -25,12 +34,15 @@ function showNow(toast: Toast, message: string) {
 function ToastHost() {
   const [Toast, setToast] = useState<Toast | undefined>(() => loaded);
   useEffect(() => {
-    let mounted = true;
-    void load().then((toast) => {
-      if (mounted) setToast(() => toast);
-    });
+    const arrived = (toast: Toast) => setToast(() => toast);
+    arrivals.add(arrived);
+    // Arrived between the first render and now: taken up at once.
+    if (loaded) void Promise.resolve(loaded).then(arrived);
+    // A toast asked for before then fetches the package at once.
+    const cancel = afterPaintWhenIdle(() => void load());
     return () => {
-      mounted = false;
+      arrivals.delete(arrived);
+      cancel();
     };
   }, []);
   useEffect(() => {
