@@ -63,12 +63,22 @@ interface Load {
   scripts: string[];
 }
 
+/**
+ * The export settings our browser build adds to Expo's defaults (mobile/package.json's
+ * `export:web`): the blank app is also exported with them once, so that the initial JS can be
+ * compared like for like as well as against the blank app as Expo exports it by default.
+ */
+const OUR_EXPORT_SETTINGS = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
+
 /** Exports the blank app into a temporary folder, precompressed as our build is. */
-function exportBlankApp(): string {
+function exportBlankApp(settings: Record<string, string> = {}): string {
   const out = mkdtempSync(join(tmpdir(), 'lumivex-blank-app-'));
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
     cwd: join(root, 'bench', 'blank-app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   execFileSync(process.execPath, [join(root, 'mobile', 'scripts', 'precompress.mjs'), out], {
@@ -223,6 +233,9 @@ async function main() {
     const oursBytes = initialScriptBytes(ours.dir);
     const blankBytes = initialScriptBytes(blank.dir);
     const bytesRatio = oursBytes / blankBytes;
+    const shakenDir = exportBlankApp(OUR_EXPORT_SETTINGS);
+    const shakenBytes = initialScriptBytes(shakenDir);
+    rmSync(shakenDir, { recursive: true, force: true });
     // Every script the first screen fetched until it went quiet (the detector's, fetched ahead at
     // low priority once the page is idle, included), as in the last round.
     const last = rounds[rounds.length - 1]!;
@@ -252,6 +265,14 @@ async function main() {
         ratio: Number(bytesRatio.toFixed(4)),
         target: `≤ ${TARGET}×`,
         met: bytesRatio <= TARGET,
+      },
+      {
+        figure: 'Browser initial JS, gzip, against a blank app exported with our settings',
+        value: `${oursBytes.toLocaleString('en')} B`,
+        reference: `${shakenBytes.toLocaleString('en')} B (${blank.name}, tree-shaken as ours)`,
+        ratio: Number((oursBytes / shakenBytes).toFixed(4)),
+        target: 'reported',
+        met: true,
       },
     ];
 
