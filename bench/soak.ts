@@ -9,7 +9,7 @@
  * 0.1 MB per 100,000 requests (2 MB over two million).
  *
  * Usage: node --import tsx bench/soak.ts [--json] [--requests 2000000]
- *          [--postgres-requests 500000] [--database-url …] [--build-dir <a server build>]
+ *          [--postgres-requests 2000000] [--database-url …] [--build-dir <a server build>]
  *   BENCH_SOAK_REQUESTS and BENCH_SOAK_POSTGRES_REQUESTS set the two counts too; `--requests 0`
  *   with a URL soaks PostgreSQL alone.
  */
@@ -39,7 +39,7 @@ const { values } = parseArgs({
     /** Soak PostgreSQL too (with a URL), with this many requests. */
     'postgres-requests': {
       type: 'string',
-      default: process.env.BENCH_SOAK_POSTGRES_REQUESTS ?? '500000',
+      default: process.env.BENCH_SOAK_POSTGRES_REQUESTS ?? '2000000',
     },
   },
 });
