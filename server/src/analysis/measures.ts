@@ -23,24 +23,26 @@
  *   do not pass for detail.
  *
  * Measures of a readable zone (each larger when the skin looks worse on it):
- * - redness: mean a* of the zone minus the reference's median a*, both over the pixels none of
- *   whose channels reaches `CLIPPED`: where a channel is clipped its colour is not the
- *   skin's (on a brightly lit face a slightly brighter re-take would otherwise read as a change
- *   of redness);
+ * - redness: on each side of the zone (left and right of its middle: the two cheeks, the two
+ *   halves of the forehead) the mean a* of its pixels, trimmed of the lowest and highest tenth,
+ *   minus the median a* of the face's skin; the redder side counts, so that redness on one cheek
+ *   is not halved by the other. Both leave out the pixels whose colour is lost (a channel near
+ *   the top that the skin reaches, see `TOP_SHARE`) and the near-specular ones (a highlight's
+ *   colour is the light's);
  * - unevenTone: the 75th minus the 25th percentile of the zone's fine-scale lightness, L* minus
  *   its local mean over the skin in a (2·`TONE_RADIUS`+1)² window, so that shading by the light
  *   and the face's curvature does not count;
- * - spots: per cent of the zone's pixels that are darker by `SPOT_DARKER` L* or redder by
- *   `SPOT_REDDER` a* than their skin surroundings (the local mean over a (2·`SPOT_RADIUS`+1)²
- *   window); each pixel counts by how clearly it stands out, from 0 at three quarters of the
- *   threshold to 1 at one and a half times it, so that a faint patch does not make the share
- *   jump; only where at least `SPOT_SKIN_COVER` of the window is skin (away from brows,
- *   nostrils, hairline and lips, whose shadows a shift of the mask would otherwise count),
- *   except on the narrow nose;
- * - shine: per cent of the zone's pixels that are near-specular: L* at least `SHINE_LIGHTER`
- *   above its local mean over the skin (the same window as unevenTone) and chroma at most
- *   `SHINE_CHROMA` times the reference's median chroma (a highlight is lighter than the skin
- *   around it and washed out towards the light's colour).
+ * - spots: per cent of the zone's pixels in a small patch darker or redder than the skin around
+ *   it, compared at the patch's scale (box means, see `SPOT_INNER`): a matched filter that
+ *   averages away the pixel-scale texture and the compression's noise. The skin around leaves
+ *   out highlights and pixels with a clipped channel (beside a highlight plain skin would read
+ *   darker than its surroundings). Each pixel counts by how clearly it stands out, so that a
+ *   faint patch does not make the share jump; only where at least `SPOT_SKIN_COVER` of the
+ *   window is skin (away from brows, nostrils, hairline and lips, whose shadows a shift of the
+ *   mask would otherwise count), except on the narrow nose;
+ * - shine: per cent of the zone's pixels that are near-specular: L* above its local mean over
+ *   the skin (see `SHINE_RADIUS`) and chroma at most `SHINE_CHROMA` times the chroma around it
+ *   (a highlight is lighter than the skin around it and washed out towards the light's colour).
  */
 import {
   MEASURE_KEYS,
@@ -79,18 +81,39 @@ export const SKIN_HUE: readonly [number, number] = [30, 88];
 export const MIN_SKIN_A = 3;
 export const MIN_SHARPNESS = 1.7;
 export const TONE_RADIUS = 8;
+/**
+ * Spots: the skin's lightness smoothed over (2·`SPOT_INNER`+1)² pixels (about a small spot's
+ * size) against its mean over (2·`SPOT_RADIUS`+1)², and its a* smoothed over
+ * (2·`BLOTCH_INNER`+1)² against (2·`BLOTCH_RADIUS`+1)² (a blotch is larger). A pixel counts from
+ * 0 at the first value of `SPOT_DARKER` (L* darker) or `SPOT_REDDER` (a* redder) to 1 at the
+ * second.
+ */
+export const SPOT_INNER = 2;
 export const SPOT_RADIUS = 10;
-export const SPOT_DARKER = 6;
-export const SPOT_REDDER = 6;
+export const BLOTCH_INNER = 3;
+export const BLOTCH_RADIUS = 16;
+export const SPOT_DARKER: readonly [number, number] = [2, 4];
+export const SPOT_REDDER: readonly [number, number] = [3, 6];
 /**
  * Spots count only where at least this share of the spot window is skin, except on the nose
  * (a narrow zone: nearly all of it lies that close to an edge).
  */
 export const SPOT_SKIN_COVER = 0.8;
 /**
+ * Redness leaves out every pixel with a channel at `CLIPPED`, and the skin lighter than
+ * `TOP_SHARE` of the L* that the skin reaches at its `TOP_QUANTILE`...: where the camera clipped
+ * a channel, a darker exposure keeps the plateau below 250 and its colour is still not the skin's.
+ */
+export const TOP_QUANTILE = 0.995;
+export const TOP_SHARE = 0.925;
+/** ... when the skin reaches at least this L* there (lit close to white; else no channel clipped). */
+export const CLIPPABLE_L = 85;
+/** The share of each side's redness values left out at either end (see `centre`). */
+export const RED_TRIM = 0.1;
+/**
  * Shine: L* above the skin around it (a window of (2·`SHINE_RADIUS`+1)², an eighth of the face
  * wide on either side, so that light falling more on one side of the face does not count but a
- * patch a third of a zone wide does) by this much counts not at all, by `SHINE_FULL` fully...
+ * patch a third of a zone wide does) by `SHINE_FROM` counts not at all, by `SHINE_FULL` fully...
  */
 export const SHINE_RADIUS = 32;
 export const SHINE_FROM = 8;
@@ -169,7 +192,7 @@ export function quantile(values: ArrayLike<number>, q: number): number {
  * The mean of `values` over the masked pixels in a (2r+1)² window around each pixel, from
  * summed-area tables, so that pixels outside the mask (eyes, hair, background) never count.
  */
-function localMean(
+export function localMean(
   values: Float32Array,
   mask: Uint8Array,
   width: number,
@@ -328,8 +351,31 @@ export function measureFaceWithReference(
   const norm = REFERENCE_L / Math.max(1, reference.L);
 
   const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
-  const spotL = localMean(lab.L, skin, width, height, SPOT_RADIUS);
-  const spotA = localMean(lab.a, skin, width, height, SPOT_RADIUS);
+  const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
+  // The lightest skin may have had a channel clipped by the camera before the picture was darkened
+  // again (by the exposure or the compression), so that no channel reads 250 there any more: its
+  // colour is not the skin's. Redness reads only the skin below that top (a red patch is darker
+  // than the skin around it, never the lightest).
+  // Only skin lit close to white can have had a channel clipped.
+  const lightest = quantile(skinL, TOP_QUANTILE);
+  const top = lightest >= CLIPPABLE_L ? lightest * TOP_SHARE : Infinity;
+  const colourKept = (i: number) => coloured(i) && lab.L[i]! < top;
+  const kept: number[] = [];
+  for (let i = 0; i < n; i++) if (skin[i] && colourKept(i)) kept.push(lab.a[i]!);
+  const keptZero = kept.length >= MIN_ZONE_PIXELS ? quantile(kept, 0.5) : reference.redA;
+  // The skin around a spot leaves out highlights and pixels with a clipped channel: beside a
+  // highlight, plain skin would otherwise read darker than its surroundings.
+  const plain = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    plain[i] = skin[i] && coloured(i) && lab.L[i]! - shineL[i]! < SHINE_FROM / 2 ? 1 : 0;
+  }
+  // Spots: the skin's lightness and redness smoothed at the scale of a spot, against the skin
+  // around it at a wider scale (a difference of box means: a matched filter for small patches,
+  // which averages away the pixel-scale texture and compression noise).
+  const spotL = localMean(lab.L, skin, width, height, SPOT_INNER);
+  const spotLAround = localMean(lab.L, plain, width, height, SPOT_RADIUS);
+  const spotA = localMean(lab.a, skin, width, height, BLOTCH_INNER);
+  const spotAAround = localMean(lab.a, plain, width, height, BLOTCH_RADIUS);
   // How much of each pixel's spot window is skin: near a zone's outer edge (brows, nostrils,
   // hairline, lips) the window reaches what is not skin and a move of the mask reads as spots.
   const cover = localMean(
@@ -339,16 +385,27 @@ export function measureFaceWithReference(
     height,
     SPOT_RADIUS,
   );
-  const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
   const shineChroma = localMean(lab.chroma, skin, width, height, SHINE_RADIUS);
+  // Near-specular: lighter than the skin around it and washed out towards the light's colour.
+  const shineOf = (i: number) =>
+    lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA
+      ? ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL)
+      : 0;
   const readings = {} as FaceReadings;
   for (const zone of ZONE_KEYS) {
     const mask = masks[zone];
+    let sumX = 0;
+    let zoneCount = 0;
+    for (let i = 0; i < n; i++) {
+      if (!mask[i]) continue;
+      sumX += i % width;
+      zoneCount++;
+    }
+    const middle = zoneCount > 0 ? sumX / zoneCount : 0;
     let count = 0;
     let sumL = 0;
     let clipped = 0;
-    let red = 0;
-    let redCount = 0;
+    const red: [number[], number[]] = [[], []];
     let spotty = 0;
     let shiny = 0;
     const detail: number[] = [];
@@ -357,24 +414,25 @@ export function measureFaceWithReference(
       count++;
       sumL += lab.L[i]!;
       if (burnt(i)) clipped++;
-      if (coloured(i)) {
-        red += (lab.a[i]! - reference.redA) * norm;
-        redCount++;
+      const shine = shineOf(i);
+      shiny += shine;
+      if (colourKept(i) && shine === 0) {
+        const side = i % width < middle ? 0 : 1;
+        red[side].push((lab.a[i]! - keptZero) * norm);
       }
       if (zone === 'nose' || cover[i]! >= SPOT_SKIN_COVER)
         spotty += Math.max(
-          ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER * 0.75, SPOT_DARKER * 1.5),
-          ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER * 0.75, SPOT_REDDER * 1.5),
+          ramp((spotLAround[i]! - spotL[i]!) * norm, SPOT_DARKER[0], SPOT_DARKER[1]),
+          ramp((spotA[i]! - spotAAround[i]!) * norm, SPOT_REDDER[0], SPOT_REDDER[1]),
         );
-      if (lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA) {
-        shiny += ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL);
-      }
       detail.push(lab.L[i]! - toneMean[i]!);
     }
-    readings[zone] = readZone(
-      { count, sumL, clipped, red: redCount > 0 ? red / redCount : 0, spotty, shiny, detail },
-      norm,
-    );
+    // The redder side of the zone (left or right of its middle): redness on one cheek is not
+    // halved by the other.
+    const sides = red.filter((values) => values.length >= MIN_ZONE_PIXELS / 3);
+    const redness =
+      sides.length > 0 ? Math.max(...sides.map(centre)) : centre([...red[0], ...red[1]]);
+    readings[zone] = readZone({ count, sumL, clipped, red: redness, spotty, shiny, detail }, norm);
   }
   return { readings, reference };
 }
@@ -403,6 +461,20 @@ function readZone(z: ZoneSums, norm: number): ZoneReading {
   const measures = {} as Record<MeasureKey, number>;
   for (const key of MEASURE_KEYS) measures[key] = clampTo(key, raw[key]);
   return { readable: true, measures };
+}
+
+/**
+ * The mean of the values without the lowest and the highest `RED_TRIM` of them: a few pixels of
+ * a lid's rim or a nostril's shadow that a shift of the mask lets in do not move it.
+ */
+function centre(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = Float64Array.from(values).sort();
+  const from = Math.floor(sorted.length * RED_TRIM);
+  const to = Math.max(from + 1, sorted.length - from);
+  let sum = 0;
+  for (let k = from; k < to; k++) sum += sorted[k]!;
+  return sum / (to - from);
 }
 
 function variance(values: readonly number[]): number {
