@@ -226,6 +226,52 @@ describe('skin measures of a zone', () => {
     }
   });
 
+  test('redness on one side of a zone counts whole; a highlight takes none of it away', () => {
+    const redder = ([r, g, b]: [number, number, number]): [number, number, number] => [
+      r + 12,
+      g - 6,
+      b - 2,
+    ];
+    const cheeksRedness = (change: (image: RgbImage) => void) => {
+      const image = skinPicture();
+      change(image);
+      return measured(measureFace(image, masks()).cheeks).redness;
+    };
+    const plain = cheeksRedness(() => {});
+    // One cheek redder (the left half of the zone) against both.
+    const one = cheeksRedness((im) => paint(im, [48, 10, 60, 50], redder));
+    const both = cheeksRedness((im) => paint(im, RECTS.cheeks, redder));
+    assert.ok(both - plain > 3, `both sides: ${plain} → ${both}`);
+    assert.ok(one - plain > 0.8 * (both - plain), `one side ${one} against both ${both}`);
+    // Washed-out highlights on a fifth of the cheeks: lighter and greyer, but the skin is no
+    // less red.
+    const shiny = cheeksRedness((im) => {
+      for (const [x, y] of [
+        [50, 13],
+        [62, 19],
+        [51, 30],
+        [63, 38],
+      ] as const) {
+        paint(im, [x, y, x + 7, y + 7], () => [248, 240, 236]);
+      }
+    });
+    assert.ok(Math.abs(shiny - plain) < 0.5, `highlights moved redness ${plain} → ${shiny}`);
+  });
+
+  test('red blotches wider than a spot count as spots, skin texture does not', () => {
+    const image = skinPicture();
+    for (const [x, y] of [
+      [50, 14],
+      [60, 30],
+    ] as const) {
+      paint(image, [x, y, x + 8, y + 8], ([r, g, b]) => [r + 20, g - 12, b - 4]);
+    }
+    const spots = measured(measureFace(image, masks()).cheeks).spots;
+    const plain = measured(measureFace(skinPicture(), masks()).cheeks).spots;
+    assert.ok(plain < 1, `plain skin reads ${plain} spots`);
+    assert.ok(spots >= 5, `two blotches read ${spots} spots`);
+  });
+
   test('a darker or lighter picture of the same skin reads the same', () => {
     const make = () => {
       const image = skinPicture();
