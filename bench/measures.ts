@@ -301,7 +301,7 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
     await analysePicture(finder, await UNREADABLE[0]!.make(scene), blurDetail);
     if (values.verbose) {
       note(
-        `${scene.name} reference ${JSON.stringify(plainDetail.reference)}, blurred sharpness ${blurDetail.reference?.sharpness}`,
+        `${scene.name} reference ${JSON.stringify(plainDetail.reference)}, blurred sharpness ${blurDetail.reference?.sharpness} ratio ${blurDetail.reference?.detailRatio}`,
       );
     }
     if (plain && ZONE_KEYS.every((zone) => plain[zone].readable)) g.fullyReadable++;

@@ -26,15 +26,18 @@ const W = 120;
 const H = 150;
 const SKIN = [200, 150, 130] as const;
 
-/** Deterministic noise in 2 × 2 blocks: the fine texture that a sharp picture of skin has. */
-function skinPicture(): RgbImage {
+/**
+ * Deterministic noise in 2 × 2 blocks (± half of `contrast` in each channel): the fine texture
+ * that a sharp picture of skin has.
+ */
+function skinPicture(contrast = 10): RgbImage {
   const data = new Uint8Array(W * H * 3);
   let seed = 7;
   const noise = new Float32Array(W * H);
   for (let y = 0; y < H; y += 2) {
     for (let x = 0; x < W; x += 2) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const v = ((seed % 1000) / 1000 - 0.5) * 10;
+      const v = ((seed % 1000) / 1000 - 0.5) * contrast;
       for (const [dx, dy] of [
         [0, 0],
         [1, 0],
@@ -48,6 +51,33 @@ function skinPicture(): RgbImage {
     for (let c = 0; c < 3; c++) data[3 * i + c] = Math.round(SKIN[c]! + noise[i]!);
   }
   return { width: W, height: H, data };
+}
+
+/** The picture out of focus: a 5 × 5 box blur, `times` over. */
+function blurred(image: RgbImage, times: number): RgbImage {
+  let data = Uint8Array.from(image.data);
+  for (let k = 0; k < times; k++) {
+    const next = new Uint8Array(data.length);
+    for (let y = 0; y < image.height; y++) {
+      for (let x = 0; x < image.width; x++) {
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          let count = 0;
+          for (let dy = -2; dy <= 2; dy++) {
+            for (let dx = -2; dx <= 2; dx++) {
+              const [yy, xx] = [y + dy, x + dx];
+              if (yy < 0 || yy >= image.height || xx < 0 || xx >= image.width) continue;
+              sum += data[3 * (yy * image.width + xx) + c]!;
+              count++;
+            }
+          }
+          next[3 * (y * image.width + x) + c] = Math.round(sum / count);
+        }
+      }
+    }
+    data = next;
+  }
+  return { ...image, data };
 }
 
 /** Five side-by-side zones: 20 × 40 rectangles in one row, each its own mask. */
@@ -324,6 +354,25 @@ describe('skin measures of a zone', () => {
       const readings = measureFace(image, masks(rects));
       assert.deepEqual(readings.chin, { readable: false, reason }, name);
       assert.ok(readings.nose.readable, `${name}: the other zones stay readable`);
+    }
+  });
+
+  test('smooth skin photographed sharply is read; the same skin out of focus is not', () => {
+    // Faint but fine texture: little detail, all of it fine.
+    const smooth = skinPicture(6);
+    for (const zone of ZONE_KEYS) measured(measureFace(smooth, masks())[zone]);
+    for (const [name, image] of [
+      ['smooth skin out of focus', blurred(smooth, 2)],
+      ['textured skin out of focus', blurred(skinPicture(20), 4)],
+    ] as const) {
+      const readings = measureFace(image, masks());
+      for (const zone of ZONE_KEYS) {
+        assert.deepEqual(
+          readings[zone],
+          { readable: false, reason: 'blurred' },
+          `${name}: ${zone}`,
+        );
+      }
     }
   });
 

@@ -17,10 +17,11 @@
  * - `too_dark`: the zone's mean L* is below `MIN_MEAN_L`;
  * - `too_bright`: more than `MAX_CLIPPED_SHARE` of its pixels have a channel at `CLIPPED` or
  *   above (burnt out: their colour is lost);
- * - `blurred`: the variance of the Laplacian of L* inside the zone is below `MIN_SHARPNESS` (a
- *   picture out of focus or smeared by motion has no fine detail). The Laplacian is taken with a
- *   step of 2 pixels on L* smoothed over 3 × 3, so that 8-bit colour steps and compression noise
- *   do not pass for detail.
+ * - `blurred`: the variance of the Laplacian of L* over the skin is below `MIN_SHARPNESS` (a
+ *   picture out of focus or smeared by motion has no fine detail) and most of its detail is
+ *   coarse (`MIN_DETAIL_RATIO`), or it is below half of `MIN_SHARPNESS`. The Laplacian is taken
+ *   with a step of 2 pixels on L* smoothed over 3 × 3, so that 8-bit colour steps and
+ *   compression noise do not pass for detail.
  *
  * Measures of a readable zone (each larger when the skin looks worse on it):
  * - redness: on each side of the zone (left and right of its middle: the two cheeks, the two
@@ -79,7 +80,13 @@ export const MIN_SKIN_CHROMA = 3;
 export const SKIN_HUE: readonly [number, number] = [30, 88];
 /** Skin whose median a* is below this is lit by a blue or green light (skin of every tone is redder). */
 export const MIN_SKIN_A = 3;
+/**
+ * Skin with less fine detail than `MIN_SHARPNESS` is blurred where most of what detail it has is
+ * coarse (its `detailRatio` below `MIN_DETAIL_RATIO`: a blur takes the finest detail first), and
+ * whatever its ratio below half of it. Smooth skin photographed sharply keeps its fine detail.
+ */
 export const MIN_SHARPNESS = 1.7;
+export const MIN_DETAIL_RATIO = 0.1;
 export const TONE_RADIUS = 8;
 /**
  * Spots: the skin's lightness smoothed over (2·`SPOT_INNER`+1)² pixels (about a small spot's
@@ -268,6 +275,35 @@ function sharpness(L: Float32Array, skin: Uint8Array, width: number, height: num
   return variance(values);
 }
 
+/**
+ * The variance of the Laplacian of L* at a step of 2 pixels (L* smoothed over 3 × 3) against
+ * the same at a step of 6 (smoothed over 7 × 7), over the skin: how much of its detail is fine.
+ */
+function detailRatio(L: Float32Array, skin: Uint8Array, width: number, height: number): number {
+  const all = new Uint8Array(width * height).fill(1);
+  const fine = localMean(L, all, width, height, 1);
+  const coarse = localMean(L, all, width, height, 3);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let y = 6; y < height - 6; y++) {
+    for (let x = 6; x < width - 6; x++) {
+      const i = y * width + x;
+      if (!skin[i]) continue;
+      a.push(
+        fine[i - 2]! + fine[i + 2]! + fine[i - 2 * width]! + fine[i + 2 * width]! - 4 * fine[i]!,
+      );
+      b.push(
+        coarse[i - 6]! +
+          coarse[i + 6]! +
+          coarse[i - 6 * width]! +
+          coarse[i + 6 * width]! -
+          4 * coarse[i]!,
+      );
+    }
+  }
+  return variance(a) / Math.max(1e-6, variance(b));
+}
+
 /** The face's skin as a whole: what the readability checks and the measures are read against. */
 export interface SkinReference {
   /** Median L*, a*, chroma and hue angle (degrees) of the skin. */
@@ -281,6 +317,8 @@ export interface SkinReference {
   clipped: number;
   clippedChannel: number;
   sharpness: number;
+  /** Fine detail against coarser detail (see `detailRatio`). */
+  detailRatio: number;
 }
 
 /** Why the face as a whole cannot be read, or undefined when it can. */
@@ -291,7 +329,12 @@ export function faceUnreadable(ref: SkinReference): UnreadableReason | undefined
   }
   if (ref.chroma < MIN_SKIN_CHROMA) return 'no_colour';
   if (ref.hue < SKIN_HUE[0] || ref.hue > SKIN_HUE[1] || ref.a < MIN_SKIN_A) return 'tinted';
-  if (ref.sharpness < MIN_SHARPNESS) return 'blurred';
+  if (
+    ref.sharpness < MIN_SHARPNESS / 2 ||
+    (ref.sharpness < MIN_SHARPNESS && ref.detailRatio < MIN_DETAIL_RATIO)
+  ) {
+    return 'blurred';
+  }
   return undefined;
 }
 
@@ -341,6 +384,7 @@ export function measureFaceWithReference(
     clipped: clippedSkin / Math.max(1, skinL.length),
     clippedChannel: clippedChannel / Math.max(1, skinL.length),
     sharpness: sharpness(lab.L, skin, width, height),
+    detailRatio: detailRatio(lab.L, skin, width, height),
   };
   if (skinL.length < MIN_ZONE_PIXELS) return { readings: unreadableFace('too_small'), reference };
   const whole = faceUnreadable(reference);
