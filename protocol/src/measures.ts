@@ -102,11 +102,11 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
  * (`RELATIVE_NOISE`). A move within a zone's line is noise, never "Improved" or "Worsened".
  */
 export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
-  forehead: { redness: 2.8, unevenTone: 0.5, spots: 4.3, shine: 1.5 },
-  nose: { redness: 3.2, unevenTone: 1.7, spots: 5, shine: 1.5 },
-  cheeks: { redness: 5, unevenTone: 0.5, spots: 3.2, shine: 3.6 },
-  under_eyes: { redness: 7.9, unevenTone: 1.7, spots: 1.5, shine: 7.9 },
-  chin: { redness: 6, unevenTone: 2.9, spots: 1.5, shine: 6.1 },
+  forehead: { redness: 3.1, unevenTone: 0.5, spots: 4.3, shine: 1.5 },
+  nose: { redness: 2.9, unevenTone: 1.7, spots: 5, shine: 1.5 },
+  cheeks: { redness: 2.8, unevenTone: 0.5, spots: 3.2, shine: 3.6 },
+  under_eyes: { redness: 4.5, unevenTone: 1.7, spots: 1.5, shine: 7.9 },
+  chin: { redness: 5.2, unevenTone: 2.9, spots: 1.5, shine: 6.1 },
 };
 
 /** A measure as a share of its range, 0 (best end) to 1. */

@@ -187,6 +187,22 @@ describe('skin measures of a zone', () => {
     assert.ok(Math.abs(m.redness) < 0.5, `cheeks redness ${m.redness}`);
   });
 
+  test('a red channel clipped by the camera reads the same once the picture is darker', () => {
+    // Half the face lit so brightly that its red channel clipped at 255; a darker re-take keeps
+    // that plateau, now below 250.
+    const make = (factor: number) => {
+      const image = skinPicture();
+      paint(image, [0, 0, 60, H], ([, g, b]) => [255, g + 45, b + 45]);
+      paint(image, [0, 0, W, H], (rgb) => rgb.map((v) => v * factor) as [number, number, number]);
+      return measureFace(image, masks());
+    };
+    const [bright, darker] = [make(1), make(0.9)];
+    for (const zone of ZONE_KEYS) {
+      const [a, b] = [measured(bright[zone]).redness, measured(darker[zone]).redness];
+      assert.ok(Math.abs(a - b) < 1, `${zone} redness ${a} then ${b}`);
+    }
+  });
+
   test('each change to one zone moves its own measure, and not the others zones', () => {
     const cases: {
       name: string;

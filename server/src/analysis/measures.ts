@@ -27,9 +27,9 @@
  * - redness: on each side of the zone (left and right of its middle: the two cheeks, the two
  *   halves of the forehead) the mean a* of its pixels, trimmed of the lowest and highest tenth,
  *   minus the median a* of the face's skin; the redder side counts, so that redness on one cheek
- *   is not halved by the other. Both leave out the pixels whose colour is lost (a channel near
- *   the top that the skin reaches, see `TOP_SHARE`) and the near-specular ones (a highlight's
- *   colour is the light's);
+ *   is not halved by the other. Both leave out the pixels whose colour is lost (a clipped
+ *   channel, or its plateau in a darker picture: see `PLATEAU_SHARE`) and the near-specular
+ *   ones (a highlight's colour is the light's);
  * - unevenTone: the 75th minus the 25th percentile of the zone's fine-scale lightness, L* minus
  *   its local mean over the skin in a (2·`TONE_RADIUS`+1)² window, so that shading by the light
  *   and the face's curvature does not count;
@@ -107,14 +107,16 @@ export const SPOT_REDDER: readonly [number, number] = [3, 6];
  */
 export const SPOT_SKIN_COVER = 0.8;
 /**
- * Redness leaves out every pixel with a channel at `CLIPPED`, and the skin lighter than
- * `TOP_SHARE` of the L* that the skin reaches at its `TOP_QUANTILE`...: where the camera clipped
- * a channel, a darker exposure keeps the plateau below 250 and its colour is still not the skin's.
+ * Redness leaves out every pixel with a channel at `CLIPPED` and, where the camera clipped a
+ * channel before the picture was darkened again (the plateau stays, below 250), the plateau:
+ * when at least `PLATEAU_SHARE` of the skin has its brightest channel within `TOP_SHARE` of the
+ * value the skin reaches at its `TOP_QUANTILE`, and that value is at least `CLIPPABLE` (only a
+ * channel near full scale can have been clipped), the skin from there up.
  */
-export const TOP_QUANTILE = 0.995;
-export const TOP_SHARE = 0.925;
-/** ... when the skin reaches at least this L* there (lit close to white; else no channel clipped). */
-export const CLIPPABLE_L = 85;
+export const TOP_QUANTILE = 0.99;
+export const TOP_SHARE = 0.93;
+export const PLATEAU_SHARE = 0.3;
+export const CLIPPABLE = 225;
 /** The share of each side's redness values left out at either end (see `centre`). */
 export const RED_TRIM = 0.1;
 /**
@@ -396,14 +398,21 @@ export function measureFaceWithReference(
 
   const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
   const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
-  // The lightest skin may have had a channel clipped by the camera before the picture was darkened
-  // again (by the exposure or the compression), so that no channel reads 250 there any more: its
-  // colour is not the skin's. Redness reads only the skin below that top (a red patch is darker
-  // than the skin around it, never the lightest).
-  // Only skin lit close to white can have had a channel clipped.
-  const lightest = quantile(skinL, TOP_QUANTILE);
-  const top = lightest >= CLIPPABLE_L ? lightest * TOP_SHARE : Infinity;
-  const colourKept = (i: number) => coloured(i) && lab.L[i]! < top;
+  // A channel that the camera clipped stays flat at the top of what the skin reaches, even once
+  // the picture is darkened again (by the exposure or the compression) below 250: a large share
+  // of the skin within a few per cent of that top is such a plateau, and its colour is not the
+  // skin's. Redness then reads only the skin below it.
+  const brightest: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (skin[i]) brightest.push(Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!));
+  }
+  const plateauTop = quantile(brightest, TOP_QUANTILE);
+  const plateauFrom = plateauTop * TOP_SHARE;
+  const onPlateau =
+    brightest.filter((v) => v >= plateauFrom).length / Math.max(1, brightest.length);
+  const top = onPlateau >= PLATEAU_SHARE && plateauTop >= CLIPPABLE ? plateauFrom : Infinity;
+  const colourKept = (i: number) =>
+    coloured(i) && Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) < top;
   const kept: number[] = [];
   for (let i = 0; i < n; i++) if (skin[i] && colourKept(i)) kept.push(lab.a[i]!);
   const keptZero = kept.length >= MIN_ZONE_PIXELS ? quantile(kept, 0.5) : reference.redA;

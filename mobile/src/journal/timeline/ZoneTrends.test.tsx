@@ -43,7 +43,7 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
   services.backend.scanHistory.mockResolvedValue({
     kind: 'history',
     scans: [
-      // Cheeks' redness down 7 and chin's spots up 12: past their lines (5 and 1.5).
+      // Cheeks' redness down 7 and chin's spots up 12: past their lines (2.8 and 1.5).
       scan(
         8,
         readings({
@@ -65,7 +65,7 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
   const labels = ['forehead', 'nose', 'cheeks', 'under_eyes', 'chin'].map(
     (zone) => screen.getByTestId(`zone-trend-${zone}`).props.accessibilityLabel as string,
   );
-  // Forehead's redness up 2 is within its measured noise (2.8): no change.
+  // Forehead's redness up 2 is within its measured noise (3.1): no change.
   expect(labels).toEqual([
     'Forehead: Stayed the same. Show the two pictures',
     'Nose: First reading',
