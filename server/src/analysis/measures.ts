@@ -402,20 +402,36 @@ export function measureFaceWithReference(
   // the picture is darkened again (by the exposure or the compression) below 250: a large share
   // of the skin within a few per cent of that top is such a plateau, and its colour is not the
   // skin's. Redness then reads only the skin below it.
-  const brightest: number[] = [];
+  // The brightest channel's histogram over the skin (whole values 0–255).
+  const histogram = new Float64Array(256);
+  let skinCount = 0;
   for (let i = 0; i < n; i++) {
-    if (skin[i]) brightest.push(Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!));
+    if (!skin[i]) continue;
+    histogram[Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!)]!++;
+    skinCount++;
   }
-  const plateauTop = quantile(brightest, TOP_QUANTILE);
+  let plateauTop = 255;
+  for (let v = 255, above = 0; v >= 0; v--) {
+    above += histogram[v]!;
+    if (above > (1 - TOP_QUANTILE) * skinCount) {
+      plateauTop = v;
+      break;
+    }
+  }
   const plateauFrom = plateauTop * TOP_SHARE;
-  const onPlateau =
-    brightest.filter((v) => v >= plateauFrom).length / Math.max(1, brightest.length);
-  const top = onPlateau >= PLATEAU_SHARE && plateauTop >= CLIPPABLE ? plateauFrom : Infinity;
+  let onPlateau = 0;
+  for (let v = Math.ceil(plateauFrom); v <= 255; v++) onPlateau += histogram[v]!;
+  const top =
+    onPlateau >= PLATEAU_SHARE * skinCount && plateauTop >= CLIPPABLE ? plateauFrom : Infinity;
   const colourKept = (i: number) =>
     coloured(i) && Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) < top;
-  const kept: number[] = [];
-  for (let i = 0; i < n; i++) if (skin[i] && colourKept(i)) kept.push(lab.a[i]!);
-  const keptZero = kept.length >= MIN_ZONE_PIXELS ? quantile(kept, 0.5) : reference.redA;
+  // Without a plateau the kept skin is the skin that kept its colour: the reference's zero.
+  let keptZero = reference.redA;
+  if (top !== Infinity) {
+    const kept: number[] = [];
+    for (let i = 0; i < n; i++) if (skin[i] && colourKept(i)) kept.push(lab.a[i]!);
+    if (kept.length >= MIN_ZONE_PIXELS) keptZero = quantile(kept, 0.5);
+  }
   // The skin around a spot leaves out highlights and pixels with a clipped channel: beside a
   // highlight, plain skin would otherwise read darker than its surroundings.
   const plain = new Uint8Array(n);
