@@ -103,8 +103,8 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
  * line is noise, never "Improved" or "Worsened".
  */
 export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
-  forehead: { redness: 3.1, unevenTone: 0.5, spots: 4.3, shine: 1.5 },
-  nose: { redness: 2.9, unevenTone: 1.7, spots: 5, shine: 1.5 },
+  forehead: { redness: 3.1, unevenTone: 0.5, spots: 2, shine: 1.5 },
+  nose: { redness: 2.9, unevenTone: 1.7, spots: 5.7, shine: 1.5 },
   cheeks: { redness: 2.8, unevenTone: 0.5, spots: 3.2, shine: 3.6 },
   under_eyes: { redness: 4.5, unevenTone: 1.7, spots: 1.5, shine: 7.9 },
   chin: { redness: 5.2, unevenTone: 2.9, spots: 1.5, shine: 6.1 },

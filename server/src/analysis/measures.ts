@@ -36,8 +36,9 @@
  * - spots: per cent of the zone's pixels in a small patch darker or redder than the skin around
  *   it, compared at the patch's scale (box means, see `SPOT_INNER`): a matched filter that
  *   averages away the pixel-scale texture and the compression's noise. The skin around leaves
- *   out highlights and pixels with a clipped channel (beside a highlight plain skin would read
- *   darker than its surroundings). Each pixel counts by how clearly it stands out, so that a
+ *   out highlights and pixels whose colour is lost (beside a highlight plain skin would read
+ *   darker than its surroundings), and a pixel whose colour is lost counts for no spot (a
+ *   clipped channel's plateau reads darker than the skin it is). Each pixel counts by how clearly it stands out, so that a
  *   faint patch does not make the share jump; only where at least `SPOT_SKIN_COVER` of the
  *   window is skin (away from brows, nostrils, hairline and lips, whose shadows a shift of the
  *   mask would otherwise count), except on the narrow nose;
@@ -432,11 +433,11 @@ export function measureFaceWithReference(
     for (let i = 0; i < n; i++) if (skin[i] && colourKept(i)) kept.push(lab.a[i]!);
     if (kept.length >= MIN_ZONE_PIXELS) keptZero = quantile(kept, 0.5);
   }
-  // The skin around a spot leaves out highlights and pixels with a clipped channel: beside a
+  // The skin around a spot leaves out highlights and pixels whose colour is lost: beside a
   // highlight, plain skin would otherwise read darker than its surroundings.
   const plain = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
-    plain[i] = skin[i] && coloured(i) && lab.L[i]! - shineL[i]! < SHINE_FROM / 2 ? 1 : 0;
+    plain[i] = skin[i] && colourKept(i) && lab.L[i]! - shineL[i]! < SHINE_FROM / 2 ? 1 : 0;
   }
   // Spots: the skin's lightness and redness smoothed at the scale of a spot, against the skin
   // around it at a wider scale (a difference of box means: a matched filter for small patches,
@@ -489,7 +490,7 @@ export function measureFaceWithReference(
         const side = i % width < middle ? 0 : 1;
         red[side].push((lab.a[i]! - keptZero) * norm);
       }
-      if (zone === 'nose' || cover[i]! >= SPOT_SKIN_COVER)
+      if (colourKept(i) && (zone === 'nose' || cover[i]! >= SPOT_SKIN_COVER))
         spotty += Math.max(
           ramp((spotLAround[i]! - spotL[i]!) * norm, SPOT_DARKER[0], SPOT_DARKER[1]),
           ramp((spotA[i]! - spotAAround[i]!) * norm, SPOT_REDDER[0], SPOT_REDDER[1]),
