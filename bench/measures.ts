@@ -22,8 +22,10 @@
  *    in alternating rounds (target ≤ 1.5 times).
  *
  * Usage: node --import tsx bench/measures.ts [--json] [--rounds 3] [--requests 120]
- *   [--skip-reply | --only-reply] [--verbose] [--lines]   (--lines prints each zone's largest move per measure
- *   over the tuning faces' re-takes, from which the trend lines are set)
+ *   [--skip-reply | --only-reply] [--verbose] [--lines] [--retakes 8]   (--lines prints each
+ *   zone's largest move per measure over the tuning faces' re-takes, from which the trend lines
+ *   are set, and each edit's moves; the lines are set from a run with more re-takes, of other
+ *   seeds)
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -72,10 +74,12 @@ const { values } = parseArgs({
     'only-reply': { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
     lines: { type: 'boolean', default: false },
+    retakes: { type: 'string', default: '8' },
   },
 });
 
-const RETAKES = 8;
+/** Re-takes per face (more with `--retakes` when the lines are set, for the tail of the noise). */
+const RETAKES = Number(values.retakes);
 /** The faces the measures were not tuned on. */
 const HELD_OUT = /^sample[56]\.jpg/;
 
@@ -144,6 +148,10 @@ interface GroupFigures {
   falseBy: Map<string, number>;
   /** Largest move of each measure in each zone between re-takes. */
   noise: Record<ZoneKey, Record<MeasureKey, number[]>>;
+  /** The face with the largest move of each measure in each zone. */
+  noisiest: Record<string, { move: number; face: string }>;
+  /** Per edit, each measure's move in the edited zone beyond the relative part of its line. */
+  editMoves: Record<string, Record<MeasureKey, number[]>>;
 }
 
 async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigures> {
@@ -163,12 +171,14 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
     determinismTried: 0,
     unreadable: new Map(),
     fullyReadable: 0,
+    noisiest: {},
+    editMoves: {},
     noise: Object.fromEntries(
       ZONE_KEYS.map((z) => [z, Object.fromEntries(MEASURE_KEYS.map((k) => [k, []]))]),
     ) as unknown as GroupFigures['noise'],
   };
   for (const [index, scene] of scenes.entries()) {
-    const next = random(1000 + index);
+    const next = random(1000 + index + (RETAKES === 8 ? 0 : 7919 * RETAKES));
     const shot = (rgb: Uint8Array, take = randomRetake(next)) =>
       capture(transform(scene, rgb, take), scene.width, scene.height);
 
@@ -191,10 +201,13 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
           g.zoneComparisons++;
           for (const key of MEASURE_KEYS) {
             // The move beyond the relative part of the line: what the zone's own line must cover.
-            g.noise[zone][key].push(
+            const move =
               Math.abs(ra.measures[key] - rb.measures[key]) -
-                RELATIVE_NOISE[key] * Math.max(0, Math.min(ra.measures[key], rb.measures[key])),
-            );
+              RELATIVE_NOISE[key] * Math.max(0, Math.min(ra.measures[key], rb.measures[key]));
+            g.noise[zone][key].push(move);
+            const name = `${zone} ${key}`;
+            if (move > (g.noisiest[name]?.move ?? -Infinity))
+              g.noisiest[name] = { move: Math.round(move * 100) / 100, face: scene.name };
           }
           const trend = zoneTrend(rb, ra, zone);
           if (trend === 'improved' || trend === 'worsened') {
@@ -233,6 +246,24 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
       }
       entry.tried++;
       g.editsTried++;
+      if (edited?.[edit.zone].readable && base[edit.zone].readable) {
+        const [e, b] = [edited[edit.zone], base[edit.zone]];
+        if (e.readable && b.readable) {
+          const moves = (g.editMoves[key] ??= Object.fromEntries(
+            MEASURE_KEYS.map((k) => [k, [] as number[]]),
+          ) as Record<MeasureKey, number[]>);
+          for (const k of MEASURE_KEYS) {
+            moves[k].push(
+              Math.round(
+                (e.measures[k] -
+                  b.measures[k] -
+                  RELATIVE_NOISE[k] * Math.max(0, Math.min(e.measures[k], b.measures[k]))) *
+                  100,
+              ) / 100,
+            );
+          }
+        }
+      }
       if (edited && zoneTrend(edited[edit.zone], base[edit.zone], edit.zone) === 'worsened') {
         entry.hit++;
       } else if (values.verbose) {
@@ -243,7 +274,14 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
       const spill = ZONE_KEYS.some((zone) => {
         if (zone === edit.zone || !edited) return false;
         const t = zoneTrend(edited[zone], base[zone], zone);
-        return t === 'improved' || t === 'worsened';
+        const moved = t === 'improved' || t === 'worsened';
+        const [e, b] = [edited[zone], base[zone]];
+        if (moved && values.verbose && e.readable && b.readable) {
+          note(
+            `${scene.name} ${key}: ${zone} ${t} (${JSON.stringify(measureChanges(zone, e.measures, b.measures))})`,
+          );
+        }
+        return moved;
       });
       if (spill) g.spilled++;
     }
@@ -265,7 +303,7 @@ async function measureGroup(finder: Finder, scenes: Scene[]): Promise<GroupFigur
     await analysePicture(finder, await UNREADABLE[0]!.make(scene), blurDetail);
     if (values.verbose) {
       note(
-        `${scene.name} reference ${JSON.stringify(plainDetail.reference)}, blurred sharpness ${blurDetail.reference?.sharpness}`,
+        `${scene.name} reference ${JSON.stringify(plainDetail.reference)}, blurred sharpness ${blurDetail.reference?.sharpness} ratio ${blurDetail.reference?.detailRatio}`,
       );
     }
     if (plain && ZONE_KEYS.every((zone) => plain[zone].readable)) g.fullyReadable++;
@@ -392,20 +430,32 @@ function printLines(g: GroupFigures): void {
     }
   }
   note(JSON.stringify(lines, null, 1));
-  // The lines these moves give: 1.2 times the largest, never below a small floor.
-  const floors: Record<MeasureKey, number> = { redness: 1, unevenTone: 0.5, spots: 1, shine: 1 };
+  // The lines these moves give: 1.1 times the move that 1 in 500 comparisons reaches (the
+  // target allows 2 in 100 zone comparisons to cross any of the four lines, and 5 in 100 edits to
+  // move any of the four untouched zones), never below a floor.
+  const floors: Record<MeasureKey, number> = {
+    redness: 1.5,
+    unevenTone: 0.5,
+    spots: 1.5,
+    shine: 1.5,
+  };
   const suggested = Object.fromEntries(
     ZONE_KEYS.map((zone) => [
       zone,
       Object.fromEntries(
         MEASURE_KEYS.map((key) => {
-          const largest = Math.max(0, ...g.noise[zone][key]);
-          return [key, Math.max(floors[key], Math.ceil(largest * 1.2 * 10) / 10)];
+          const moves = [...g.noise[zone][key]].sort((a, b) => a - b);
+          const tail = moves[Math.min(moves.length - 1, Math.floor(0.998 * moves.length))] ?? 0;
+          return [key, Math.max(floors[key], Math.ceil(tail * 1.1 * 10) / 10)];
         }),
       ),
     ]),
   );
   note(`suggested TREND_LINES ${JSON.stringify(suggested)}`);
+  note(`noisiest faces ${JSON.stringify(g.noisiest)}`);
+  for (const [edit, moves] of Object.entries(g.editMoves)) {
+    note(`${edit}: ${MEASURE_KEYS.map((k) => `${k} ${moves[k].join(' ')}`).join(' | ')}`);
+  }
 }
 
 async function pictureRows(dir: string): Promise<Row[]> {
@@ -416,6 +466,7 @@ async function pictureRows(dir: string): Promise<Row[]> {
   const tunedFigures = await measureGroup(finder, tuned);
   if (values.lines) printLines(tunedFigures);
   const heldFigures = await measureGroup(finder, held);
+  if (values.lines) printLines(heldFigures);
   return [...groupRows('tuned faces', tunedFigures), ...groupRows('held-out faces', heldFigures)];
 }
 

@@ -9,13 +9,13 @@ const read = (changes: Partial<ZoneMeasures> = {}): ZoneReading => ({
   measures: { ...base, ...changes },
 });
 
-// The cheeks' lines: redness 6.8, tone 0.5, spots 2.9, shine 3.4 (above re-take noise), plus
+// The cheeks' lines: redness 2.8, tone 0.5, spots 3.2, shine 3.6 (above re-take noise), plus
 // 0.15 (tone) and 0.3 (spots, shine) of the lower reading.
 test('a zone’s trend between two check-ups moves only beyond its measured noise', () => {
   const cases: [string, ZoneReading | undefined, ZoneReading | undefined, string][] = [
     ['the same readings', read(), read(), 'stayed'],
-    ['redness up 6.7 is within the noise', read({ redness: 6.7 }), read(), 'stayed'],
-    ['redness up 6.9 is worse', read({ redness: 6.9 }), read(), 'worsened'],
+    ['redness up 2.7 is within the noise', read({ redness: 2.7 }), read(), 'stayed'],
+    ['redness up 2.9 is worse', read({ redness: 2.9 }), read(), 'worsened'],
     ['shine down 4 is better', read({ shine: 1 }), read(), 'improved'],
     ['spots up 3 is within the noise', read({ spots: 4 }), read(), 'stayed'],
     ['a high reading needs a larger move', read({ shine: 25 }), read({ shine: 20 }), 'stayed'],

@@ -16,7 +16,7 @@ export type MeasureKey = (typeof MEASURE_KEYS)[number];
  * stored; a tenth of the span is the smallest change that counts as a change.
  */
 export const MEASURE_RANGES: Readonly<Record<MeasureKey, { min: number; max: number }>> = {
-  /** CIELAB a* units: the zone's mean a* above the face's median a*. */
+  /** CIELAB a* units: the redder side of the zone, its (trimmed) mean a* above the face's median a*. */
   redness: { min: -5, max: 15 },
   /** CIELAB L* units: the 25 %–75 % spread of the zone’s fine-scale lightness. */
   unevenTone: { min: 0, max: 15 },
@@ -95,18 +95,19 @@ export const ZONE_TREND_LABELS: Readonly<Record<ZoneTrend, string>> = {
 };
 
 /**
- * The smallest change of each measure in each zone that counts as a change: 1.2 times the
- * largest move that re-takes of an unchanged face make (shifted, scaled, turned, lighter or
- * darker, another white balance, captured as the app sends them; `npm run bench -- --only
- * measures`, `--lines`, on its tuning faces), beyond the part that grows with the reading
- * (`RELATIVE_NOISE`). A move within a zone's line is noise, never "Improved" or "Worsened".
+ * The smallest change of each measure in each zone that counts as a change: 1.1 times the move
+ * that one comparison in 500 reaches between re-takes of an unchanged face (shifted, scaled,
+ * turned, lighter or darker, another white balance, captured as the app sends them; `node
+ * --import tsx bench/measures.ts --skip-reply --lines --retakes 20`, 20 re-takes of each tuning
+ * face), beyond the part that grows with the reading (`RELATIVE_NOISE`). A move within a zone's
+ * line is noise, never "Improved" or "Worsened".
  */
 export const TREND_LINES: Readonly<Record<ZoneKey, Readonly<ZoneMeasures>>> = {
-  forehead: { redness: 3.5, unevenTone: 0.5, spots: 3, shine: 1 },
-  nose: { redness: 3.2, unevenTone: 1.2, spots: 1.4, shine: 1.9 },
-  cheeks: { redness: 6.8, unevenTone: 0.5, spots: 2.9, shine: 3.4 },
-  under_eyes: { redness: 7.2, unevenTone: 2.7, spots: 5.9, shine: 10.3 },
-  chin: { redness: 8.3, unevenTone: 2.6, spots: 10.3, shine: 7 },
+  forehead: { redness: 3.1, unevenTone: 0.5, spots: 2, shine: 1.5 },
+  nose: { redness: 2.9, unevenTone: 1.7, spots: 5.7, shine: 1.5 },
+  cheeks: { redness: 2.8, unevenTone: 0.5, spots: 3.2, shine: 3.6 },
+  under_eyes: { redness: 4.5, unevenTone: 1.7, spots: 1.5, shine: 7.9 },
+  chin: { redness: 5.2, unevenTone: 2.9, spots: 1.5, shine: 6.1 },
 };
 
 /** A measure as a share of its range, 0 (best end) to 1. */

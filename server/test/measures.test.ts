@@ -26,15 +26,18 @@ const W = 120;
 const H = 150;
 const SKIN = [200, 150, 130] as const;
 
-/** Deterministic noise in 2 × 2 blocks: the fine texture that a sharp picture of skin has. */
-function skinPicture(): RgbImage {
+/**
+ * Deterministic noise in 2 × 2 blocks (± half of `contrast` in each channel): the fine texture
+ * that a sharp picture of skin has.
+ */
+function skinPicture(contrast = 10): RgbImage {
   const data = new Uint8Array(W * H * 3);
   let seed = 7;
   const noise = new Float32Array(W * H);
   for (let y = 0; y < H; y += 2) {
     for (let x = 0; x < W; x += 2) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const v = ((seed % 1000) / 1000 - 0.5) * 10;
+      const v = ((seed % 1000) / 1000 - 0.5) * contrast;
       for (const [dx, dy] of [
         [0, 0],
         [1, 0],
@@ -48,6 +51,33 @@ function skinPicture(): RgbImage {
     for (let c = 0; c < 3; c++) data[3 * i + c] = Math.round(SKIN[c]! + noise[i]!);
   }
   return { width: W, height: H, data };
+}
+
+/** The picture out of focus: a 5 × 5 box blur, `times` over. */
+function blurred(image: RgbImage, times: number): RgbImage {
+  let data = Uint8Array.from(image.data);
+  for (let k = 0; k < times; k++) {
+    const next = new Uint8Array(data.length);
+    for (let y = 0; y < image.height; y++) {
+      for (let x = 0; x < image.width; x++) {
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          let count = 0;
+          for (let dy = -2; dy <= 2; dy++) {
+            for (let dx = -2; dx <= 2; dx++) {
+              const [yy, xx] = [y + dy, x + dx];
+              if (yy < 0 || yy >= image.height || xx < 0 || xx >= image.width) continue;
+              sum += data[3 * (yy * image.width + xx) + c]!;
+              count++;
+            }
+          }
+          next[3 * (y * image.width + x) + c] = Math.round(sum / count);
+        }
+      }
+    }
+    data = next;
+  }
+  return { ...image, data };
 }
 
 /** Five side-by-side zones: 20 × 40 rectangles in one row, each its own mask. */
@@ -157,6 +187,22 @@ describe('skin measures of a zone', () => {
     assert.ok(Math.abs(m.redness) < 0.5, `cheeks redness ${m.redness}`);
   });
 
+  test('a red channel clipped by the camera reads the same once the picture is darker', () => {
+    // Half the face lit so brightly that its red channel clipped at 255; a darker re-take keeps
+    // that plateau, now below 250.
+    const make = (factor: number) => {
+      const image = skinPicture();
+      paint(image, [0, 0, 60, H], ([, g, b]) => [255, g + 45, b + 45]);
+      paint(image, [0, 0, W, H], (rgb) => rgb.map((v) => v * factor) as [number, number, number]);
+      return measureFace(image, masks());
+    };
+    const [bright, darker] = [make(1), make(0.9)];
+    for (const zone of ZONE_KEYS) {
+      const [a, b] = [measured(bright[zone]).redness, measured(darker[zone]).redness];
+      assert.ok(Math.abs(a - b) < 1, `${zone} redness ${a} then ${b}`);
+    }
+  });
+
   test('each change to one zone moves its own measure, and not the others zones', () => {
     const cases: {
       name: string;
@@ -226,6 +272,52 @@ describe('skin measures of a zone', () => {
     }
   });
 
+  test('redness on one side of a zone counts whole; a highlight takes none of it away', () => {
+    const redder = ([r, g, b]: [number, number, number]): [number, number, number] => [
+      r + 12,
+      g - 6,
+      b - 2,
+    ];
+    const cheeksRedness = (change: (image: RgbImage) => void) => {
+      const image = skinPicture();
+      change(image);
+      return measured(measureFace(image, masks()).cheeks).redness;
+    };
+    const plain = cheeksRedness(() => {});
+    // One cheek redder (the left half of the zone) against both.
+    const one = cheeksRedness((im) => paint(im, [48, 10, 60, 50], redder));
+    const both = cheeksRedness((im) => paint(im, RECTS.cheeks, redder));
+    assert.ok(both - plain > 3, `both sides: ${plain} → ${both}`);
+    assert.ok(one - plain > 0.8 * (both - plain), `one side ${one} against both ${both}`);
+    // Washed-out highlights on a fifth of the cheeks: lighter and greyer, but the skin is no
+    // less red.
+    const shiny = cheeksRedness((im) => {
+      for (const [x, y] of [
+        [50, 13],
+        [62, 19],
+        [51, 30],
+        [63, 38],
+      ] as const) {
+        paint(im, [x, y, x + 7, y + 7], () => [248, 240, 236]);
+      }
+    });
+    assert.ok(Math.abs(shiny - plain) < 0.5, `highlights moved redness ${plain} → ${shiny}`);
+  });
+
+  test('red blotches wider than a spot count as spots, skin texture does not', () => {
+    const image = skinPicture();
+    for (const [x, y] of [
+      [50, 14],
+      [60, 30],
+    ] as const) {
+      paint(image, [x, y, x + 8, y + 8], ([r, g, b]) => [r + 20, g - 12, b - 4]);
+    }
+    const spots = measured(measureFace(image, masks()).cheeks).spots;
+    const plain = measured(measureFace(skinPicture(), masks()).cheeks).spots;
+    assert.ok(plain < 1, `plain skin reads ${plain} spots`);
+    assert.ok(spots >= 5, `two blotches read ${spots} spots`);
+  });
+
   test('a darker or lighter picture of the same skin reads the same', () => {
     const make = () => {
       const image = skinPicture();
@@ -278,6 +370,25 @@ describe('skin measures of a zone', () => {
       const readings = measureFace(image, masks(rects));
       assert.deepEqual(readings.chin, { readable: false, reason }, name);
       assert.ok(readings.nose.readable, `${name}: the other zones stay readable`);
+    }
+  });
+
+  test('smooth skin photographed sharply is read; the same skin out of focus is not', () => {
+    // Faint but fine texture: little detail, all of it fine.
+    const smooth = skinPicture(6);
+    for (const zone of ZONE_KEYS) measured(measureFace(smooth, masks())[zone]);
+    for (const [name, image] of [
+      ['smooth skin out of focus', blurred(smooth, 2)],
+      ['textured skin out of focus', blurred(skinPicture(20), 4)],
+    ] as const) {
+      const readings = measureFace(image, masks());
+      for (const zone of ZONE_KEYS) {
+        assert.deepEqual(
+          readings[zone],
+          { readable: false, reason: 'blurred' },
+          `${name}: ${zone}`,
+        );
+      }
     }
   });
 

@@ -17,30 +17,34 @@
  * - `too_dark`: the zone's mean L* is below `MIN_MEAN_L`;
  * - `too_bright`: more than `MAX_CLIPPED_SHARE` of its pixels have a channel at `CLIPPED` or
  *   above (burnt out: their colour is lost);
- * - `blurred`: the variance of the Laplacian of L* inside the zone is below `MIN_SHARPNESS` (a
- *   picture out of focus or smeared by motion has no fine detail). The Laplacian is taken with a
- *   step of 2 pixels on L* smoothed over 3 × 3, so that 8-bit colour steps and compression noise
- *   do not pass for detail.
+ * - `blurred`: the variance of the Laplacian of L* over the skin is below `MIN_SHARPNESS` (a
+ *   picture out of focus or smeared by motion has no fine detail) and most of its detail is
+ *   coarse (`MIN_DETAIL_RATIO`), or it is below half of `MIN_SHARPNESS`. The Laplacian is taken
+ *   with a step of 2 pixels on L* smoothed over 3 × 3, so that 8-bit colour steps and
+ *   compression noise do not pass for detail.
  *
  * Measures of a readable zone (each larger when the skin looks worse on it):
- * - redness: mean a* of the zone minus the reference's median a*, both over the pixels none of
- *   whose channels reaches `CLIPPED`: where a channel is clipped its colour is not the
- *   skin's (on a brightly lit face a slightly brighter re-take would otherwise read as a change
- *   of redness);
+ * - redness: on each side of the zone (left and right of its middle: the two cheeks, the two
+ *   halves of the forehead) the mean a* of its pixels, trimmed of the lowest and highest tenth,
+ *   minus the median a* of the face's skin; the redder side counts, so that redness on one cheek
+ *   is not halved by the other. Both leave out the pixels whose colour is lost (a clipped
+ *   channel, or its plateau in a darker picture: see `PLATEAU_SHARE`) and the near-specular
+ *   ones (a highlight's colour is the light's);
  * - unevenTone: the 75th minus the 25th percentile of the zone's fine-scale lightness, L* minus
  *   its local mean over the skin in a (2·`TONE_RADIUS`+1)² window, so that shading by the light
  *   and the face's curvature does not count;
- * - spots: per cent of the zone's pixels that are darker by `SPOT_DARKER` L* or redder by
- *   `SPOT_REDDER` a* than their skin surroundings (the local mean over a (2·`SPOT_RADIUS`+1)²
- *   window); each pixel counts by how clearly it stands out, from 0 at three quarters of the
- *   threshold to 1 at one and a half times it, so that a faint patch does not make the share
- *   jump; only where at least `SPOT_SKIN_COVER` of the window is skin (away from brows,
- *   nostrils, hairline and lips, whose shadows a shift of the mask would otherwise count),
- *   except on the narrow nose;
- * - shine: per cent of the zone's pixels that are near-specular: L* at least `SHINE_LIGHTER`
- *   above its local mean over the skin (the same window as unevenTone) and chroma at most
- *   `SHINE_CHROMA` times the reference's median chroma (a highlight is lighter than the skin
- *   around it and washed out towards the light's colour).
+ * - spots: per cent of the zone's pixels in a small patch darker or redder than the skin around
+ *   it, compared at the patch's scale (box means, see `SPOT_INNER`): a matched filter that
+ *   averages away the pixel-scale texture and the compression's noise. The skin around leaves
+ *   out highlights and pixels whose colour is lost (beside a highlight plain skin would read
+ *   darker than its surroundings), and a pixel whose colour is lost counts for no spot (a
+ *   clipped channel's plateau reads darker than the skin it is). Each pixel counts by how clearly it stands out, so that a
+ *   faint patch does not make the share jump; only where at least `SPOT_SKIN_COVER` of the
+ *   window is skin (away from brows, nostrils, hairline and lips, whose shadows a shift of the
+ *   mask would otherwise count), except on the narrow nose;
+ * - shine: per cent of the zone's pixels that are near-specular: L* above its local mean over
+ *   the skin (see `SHINE_RADIUS`) and chroma at most `SHINE_CHROMA` times the chroma around it
+ *   (a highlight is lighter than the skin around it and washed out towards the light's colour).
  */
 import {
   MEASURE_KEYS,
@@ -77,20 +81,49 @@ export const MIN_SKIN_CHROMA = 3;
 export const SKIN_HUE: readonly [number, number] = [30, 88];
 /** Skin whose median a* is below this is lit by a blue or green light (skin of every tone is redder). */
 export const MIN_SKIN_A = 3;
+/**
+ * Skin with less fine detail than `MIN_SHARPNESS` is blurred where most of what detail it has is
+ * coarse (its `detailRatio` below `MIN_DETAIL_RATIO`: a blur takes the finest detail first), and
+ * whatever its ratio below half of it. Smooth skin photographed sharply keeps its fine detail.
+ */
 export const MIN_SHARPNESS = 1.7;
+export const MIN_DETAIL_RATIO = 0.1;
 export const TONE_RADIUS = 8;
+/**
+ * Spots: the skin's lightness smoothed over (2·`SPOT_INNER`+1)² pixels (about a small spot's
+ * size) against its mean over (2·`SPOT_RADIUS`+1)², and its a* smoothed over
+ * (2·`BLOTCH_INNER`+1)² against (2·`BLOTCH_RADIUS`+1)² (a blotch is larger). A pixel counts from
+ * 0 at the first value of `SPOT_DARKER` (L* darker) or `SPOT_REDDER` (a* redder) to 1 at the
+ * second.
+ */
+export const SPOT_INNER = 2;
 export const SPOT_RADIUS = 10;
-export const SPOT_DARKER = 6;
-export const SPOT_REDDER = 6;
+export const BLOTCH_INNER = 3;
+export const BLOTCH_RADIUS = 16;
+export const SPOT_DARKER: readonly [number, number] = [2, 4];
+export const SPOT_REDDER: readonly [number, number] = [3, 6];
 /**
  * Spots count only where at least this share of the spot window is skin, except on the nose
  * (a narrow zone: nearly all of it lies that close to an edge).
  */
 export const SPOT_SKIN_COVER = 0.8;
 /**
+ * Redness leaves out every pixel with a channel at `CLIPPED` and, where the camera clipped a
+ * channel before the picture was darkened again (the plateau stays, below 250), the plateau:
+ * when at least `PLATEAU_SHARE` of the skin has its brightest channel within `TOP_SHARE` of the
+ * value the skin reaches at its `TOP_QUANTILE`, and that value is at least `CLIPPABLE` (only a
+ * channel near full scale can have been clipped), the skin from there up.
+ */
+export const TOP_QUANTILE = 0.99;
+export const TOP_SHARE = 0.93;
+export const PLATEAU_SHARE = 0.3;
+export const CLIPPABLE = 225;
+/** The share of each side's redness values left out at either end (see `centre`). */
+export const RED_TRIM = 0.1;
+/**
  * Shine: L* above the skin around it (a window of (2·`SHINE_RADIUS`+1)², an eighth of the face
  * wide on either side, so that light falling more on one side of the face does not count but a
- * patch a third of a zone wide does) by this much counts not at all, by `SHINE_FULL` fully...
+ * patch a third of a zone wide does) by `SHINE_FROM` counts not at all, by `SHINE_FULL` fully...
  */
 export const SHINE_RADIUS = 32;
 export const SHINE_FROM = 8;
@@ -169,7 +202,7 @@ export function quantile(values: ArrayLike<number>, q: number): number {
  * The mean of `values` over the masked pixels in a (2r+1)² window around each pixel, from
  * summed-area tables, so that pixels outside the mask (eyes, hair, background) never count.
  */
-function localMean(
+export function localMean(
   values: Float32Array,
   mask: Uint8Array,
   width: number,
@@ -245,6 +278,35 @@ function sharpness(L: Float32Array, skin: Uint8Array, width: number, height: num
   return variance(values);
 }
 
+/**
+ * The variance of the Laplacian of L* at a step of 2 pixels (L* smoothed over 3 × 3) against
+ * the same at a step of 6 (smoothed over 7 × 7), over the skin: how much of its detail is fine.
+ */
+function detailRatio(L: Float32Array, skin: Uint8Array, width: number, height: number): number {
+  const all = new Uint8Array(width * height).fill(1);
+  const fine = localMean(L, all, width, height, 1);
+  const coarse = localMean(L, all, width, height, 3);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let y = 6; y < height - 6; y++) {
+    for (let x = 6; x < width - 6; x++) {
+      const i = y * width + x;
+      if (!skin[i]) continue;
+      a.push(
+        fine[i - 2]! + fine[i + 2]! + fine[i - 2 * width]! + fine[i + 2 * width]! - 4 * fine[i]!,
+      );
+      b.push(
+        coarse[i - 6]! +
+          coarse[i + 6]! +
+          coarse[i - 6 * width]! +
+          coarse[i + 6 * width]! -
+          4 * coarse[i]!,
+      );
+    }
+  }
+  return variance(a) / Math.max(1e-6, variance(b));
+}
+
 /** The face's skin as a whole: what the readability checks and the measures are read against. */
 export interface SkinReference {
   /** Median L*, a*, chroma and hue angle (degrees) of the skin. */
@@ -258,6 +320,8 @@ export interface SkinReference {
   clipped: number;
   clippedChannel: number;
   sharpness: number;
+  /** Fine detail against coarser detail (see `detailRatio`). */
+  detailRatio: number;
 }
 
 /** Why the face as a whole cannot be read, or undefined when it can. */
@@ -268,7 +332,12 @@ export function faceUnreadable(ref: SkinReference): UnreadableReason | undefined
   }
   if (ref.chroma < MIN_SKIN_CHROMA) return 'no_colour';
   if (ref.hue < SKIN_HUE[0] || ref.hue > SKIN_HUE[1] || ref.a < MIN_SKIN_A) return 'tinted';
-  if (ref.sharpness < MIN_SHARPNESS) return 'blurred';
+  if (
+    ref.sharpness < MIN_SHARPNESS / 2 ||
+    (ref.sharpness < MIN_SHARPNESS && ref.detailRatio < MIN_DETAIL_RATIO)
+  ) {
+    return 'blurred';
+  }
   return undefined;
 }
 
@@ -318,6 +387,7 @@ export function measureFaceWithReference(
     clipped: clippedSkin / Math.max(1, skinL.length),
     clippedChannel: clippedChannel / Math.max(1, skinL.length),
     sharpness: sharpness(lab.L, skin, width, height),
+    detailRatio: detailRatio(lab.L, skin, width, height),
   };
   if (skinL.length < MIN_ZONE_PIXELS) return { readings: unreadableFace('too_small'), reference };
   const whole = faceUnreadable(reference);
@@ -328,8 +398,54 @@ export function measureFaceWithReference(
   const norm = REFERENCE_L / Math.max(1, reference.L);
 
   const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
-  const spotL = localMean(lab.L, skin, width, height, SPOT_RADIUS);
-  const spotA = localMean(lab.a, skin, width, height, SPOT_RADIUS);
+  const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
+  // A channel that the camera clipped stays flat at the top of what the skin reaches, even once
+  // the picture is darkened again (by the exposure or the compression) below 250: a large share
+  // of the skin within a few per cent of that top is such a plateau, and its colour is not the
+  // skin's. Redness then reads only the skin below it.
+  // The brightest channel's histogram over the skin (whole values 0–255).
+  const histogram = new Float64Array(256);
+  let skinCount = 0;
+  for (let i = 0; i < n; i++) {
+    if (!skin[i]) continue;
+    histogram[Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!)]!++;
+    skinCount++;
+  }
+  let plateauTop = 255;
+  for (let v = 255, above = 0; v >= 0; v--) {
+    above += histogram[v]!;
+    if (above > (1 - TOP_QUANTILE) * skinCount) {
+      plateauTop = v;
+      break;
+    }
+  }
+  const plateauFrom = plateauTop * TOP_SHARE;
+  let onPlateau = 0;
+  for (let v = Math.ceil(plateauFrom); v <= 255; v++) onPlateau += histogram[v]!;
+  const top =
+    onPlateau >= PLATEAU_SHARE * skinCount && plateauTop >= CLIPPABLE ? plateauFrom : Infinity;
+  const colourKept = (i: number) =>
+    coloured(i) && Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) < top;
+  // Without a plateau the kept skin is the skin that kept its colour: the reference's zero.
+  let keptZero = reference.redA;
+  if (top !== Infinity) {
+    const kept: number[] = [];
+    for (let i = 0; i < n; i++) if (skin[i] && colourKept(i)) kept.push(lab.a[i]!);
+    if (kept.length >= MIN_ZONE_PIXELS) keptZero = quantile(kept, 0.5);
+  }
+  // The skin around a spot leaves out highlights and pixels whose colour is lost: beside a
+  // highlight, plain skin would otherwise read darker than its surroundings.
+  const plain = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    plain[i] = skin[i] && colourKept(i) && lab.L[i]! - shineL[i]! < SHINE_FROM / 2 ? 1 : 0;
+  }
+  // Spots: the skin's lightness and redness smoothed at the scale of a spot, against the skin
+  // around it at a wider scale (a difference of box means: a matched filter for small patches,
+  // which averages away the pixel-scale texture and compression noise).
+  const spotL = localMean(lab.L, skin, width, height, SPOT_INNER);
+  const spotLAround = localMean(lab.L, plain, width, height, SPOT_RADIUS);
+  const spotA = localMean(lab.a, skin, width, height, BLOTCH_INNER);
+  const spotAAround = localMean(lab.a, plain, width, height, BLOTCH_RADIUS);
   // How much of each pixel's spot window is skin: near a zone's outer edge (brows, nostrils,
   // hairline, lips) the window reaches what is not skin and a move of the mask reads as spots.
   const cover = localMean(
@@ -339,16 +455,27 @@ export function measureFaceWithReference(
     height,
     SPOT_RADIUS,
   );
-  const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
   const shineChroma = localMean(lab.chroma, skin, width, height, SHINE_RADIUS);
+  // Near-specular: lighter than the skin around it and washed out towards the light's colour.
+  const shineOf = (i: number) =>
+    lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA
+      ? ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL)
+      : 0;
   const readings = {} as FaceReadings;
   for (const zone of ZONE_KEYS) {
     const mask = masks[zone];
+    let sumX = 0;
+    let zoneCount = 0;
+    for (let i = 0; i < n; i++) {
+      if (!mask[i]) continue;
+      sumX += i % width;
+      zoneCount++;
+    }
+    const middle = zoneCount > 0 ? sumX / zoneCount : 0;
     let count = 0;
     let sumL = 0;
     let clipped = 0;
-    let red = 0;
-    let redCount = 0;
+    const red: [number[], number[]] = [[], []];
     let spotty = 0;
     let shiny = 0;
     const detail: number[] = [];
@@ -357,24 +484,25 @@ export function measureFaceWithReference(
       count++;
       sumL += lab.L[i]!;
       if (burnt(i)) clipped++;
-      if (coloured(i)) {
-        red += (lab.a[i]! - reference.redA) * norm;
-        redCount++;
+      const shine = shineOf(i);
+      shiny += shine;
+      if (colourKept(i) && shine === 0) {
+        const side = i % width < middle ? 0 : 1;
+        red[side].push((lab.a[i]! - keptZero) * norm);
       }
-      if (zone === 'nose' || cover[i]! >= SPOT_SKIN_COVER)
+      if (colourKept(i) && (zone === 'nose' || cover[i]! >= SPOT_SKIN_COVER))
         spotty += Math.max(
-          ramp((spotL[i]! - lab.L[i]!) * norm, SPOT_DARKER * 0.75, SPOT_DARKER * 1.5),
-          ramp((lab.a[i]! - spotA[i]!) * norm, SPOT_REDDER * 0.75, SPOT_REDDER * 1.5),
+          ramp((spotLAround[i]! - spotL[i]!) * norm, SPOT_DARKER[0], SPOT_DARKER[1]),
+          ramp((spotA[i]! - spotAAround[i]!) * norm, SPOT_REDDER[0], SPOT_REDDER[1]),
         );
-      if (lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA) {
-        shiny += ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL);
-      }
       detail.push(lab.L[i]! - toneMean[i]!);
     }
-    readings[zone] = readZone(
-      { count, sumL, clipped, red: redCount > 0 ? red / redCount : 0, spotty, shiny, detail },
-      norm,
-    );
+    // The redder side of the zone (left or right of its middle): redness on one cheek is not
+    // halved by the other.
+    const sides = red.filter((values) => values.length >= MIN_ZONE_PIXELS / 3);
+    const redness =
+      sides.length > 0 ? Math.max(...sides.map(centre)) : centre([...red[0], ...red[1]]);
+    readings[zone] = readZone({ count, sumL, clipped, red: redness, spotty, shiny, detail }, norm);
   }
   return { readings, reference };
 }
@@ -403,6 +531,20 @@ function readZone(z: ZoneSums, norm: number): ZoneReading {
   const measures = {} as Record<MeasureKey, number>;
   for (const key of MEASURE_KEYS) measures[key] = clampTo(key, raw[key]);
   return { readable: true, measures };
+}
+
+/**
+ * The mean of the values without the lowest and the highest `RED_TRIM` of them: a few pixels of
+ * a lid's rim or a nostril's shadow that a shift of the mask lets in do not move it.
+ */
+function centre(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = Float64Array.from(values).sort();
+  const from = Math.floor(sorted.length * RED_TRIM);
+  const to = Math.max(from + 1, sorted.length - from);
+  let sum = 0;
+  for (let k = from; k < to; k++) sum += sorted[k]!;
+  return sum / (to - from);
 }
 
 function variance(values: readonly number[]): number {

@@ -9,6 +9,7 @@ import {
   FACE_WIDTH,
   measureFaceWithReference,
   unreadableFace,
+  type RgbImage,
   type SkinReference,
 } from './measures';
 import { zoneMasks, zonePolygons, type Point } from './zones';
@@ -53,6 +54,9 @@ export interface PictureDetail {
   /** The face mesh in the picture's pixels. */
   mesh?: readonly Point[];
   reference?: SkinReference;
+  /** The face as measured (scaled to the measuring size) and its zone masks. */
+  face?: RgbImage;
+  masks?: Record<ZoneKey, Uint8Array>;
 }
 
 /** The face must be at least this share of the picture's width to be read. */
@@ -122,10 +126,8 @@ export async function analysePicture(
   const sy = height / (bottom - top);
   const scaled: Point[] = mesh.map(([x, y]) => [(x - left) * sx, (y - top) * sy]);
   const masks = zoneMasks(scaled, width, height);
-  const { readings, reference } = measureFaceWithReference(
-    { width, height, data: await scaling },
-    masks,
-  );
-  if (detail) detail.reference = reference;
+  const image: RgbImage = { width, height, data: await scaling };
+  const { readings, reference } = measureFaceWithReference(image, masks);
+  if (detail) Object.assign(detail, { reference, face: image, masks });
   return { kind: 'measured', readings, boxes: zoneBoxes(mesh, info.width, info.height) };
 }

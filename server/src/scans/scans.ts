@@ -128,7 +128,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OU
  * zone lay in the picture. Readings stored without a version came from earlier formulas whose
  * values cannot be compared with these; they count as not analysed.
  */
-const MEASURES_VERSION = 3;
+const MEASURES_VERSION = 4;
 interface StoredMeasures {
   version: typeof MEASURES_VERSION;
   zones: FaceReadings;

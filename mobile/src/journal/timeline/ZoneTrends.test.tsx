@@ -43,13 +43,13 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
   services.backend.scanHistory.mockResolvedValue({
     kind: 'history',
     scans: [
-      // Cheeks' redness down 7 and chin's spots up 12: past their lines (6.7 and 10.3).
+      // Cheeks' redness down 7 and chin's spots up 12: past their lines (2.8 and 1.5).
       scan(
         8,
         readings({
           cheeks: reading({ redness: 1 }),
           chin: reading({ spots: 12 }),
-          forehead: reading({ redness: 3 }),
+          forehead: reading({ redness: 2 }),
         }),
       ),
       scan(6), // no face in that picture: the one before it is the comparison
@@ -65,7 +65,7 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
   const labels = ['forehead', 'nose', 'cheeks', 'under_eyes', 'chin'].map(
     (zone) => screen.getByTestId(`zone-trend-${zone}`).props.accessibilityLabel as string,
   );
-  // Forehead's redness up 3 is within its measured noise (3.5): no change.
+  // Forehead's redness up 2 is within its measured noise (3.1): no change.
   expect(labels).toEqual([
     'Forehead: Stayed the same. Show the two pictures',
     'Nose: First reading',
