@@ -4,6 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { PictureAnalyser, type PictureAnalysis } from '../src/analysis/analyser';
 import type { PictureResult } from '../src/analysis/picture';
@@ -171,6 +172,29 @@ describe('scans measured with earlier formulas', { skip: samples.reason }, () =>
       const byId = new Map(stored.map((row) => [row.id, row.measures]));
       assert.equal(JSON.parse(byId.get(v3!.id)!).version, 4);
       assert.equal(byId.get(later!.id), version5);
+    });
+  });
+
+  test('a server started on them measures them by itself, in its sweep', async () => {
+    await withScans(2, async ({ t, db, rows, token }) => {
+      for (const row of rows) {
+        await db
+          .updateTable('scans')
+          .set({ measures: asVersion3(row.measures!) })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      const restarted = await t.rebuild();
+      let states: string[] = [];
+      for (let i = 0; i < 150; i++) {
+        const scans = json(await post(restarted, 'scans/history', {}, token)).scans as {
+          analysis: string;
+        }[];
+        states = scans.map((scan) => scan.analysis);
+        if (!states.includes('pending')) break;
+        await sleep(100);
+      }
+      assert.deepEqual(states, ['measured', 'measured']);
     });
   });
 
