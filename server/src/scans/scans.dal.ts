@@ -172,3 +172,54 @@ export function pendingBefore(
     .limit(limit)
     .execute();
 }
+
+/**
+ * Measured scans whose stored measures name no formula version, or begin with one of `older`
+ * (how the stored JSON of each earlier version begins), oldest first: readings of earlier
+ * formulas, to measure again.
+ */
+export function measuredOtherwise(
+  db: Db,
+  older: readonly string[],
+  limit: number,
+): Promise<{ id: string; image_file: string; measures: string | null }[]> {
+  return db
+    .selectFrom('scans')
+    .select(['id', 'image_file', 'measures'])
+    .where('analysis', '=', 'measured')
+    .where((eb) =>
+      eb.or([
+        eb('measures', 'is', null),
+        eb('measures', 'not like', `${VERSIONED}%`),
+        ...older.map((prefix) => eb('measures', 'like', `${prefix}%`)),
+      ]),
+    )
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** How stored measures with a formula version begin. */
+export const VERSIONED = '{"version":';
+
+/**
+ * Replaces a measured scan's stored measures, only while they are still `was` (what the caller
+ * read): a later write, or a deletion, wins. True when this call wrote.
+ */
+export async function replaceMeasures(
+  db: Db,
+  scanId: string,
+  was: string | null,
+  analysis: string,
+  measures: string | null,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('scans')
+    .set({ analysis, measures })
+    .where('id', '=', scanId)
+    .where('analysis', '=', 'measured')
+    .where('measures', was === null ? 'is' : '=', was)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -42,15 +42,28 @@ import {
   finishDeletion,
   insertScan,
   latestAnswersOf,
+  measuredOtherwise,
   measuredScansOf,
   pendingBefore,
   recordAnalysis,
+  replaceMeasures,
   scansOf,
   unclaimedBefore,
+  VERSIONED,
 } from './scans.dal';
 
 /** Rows looked at by one round of the sweep; the sweep goes on while rounds come back full. */
 const SWEEP_BATCH = 200;
+
+/**
+ * Scans measured with earlier formulas are measured again, one at a time and only while no
+ * upload's picture is in this process's analysis: at most this many in one round, and no new
+ * one after this long.
+ */
+const REMEASURE_BATCH = 50;
+const REMEASURE_ROUND_MS = 20_000;
+/** After a round finds none left, the next look (a process of older code may still write some). */
+const REMEASURE_RECHECK_MS = 60 * 60_000;
 
 /** Scan ids: 128 random bits as 32 hex digits. */
 const SCAN_ID = /^[0-9a-f]{32}$/;
@@ -135,6 +148,18 @@ interface StoredMeasures {
   boxes?: Record<ZoneKey, ZoneBox>;
 }
 
+/** How the stored measures of each earlier version of the formulas begin. */
+const OLDER_VERSIONS = Array.from({ length: MEASURES_VERSION }, (_, n) => `${VERSIONED}${n},`);
+
+/**
+ * Whether stored measures came from earlier formulas (or name none): the sweep measures their
+ * picture again. Measures of a later version (written by a newer server) are left as they are.
+ */
+function ofEarlierFormulas(text: string | null): boolean {
+  if (text === null || !text.startsWith(VERSIONED)) return true;
+  return OLDER_VERSIONS.some((prefix) => text.startsWith(prefix));
+}
+
 function readStoredMeasures(text: string | null): StoredMeasures | undefined {
   if (!text) return undefined;
   try {
@@ -199,9 +224,7 @@ export class Scans {
     // picture that waits its turn without its bytes is read back only once it is written.
     const put = this.pictures.put(file, upload.jpeg);
     put.catch(() => {});
-    const analysis = this.analyser.submit(upload.jpeg, () =>
-      put.then(() => this.readPicture(file)),
-    );
+    const analysis = this.submit(upload.jpeg, () => put.then(() => this.readPicture(file)));
     // A failed analysis only means no measures, even when this scan fails before it is awaited.
     analysis?.catch(() => {});
     // The picture before the row: a row never names a picture that is not there. A store that
@@ -297,13 +320,79 @@ export class Scans {
         await recordAnalysis(this.db, row.id, 'not_analysed', null);
         continue;
       }
-      const analysis = this.analyser.submit(jpeg, () => this.readPicture(row.image_file));
+      const analysis = this.submit(jpeg, () => this.readPicture(row.image_file));
       if (!analysis) return queued;
       analysis.catch(() => {});
       this.storeLater(row.id, analysis);
       queued++;
     }
     return queued;
+  }
+
+  /**
+   * Measures again, from their stored pictures, the scans whose measures came from earlier
+   * formulas (or name none), for the history and the trends; the recommendation given with each
+   * stays as it was. Low priority: one picture at a time, and only while no upload's picture is
+   * in this process's analysis (an upload waits for one picture at most); a round ends at its
+   * batch, its time, or the first upload. A picture no longer in the store ends not analysed; a
+   * store that fails ends the round (the next one tries again). Each write holds only while the
+   * scan still has the measures that were read, so overlapping rounds in several processes
+   * never undo one another. Answers how many scans this call measured again.
+   */
+  async remeasureEarlier(): Promise<number> {
+    if (!this.analyser.enabled || this.live > 0) return 0;
+    const started = Date.now();
+    if (this.noneEarlierAt !== undefined && started - this.noneEarlierAt < REMEASURE_RECHECK_MS) {
+      return 0;
+    }
+    const rows = await measuredOtherwise(this.db, OLDER_VERSIONS, REMEASURE_BATCH);
+    if (rows.length === 0) this.noneEarlierAt = started;
+    let measured = 0;
+    for (const row of rows) {
+      if (this.live > 0 || Date.now() - started > REMEASURE_ROUND_MS) break;
+      const jpeg = await this.pictures.get(row.image_file);
+      if (!jpeg) {
+        await replaceMeasures(this.db, row.id, row.measures, 'not_analysed', null);
+        continue;
+      }
+      const analysis = this.analyser.submit(jpeg);
+      if (!analysis) break;
+      const result = await outcomeOf(analysis);
+      if (result === NOT_RUN) {
+        // Tried again by a later round, up to the last attempt (see notRunOnce).
+        const attempts = (this.attempts.get(row.id) ?? 0) + 1;
+        if (attempts < ANALYSIS_ATTEMPTS) {
+          this.attempts.set(row.id, attempts);
+        } else {
+          this.attempts.delete(row.id);
+          await replaceMeasures(this.db, row.id, row.measures, 'not_analysed', null);
+        }
+        break;
+      }
+      this.attempts.delete(row.id);
+      const { analysis: state, measures } = storedOutcome(result);
+      if (await replaceMeasures(this.db, row.id, row.measures, state, measures)) measured++;
+    }
+    return measured;
+  }
+
+  /** When a round last found no scan measured with earlier formulas (real time). */
+  private noneEarlierAt: number | undefined;
+
+  /** Pictures of uploads (and of the pending sweep) that this process's analysis holds. */
+  private live = 0;
+
+  /** Queues an upload's picture (or a pending one), counted while it is in the analysis. */
+  private submit(jpeg: Buffer, load: () => Promise<Buffer>): Promise<PictureResult> | undefined {
+    const analysis = this.analyser.submit(jpeg, load);
+    if (analysis) {
+      this.live++;
+      analysis.then(
+        () => this.live--,
+        () => this.live--,
+      );
+    }
+    return analysis;
   }
 
   /**
@@ -427,7 +516,11 @@ export class Scans {
       let readings: FaceReadings | undefined;
       if (analysis === 'measured') {
         readings = readStoredMeasures(row.measures)?.zones;
-        if (!readings) analysis = 'not_analysed';
+        // Readings of earlier formulas are being measured again (see remeasureEarlier).
+        if (!readings) {
+          analysis =
+            this.analyser.enabled && ofEarlierFormulas(row.measures) ? 'pending' : 'not_analysed';
+        }
       }
       return {
         createdAt: row.created_at,
@@ -503,7 +596,8 @@ export class UnclaimedScanSweep {
 /**
  * The periodic re-analysis of scans left `pending` (a round at start and one every
  * `intervalMs`), on PostgreSQL in one process at a time: no picture's analysis is lost for good
- * when a server process stops.
+ * when a server process stops. Each round then measures again a batch of scans measured with
+ * earlier formulas.
  */
 export class PendingAnalysisSweep {
   private readonly job: PeriodicJob;
@@ -514,7 +608,16 @@ export class PendingAnalysisSweep {
     private readonly intervalMs: number,
     exclusive: RunExclusive = runHere,
   ) {
-    this.job = new PeriodicJob('pending-analyses', () => scans.analysePending(staleMs), exclusive);
+    // Pictures of uploads come first: the scans measured with earlier formulas wait for a round
+    // that finds the analysis free.
+    this.job = new PeriodicJob(
+      'pending-analyses',
+      async () => {
+        await scans.analysePending(staleMs);
+        await scans.remeasureEarlier();
+      },
+      exclusive,
+    );
   }
 
   start(onError: (error: unknown) => void): void {

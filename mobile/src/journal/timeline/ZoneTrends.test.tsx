@@ -103,6 +103,39 @@ test('each zone against the previous check-up, an unreadable zone shown as such'
   expect(screen.getByLabelText('Nose: Stayed the same. Show the two pictures')).toBeTruthy();
 });
 
+test('pictures still being read are said to be, not to be unread', async () => {
+  const pending = (week: number): ScanHistoryItem => ({
+    createdAt: 1_800_000_000 + week * 604_800,
+    week,
+    analysis: 'pending',
+  });
+  const cases: [scans: ScanHistoryItem[], text: string][] = [
+    [
+      [pending(2), pending(1)],
+      'Your pictures are still being read. Their analysis will show here.',
+    ],
+    [
+      [pending(3), scan(2, readings()), scan(1, readings())],
+      'Your latest photo is still being read, so this is from an earlier check-up.',
+    ],
+    [
+      [scan(3), scan(2, readings()), scan(1, readings())],
+      'Your latest photo could not be read, so this is from an earlier check-up.',
+    ],
+  ];
+  for (const [scans, text] of cases) {
+    const services = createFakeServices();
+    services.backend.scanHistory.mockResolvedValueOnce({ kind: 'history', scans });
+    const view = render(
+      <ServicesProvider services={services}>
+        <ZoneTrends />
+      </ServicesProvider>,
+    );
+    expect(await screen.findByText(text)).toBeTruthy();
+    view.unmount();
+  }
+});
+
 test('no measured picture yet, and a failed load that can be tried again', async () => {
   const services = createFakeServices();
   show(services);

@@ -30,13 +30,16 @@ export const ZONE_LABELS: Readonly<Record<ZoneKey, string>> = {
 type State =
   | { kind: 'loading' }
   | { kind: 'failed' }
-  | { kind: 'none' }
+  /** `reading`: some pictures are still being read (a new one, or an earlier one again). */
+  | { kind: 'none'; reading: boolean }
   | {
       kind: 'trends';
       trends: Record<ZoneKey, ZoneTrend>;
       latest: FaceReadings;
       /** The newest check-up's photo was not read; the trends are from an earlier one. */
       latestUnread: boolean;
+      /** That photo is still being read (the analysis has not come yet). */
+      latestReading: boolean;
     };
 
 const TREND_COLOURS: Readonly<Record<ZoneTrend, string>> = {
@@ -117,8 +120,12 @@ export function ZoneTrends() {
         const trends = zoneTrends(result.scans.map((scan) => scan.zones));
         const latest = result.scans.find((scan) => scan.zones)?.zones;
         const latestUnread = result.scans[0]?.analysis !== 'measured';
+        const latestReading = result.scans[0]?.analysis === 'pending';
+        const reading = result.scans.some((scan) => scan.analysis === 'pending');
         setState(
-          trends && latest ? { kind: 'trends', trends, latest, latestUnread } : { kind: 'none' },
+          trends && latest
+            ? { kind: 'trends', trends, latest, latestUnread, latestReading }
+            : { kind: 'none', reading },
         );
       },
       () => live && setState({ kind: 'failed' }),
@@ -159,7 +166,11 @@ export function ZoneTrends() {
   if (state.kind === 'none') {
     return (
       <View style={styles.block} testID="zone-trends-none">
-        <Text style={styles.note}>No skin analysis from your pictures yet.</Text>
+        <Text style={styles.note}>
+          {state.reading
+            ? 'Your pictures are still being read. Their analysis will show here.'
+            : 'No skin analysis from your pictures yet.'}
+        </Text>
       </View>
     );
   }
@@ -170,7 +181,9 @@ export function ZoneTrends() {
       </Text>
       {state.latestUnread ? (
         <Text style={styles.note} testID="zone-trends-latest-unread">
-          Your latest photo could not be read, so this is from an earlier check-up.
+          {state.latestReading
+            ? 'Your latest photo is still being read, so this is from an earlier check-up.'
+            : 'Your latest photo could not be read, so this is from an earlier check-up.'}
         </Text>
       ) : null}
       {ZONE_KEYS.map((zone) => {
