@@ -227,9 +227,9 @@ function select(a: Float64Array, length: number, k: number): void {
 }
 
 /**
- * The q-quantile of `a[0..length)`, exactly as `quantile` gives it, found by selection instead of
- * a sort (the values are reordered). A zero among the two order statistics falls back to the
- * sort, which puts −0 before +0.
+ * The q-quantile of `a[0..length)`, exactly as sorting gives it, found by selection instead of a
+ * sort (the values are reordered). Where the sort would put −0 and +0 apart, the interpolation
+ * gives +0 either way, so the order of zeros does not matter.
  */
 function quantileOf(a: Float64Array, length: number, q: number): number {
   if (length === 0) return NaN;
@@ -240,12 +240,9 @@ function quantileOf(a: Float64Array, length: number, q: number): number {
   const lowValue = a[low]!;
   let highValue = lowValue;
   if (high > low) {
+    // The next order statistic: the least of the values after the selected one.
     highValue = a[high]!;
     for (let k = high + 1; k < length; k++) if (a[k]! < highValue) highValue = a[k]!;
-  }
-  if (lowValue === 0 || highValue === 0) {
-    const sorted = a.subarray(0, length).sort();
-    return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
   }
   return lowValue + (highValue - lowValue) * (at - low);
 }
