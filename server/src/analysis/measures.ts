@@ -316,6 +316,15 @@ interface BoxOptions {
   r: number;
   /** Only these pixels (indices in increasing order) are computed; the others stay 0. */
   at?: Int32Array;
+  /** Else only the pixels of this box (right and bottom excluded); the others stay 0. */
+  box?: Box;
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
 }
 
 /**
@@ -326,11 +335,26 @@ function boxMean(
   sum: Float64Array,
   count: Float64Array | undefined,
   values: Float32Array,
-  { width, height, r, at }: BoxOptions,
+  { width, height, r, at, box }: BoxOptions,
 ): Float32Array {
   const stride = width + 1;
   const out = new Float32Array(width * height);
-  const one = (i: number, x: number, y: number) => {
+  const { left, top, right, bottom } = box ?? { left: 0, top: 0, right: width, bottom: height };
+  const pixels = at ? at.length : (right - left) * (bottom - top);
+  for (let k = 0; k < pixels; k++) {
+    let i: number;
+    let x: number;
+    let y: number;
+    if (at) {
+      i = at[k]!;
+      y = (i / width) | 0;
+      x = i - y * width;
+    } else {
+      const w = right - left;
+      y = top + ((k / w) | 0);
+      x = left + (k % w);
+      i = y * width + x;
+    }
     const y0 = y - r > 0 ? y - r : 0;
     const y1 = y + r + 1 < height ? y + r + 1 : height;
     const x0 = x - r > 0 ? x - r : 0;
@@ -341,15 +365,6 @@ function boxMean(
     const d = y0 * stride + x0;
     const n = count ? count[a]! - count[b]! - count[c]! + count[d]! : (y1 - y0) * (x1 - x0);
     out[i] = n > 0 ? (sum[a]! - sum[b]! - sum[c]! + sum[d]!) / n : values[i]!;
-  };
-  if (at) {
-    for (let k = 0; k < at.length; k++) {
-      const i = at[k]!;
-      const y = (i / width) | 0;
-      one(i, i - y * width, y);
-    }
-  } else {
-    for (let y = 0, i = 0; y < height; y++) for (let x = 0; x < width; x++, i++) one(i, x, y);
   }
   return out;
 }
@@ -378,14 +393,32 @@ export function unreadableFace(reason: UnreadableReason): FaceReadings {
 function fineDetail(
   L: Float32Array,
   skin: Uint8Array,
-  skinCount: number,
+  skinAt: Int32Array,
   width: number,
   height: number,
 ): { sharpness: number; detailRatio: number } {
+  const skinCount = skinAt.length;
+  // The smoothed L* is read up to 2 (fine) and 6 (coarse) pixels from the skin: only the skin's
+  // box grown by as much is computed.
+  let left = width;
+  let right = 0;
+  for (let k = 0; k < skinCount; k++) {
+    const x = skinAt[k]! % width;
+    if (x < left) left = x;
+    if (x > right) right = x;
+  }
+  const top = skinCount > 0 ? Math.floor(skinAt[0]! / width) : 0;
+  const bottom = skinCount > 0 ? Math.floor(skinAt[skinCount - 1]! / width) : -1;
+  const around = (by: number): Box => ({
+    left: Math.max(0, left - by),
+    top: Math.max(0, top - by),
+    right: Math.min(width, right + by + 1),
+    bottom: Math.min(height, bottom + by + 1),
+  });
   const all = new Uint8Array(width * height).fill(1);
   const table = sumTable(L, all, width, height);
-  const fine = boxMean(table, undefined, L, { width, height, r: 1 });
-  const coarse = boxMean(table, undefined, L, { width, height, r: 3 });
+  const fine = boxMean(table, undefined, L, { width, height, r: 1, box: around(2) });
+  const coarse = boxMean(table, undefined, L, { width, height, r: 3, box: around(6) });
   const sharp = new Float64Array(skinCount);
   let sharpCount = 0;
   const w2 = 2 * width;
@@ -505,7 +538,7 @@ export function measureFaceWithReference(
   const burnt = (i: number) => darkest[i]! >= CLIPPED;
   const medA = skinCount > 0 ? quantileOf(skinA, skinCount, 0.5) : 0;
   const medB = skinCount > 0 ? quantileOf(skinB, skinCount, 0.5) : 0;
-  const detail = fineDetail(lab.L, skin, skinCount, width, height);
+  const detail = fineDetail(lab.L, skin, skinAt, width, height);
   const reference: SkinReference = {
     L: skinCount > 0 ? quantileOf(skinL, skinCount, 0.5) : 0,
     a: medA,
