@@ -12,9 +12,9 @@ import {
 } from '@lumivex/protocol';
 import { PictureAnalyser } from '../src/analysis/analyser';
 import { FaceFinder } from '../src/analysis/faceFinder';
-import { measureFace, srgbToLab, type RgbImage } from '../src/analysis/measures';
+import { measureFace, quantile, srgbToLab, type RgbImage } from '../src/analysis/measures';
 import { analysePicture } from '../src/analysis/picture';
-import { fillPolygons } from '../src/analysis/zones';
+import { erode, fillPolygons } from '../src/analysis/zones';
 import { openDatabase } from '../src/db';
 import type { Settings } from '../src/settings';
 import { json, makeApp, post, scanParts, signIn, uploadScan, type TestApp } from './helpers';
@@ -426,6 +426,98 @@ describe('skin measures of a zone', () => {
       const readings = measureFace(image, masks());
       for (const zone of ZONE_KEYS) {
         assert.deepEqual(readings[zone], { readable: false, reason }, `${name}: ${zone}`);
+      }
+    }
+  });
+});
+
+describe('the selections and masks the measures are built on', () => {
+  test('a quantile is the order statistics interpolated, whatever the order and the ties', () => {
+    // The definition: sort, then interpolate linearly between the two nearest order statistics.
+    const bySort = (values: number[], q: number) => {
+      const sorted = Float64Array.from(values).sort();
+      const at = (sorted.length - 1) * q;
+      const low = Math.floor(at);
+      const high = Math.min(sorted.length - 1, low + 1);
+      return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+    };
+    let seed = 11;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const cases: [string, number[]][] = [
+      ['one value', [4.5]],
+      ['two values, descending', [3, 1]],
+      ['all equal', Array.from({ length: 9 }, () => 2.25)],
+      [
+        'few distinct values, many ties',
+        Array.from({ length: 1001 }, () => Math.round(next() * 6)),
+      ],
+      ['zeros of both signs beside negatives', [0, -0, -1, 0, -0, 2, -0, 0, 1, -2]],
+      ['ascending', Array.from({ length: 500 }, (_, i) => i / 7)],
+      ['descending', Array.from({ length: 500 }, (_, i) => -i / 7)],
+      ['float32 noise', Array.from({ length: 4000 }, () => Math.fround(next() * 100 - 50))],
+    ];
+    for (const [name, values] of cases) {
+      for (const q of [0, 0.1, 0.25, 0.5, 0.75, 0.99, 1]) {
+        const got = quantile(values, q);
+        assert.ok(Object.is(got, bySort(values, q)), `${name}, q ${q}: ${got}`);
+      }
+    }
+    assert.ok(Number.isNaN(quantile([], 0.5)));
+  });
+
+  test('erosion keeps exactly the pixels whose whole square window is in the mask and the picture', () => {
+    const width = 23;
+    const height = 17;
+    const mask = new Uint8Array(width * height);
+    const set = (x0: number, y0: number, x1: number, y1: number, value: number) => {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) mask[y * width + x] = value;
+    };
+    set(0, 0, 9, 8, 1); // against the top-left corner
+    set(12, 3, 23, 17, 1); // against the right and bottom edges
+    set(16, 8, 18, 10, 0); // a hole
+    set(2, 11, 7, 16, 1); // alone in the middle of the bottom
+    for (const radius of [1, 2, 3]) {
+      const got = erode(mask, width, height, radius);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          let inside = true;
+          for (let dy = -radius; dy <= radius; dy++) {
+            for (let dx = -radius; dx <= radius; dx++) {
+              const [u, v] = [x + dx, y + dy];
+              if (u < 0 || v < 0 || u >= width || v >= height || !mask[v * width + u]) {
+                inside = false;
+              }
+            }
+          }
+          assert.equal(got[y * width + x], inside ? 1 : 0, `radius ${radius} at ${x}, ${y}`);
+        }
+      }
+    }
+    assert.ok(erode(new Uint8Array(width * height), width, height, 2).every((v) => v === 0));
+  });
+
+  test('a polygon fills the pixels whose centres lie inside it, also where it leaves the picture', () => {
+    const width = 20;
+    const height = 12;
+    // A triangle reaching above the top edge and past the right edge of the picture.
+    const triangle = [
+      [2.3, -6.7],
+      [27.1, 5.2],
+      [4.6, 10.4],
+    ] as const;
+    const inside = (px: number, py: number) => {
+      let odd = false;
+      for (let i = 0, j = triangle.length - 1; i < triangle.length; j = i++) {
+        const [xi, yi] = triangle[i]!;
+        const [xj, yj] = triangle[j]!;
+        if (yi > py !== yj > py && px < xi + ((py - yi) / (yj - yi)) * (xj - xi)) odd = !odd;
+      }
+      return odd;
+    };
+    const got = fillPolygons([triangle], width, height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        assert.equal(got[y * width + x], inside(x + 0.5, y + 0.5) ? 1 : 0, `at ${x}, ${y}`);
       }
     }
   });

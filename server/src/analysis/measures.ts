@@ -168,19 +168,29 @@ interface LabImage {
   chroma: Float32Array;
 }
 
-function toLab(image: RgbImage): LabImage {
+/**
+ * CIELAB of the picture, by the same arithmetic as `srgbToLab`: L* at every pixel (the
+ * sharpness reads it beyond the skin), a*, b* and chroma only where `where` is set (elsewhere 0:
+ * nothing reads them there).
+ */
+function toLab(image: RgbImage, where: Uint8Array): LabImage {
   const n = image.width * image.height;
+  const data = image.data;
   const L = new Float32Array(n);
   const a = new Float32Array(n);
   const b = new Float32Array(n);
   const chroma = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const [l, aa, bb] = srgbToLab(
-      image.data[3 * i]!,
-      image.data[3 * i + 1]!,
-      image.data[3 * i + 2]!,
-    );
-    L[i] = l;
+  for (let i = 0, o = 0; i < n; i++, o += 3) {
+    const lr = LINEAR[data[o]!]!;
+    const lg = LINEAR[data[o + 1]!]!;
+    const lb = LINEAR[data[o + 2]!]!;
+    const fy = f((0.2126729 * lr + 0.7151522 * lg + 0.072175 * lb) / WHITE[1]);
+    L[i] = 116 * fy - 16;
+    if (where[i] === 0) continue;
+    const fx = f((0.4124564 * lr + 0.3575761 * lg + 0.1804375 * lb) / WHITE[0]);
+    const fz = f((0.0193339 * lr + 0.119192 * lg + 0.9503041 * lb) / WHITE[2]);
+    const aa = 500 * (fx - fy);
+    const bb = 200 * (fy - fz);
     a[i] = aa;
     b[i] = bb;
     chroma[i] = Math.hypot(aa, bb);
@@ -188,14 +198,59 @@ function toLab(image: RgbImage): LabImage {
   return { L, a, b, chroma };
 }
 
+/**
+ * Reorders `a[0..length)` so that `a[k]` holds the value that sorting would put there, with
+ * nothing larger before it and nothing smaller after it (Hoare's selection).
+ */
+function select(a: Float64Array, length: number, k: number): void {
+  let lo = 0;
+  let hi = length - 1;
+  while (hi > lo) {
+    const pivot = a[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < pivot) i++;
+      while (a[j]! > pivot) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i] = a[j]!;
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return;
+  }
+}
+
+/**
+ * The q-quantile of `a[0..length)`, exactly as sorting gives it, found by selection instead of a
+ * sort (the values are reordered). Where the sort would put −0 and +0 apart, the interpolation
+ * gives +0 either way, so the order of zeros does not matter.
+ */
+function quantileOf(a: Float64Array, length: number, q: number): number {
+  if (length === 0) return NaN;
+  const at = (length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.min(length - 1, low + 1);
+  select(a, length, low);
+  const lowValue = a[low]!;
+  let highValue = lowValue;
+  if (high > low) {
+    // The next order statistic: the least of the values after the selected one.
+    highValue = a[high]!;
+    for (let k = high + 1; k < length; k++) if (a[k]! < highValue) highValue = a[k]!;
+  }
+  return lowValue + (highValue - lowValue) * (at - low);
+}
+
 /** The q-quantile (0–1) of the values, by linear interpolation between order statistics. */
 export function quantile(values: ArrayLike<number>, q: number): number {
-  const sorted = Float64Array.from(values).sort();
-  if (sorted.length === 0) return NaN;
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.min(sorted.length - 1, low + 1);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+  const copy = Float64Array.from(values);
+  return quantileOf(copy, copy.length, q);
 }
 
 /**
@@ -209,37 +264,107 @@ export function localMean(
   height: number,
   r: number,
 ): Float32Array {
+  return boxMean(sumTable(values, mask, width, height), countTable(mask, width, height), values, {
+    width,
+    height,
+    r,
+  });
+}
+
+/** The summed-area table of `values` over the masked pixels, (width + 1) × (height + 1). */
+function sumTable(
+  values: Float32Array,
+  mask: Uint8Array,
+  width: number,
+  height: number,
+): Float64Array {
   const stride = width + 1;
   const sum = new Float64Array(stride * (height + 1));
-  const count = new Float64Array(stride * (height + 1));
   for (let y = 0; y < height; y++) {
     let rowSum = 0;
-    let rowCount = 0;
+    const row = y * width;
+    const above = y * stride + 1;
+    const here = (y + 1) * stride + 1;
     for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      if (mask[i]) {
-        rowSum += values[i]!;
-        rowCount += 1;
-      }
-      sum[(y + 1) * stride + x + 1] = sum[y * stride + x + 1]! + rowSum;
-      count[(y + 1) * stride + x + 1] = count[y * stride + x + 1]! + rowCount;
+      if (mask[row + x]) rowSum += values[row + x]!;
+      sum[here + x] = sum[above + x]! + rowSum;
     }
   }
-  const out = new Float32Array(width * height);
+  return sum;
+}
+
+/** The summed-area table of the mask's count (whole numbers: exact in doubles). */
+function countTable(mask: Uint8Array, width: number, height: number): Float64Array {
+  const stride = width + 1;
+  const count = new Float64Array(stride * (height + 1));
   for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - r);
-    const y1 = Math.min(height, y + r + 1);
+    let rowCount = 0;
+    const row = y * width;
+    const above = y * stride + 1;
+    const here = (y + 1) * stride + 1;
     for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - r);
-      const x1 = Math.min(width, x + r + 1);
-      const a = y1 * stride + x1;
-      const b = y0 * stride + x1;
-      const c = y1 * stride + x0;
-      const d = y0 * stride + x0;
-      const n = count[a]! - count[b]! - count[c]! + count[d]!;
-      out[y * width + x] =
-        n > 0 ? (sum[a]! - sum[b]! - sum[c]! + sum[d]!) / n : values[y * width + x]!;
+      if (mask[row + x]) rowCount += 1;
+      count[here + x] = count[above + x]! + rowCount;
     }
+  }
+  return count;
+}
+
+interface BoxOptions {
+  width: number;
+  height: number;
+  r: number;
+  /** Only these pixels (indices in increasing order) are computed; the others stay 0. */
+  at?: Int32Array;
+  /** Else only the pixels of this box (right and bottom excluded); the others stay 0. */
+  box?: Box;
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The window means from the tables (`count` undefined: every pixel counts); a pixel whose
+ * window holds no masked pixel keeps its own value.
+ */
+function boxMean(
+  sum: Float64Array,
+  count: Float64Array | undefined,
+  values: Float32Array,
+  { width, height, r, at, box }: BoxOptions,
+): Float32Array {
+  const stride = width + 1;
+  const out = new Float32Array(width * height);
+  const { left, top, right, bottom } = box ?? { left: 0, top: 0, right: width, bottom: height };
+  const pixels = at ? at.length : (right - left) * (bottom - top);
+  for (let k = 0; k < pixels; k++) {
+    let i: number;
+    let x: number;
+    let y: number;
+    if (at) {
+      i = at[k]!;
+      y = (i / width) | 0;
+      x = i - y * width;
+    } else {
+      const w = right - left;
+      y = top + ((k / w) | 0);
+      x = left + (k % w);
+      i = y * width + x;
+    }
+    const y0 = y - r > 0 ? y - r : 0;
+    const y1 = y + r + 1 < height ? y + r + 1 : height;
+    const x0 = x - r > 0 ? x - r : 0;
+    const x1 = x + r + 1 < width ? x + r + 1 : width;
+    const a = y1 * stride + x1;
+    const b = y0 * stride + x1;
+    const c = y1 * stride + x0;
+    const d = y0 * stride + x0;
+    const n = count ? count[a]! - count[b]! - count[c]! + count[d]! : (y1 - y0) * (x1 - x0);
+    out[i] = n > 0 ? (sum[a]! - sum[b]! - sum[c]! + sum[d]!) / n : values[i]!;
   }
   return out;
 }
@@ -258,53 +383,69 @@ export function unreadableFace(reason: UnreadableReason): FaceReadings {
   return readings;
 }
 
-/** The variance of the Laplacian of L* over the skin (see above): how much fine detail it has. */
-function sharpness(L: Float32Array, skin: Uint8Array, width: number, height: number): number {
-  const n = width * height;
-  // L* smoothed over 3 × 3 pixels, the Laplacian with a step of 2: the 8-bit steps of the
-  // picture's colours and its compression noise would otherwise read as detail.
-  const smooth = localMean(L, new Uint8Array(n).fill(1), width, height, 1);
-  const values: number[] = [];
+/**
+ * The face's fine detail: `sharpness`, the variance of the Laplacian of L* over the skin (see
+ * above), with a step of 2 pixels on L* smoothed over 3 × 3 (the 8-bit steps of the picture's
+ * colours and its compression noise would otherwise read as detail); and `detailRatio`, that
+ * variance against the variance of the Laplacian at a step of 6 (L* smoothed over 7 × 7), over
+ * the skin at least 6 pixels inside the picture: how much of its detail is fine.
+ */
+function fineDetail(
+  L: Float32Array,
+  skin: Uint8Array,
+  skinAt: Int32Array,
+  width: number,
+  height: number,
+): { sharpness: number; detailRatio: number } {
+  const skinCount = skinAt.length;
+  // The smoothed L* is read up to 2 (fine) and 6 (coarse) pixels from the skin: only the skin's
+  // box grown by as much is computed.
+  let left = width;
+  let right = 0;
+  for (let k = 0; k < skinCount; k++) {
+    const x = skinAt[k]! % width;
+    if (x < left) left = x;
+    if (x > right) right = x;
+  }
+  const top = skinCount > 0 ? Math.floor(skinAt[0]! / width) : 0;
+  const bottom = skinCount > 0 ? Math.floor(skinAt[skinCount - 1]! / width) : -1;
+  const around = (by: number): Box => ({
+    left: Math.max(0, left - by),
+    top: Math.max(0, top - by),
+    right: Math.min(width, right + by + 1),
+    bottom: Math.min(height, bottom + by + 1),
+  });
+  const all = new Uint8Array(width * height).fill(1);
+  const table = sumTable(L, all, width, height);
+  const fine = boxMean(table, undefined, L, { width, height, r: 1, box: around(2) });
+  const coarse = boxMean(table, undefined, L, { width, height, r: 3, box: around(6) });
+  const sharp = new Float64Array(skinCount);
+  let sharpCount = 0;
   const w2 = 2 * width;
   for (let y = 2; y < height - 2; y++) {
-    for (let x = 2; x < width - 2; x++) {
-      const i = y * width + x;
+    for (let x = 2, i = y * width + 2; x < width - 2; x++, i++) {
       if (!skin[i]) continue;
-      values.push(
-        smooth[i - 2]! + smooth[i + 2]! + smooth[i - w2]! + smooth[i + w2]! - 4 * smooth[i]!,
-      );
+      sharp[sharpCount++] =
+        fine[i - 2]! + fine[i + 2]! + fine[i - w2]! + fine[i + w2]! - 4 * fine[i]!;
     }
   }
-  return variance(values);
-}
-
-/**
- * The variance of the Laplacian of L* at a step of 2 pixels (L* smoothed over 3 × 3) against
- * the same at a step of 6 (smoothed over 7 × 7), over the skin: how much of its detail is fine.
- */
-function detailRatio(L: Float32Array, skin: Uint8Array, width: number, height: number): number {
-  const all = new Uint8Array(width * height).fill(1);
-  const fine = localMean(L, all, width, height, 1);
-  const coarse = localMean(L, all, width, height, 3);
-  const a: number[] = [];
-  const b: number[] = [];
+  const a = new Float64Array(skinCount);
+  const b = new Float64Array(skinCount);
+  let count = 0;
+  const w6 = 6 * width;
   for (let y = 6; y < height - 6; y++) {
-    for (let x = 6; x < width - 6; x++) {
-      const i = y * width + x;
+    for (let x = 6, i = y * width + 6; x < width - 6; x++, i++) {
       if (!skin[i]) continue;
-      a.push(
-        fine[i - 2]! + fine[i + 2]! + fine[i - 2 * width]! + fine[i + 2 * width]! - 4 * fine[i]!,
-      );
-      b.push(
-        coarse[i - 6]! +
-          coarse[i + 6]! +
-          coarse[i - 6 * width]! +
-          coarse[i + 6 * width]! -
-          4 * coarse[i]!,
-      );
+      a[count] = fine[i - 2]! + fine[i + 2]! + fine[i - w2]! + fine[i + w2]! - 4 * fine[i]!;
+      b[count] =
+        coarse[i - 6]! + coarse[i + 6]! + coarse[i - w6]! + coarse[i + w6]! - 4 * coarse[i]!;
+      count++;
     }
   }
-  return variance(a) / Math.max(1e-6, variance(b));
+  return {
+    sharpness: variance(sharp, sharpCount),
+    detailRatio: variance(a, count) / Math.max(1e-6, variance(b, count)),
+  };
 }
 
 /** The face's skin as a whole: what the readability checks and the measures are read against. */
@@ -352,44 +493,64 @@ export function measureFaceWithReference(
 ): { readings: FaceReadings; reference: SkinReference } {
   const { width, height, data } = image;
   const n = width * height;
-  const lab = toLab(image);
   const skin = new Uint8Array(n);
-  for (const zone of ZONE_KEYS) for (let i = 0; i < n; i++) if (masks[zone][i]) skin[i] = 1;
-  const skinL: number[] = [];
-  const skinA: number[] = [];
-  const colouredA: number[] = [];
-  const skinB: number[] = [];
-  const skinChroma: number[] = [];
+  for (const zone of ZONE_KEYS) {
+    const mask = masks[zone];
+    for (let i = 0; i < n; i++) if (mask[i]) skin[i] = 1;
+  }
+  let skinCount = 0;
+  for (let i = 0; i < n; i++) skinCount += skin[i]!;
+  // The skin's pixels in increasing order: every pass below reads them in the picture's order.
+  const skinAt = new Int32Array(skinCount);
+  for (let i = 0, k = 0; i < n; i++) if (skin[i]) skinAt[k++] = i;
+  const lab = toLab(image, skin);
+  // Each skin pixel's brightest and darkest channel.
+  const brightest = new Uint8Array(n);
+  const darkest = new Uint8Array(n);
+  const skinL = new Float64Array(skinCount);
+  const skinA = new Float64Array(skinCount);
+  const colouredA = new Float64Array(skinCount);
+  const skinB = new Float64Array(skinCount);
+  const skinChroma = new Float64Array(skinCount);
+  let colouredCount = 0;
   let clippedSkin = 0;
   let clippedChannel = 0;
-  const burnt = (i: number) =>
-    Math.min(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED;
-  const coloured = (i: number) =>
-    Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) < CLIPPED;
-  for (let i = 0; i < n; i++) {
-    if (!skin[i]) continue;
-    skinL.push(lab.L[i]!);
-    skinA.push(lab.a[i]!);
-    if (coloured(i)) colouredA.push(lab.a[i]!);
-    skinB.push(lab.b[i]!);
-    skinChroma.push(lab.chroma[i]!);
-    if (burnt(i)) clippedSkin++;
-    if (Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) >= CLIPPED) clippedChannel++;
+  // The brightest channel's histogram over the skin (whole values 0–255).
+  const histogram = new Float64Array(256);
+  for (let k = 0; k < skinCount; k++) {
+    const i = skinAt[k]!;
+    const r = data[3 * i]!;
+    const g = data[3 * i + 1]!;
+    const b = data[3 * i + 2]!;
+    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+    brightest[i] = max;
+    darkest[i] = min;
+    skinL[k] = lab.L[i]!;
+    skinA[k] = lab.a[i]!;
+    if (max < CLIPPED) colouredA[colouredCount++] = lab.a[i]!;
+    skinB[k] = lab.b[i]!;
+    skinChroma[k] = lab.chroma[i]!;
+    if (min >= CLIPPED) clippedSkin++;
+    if (max >= CLIPPED) clippedChannel++;
+    histogram[max]!++;
   }
-  const medA = skinA.length > 0 ? quantile(skinA, 0.5) : 0;
-  const medB = skinB.length > 0 ? quantile(skinB, 0.5) : 0;
+  const burnt = (i: number) => darkest[i]! >= CLIPPED;
+  const medA = skinCount > 0 ? quantileOf(skinA, skinCount, 0.5) : 0;
+  const medB = skinCount > 0 ? quantileOf(skinB, skinCount, 0.5) : 0;
+  const detail = fineDetail(lab.L, skin, skinAt, width, height);
   const reference: SkinReference = {
-    L: skinL.length > 0 ? quantile(skinL, 0.5) : 0,
+    L: skinCount > 0 ? quantileOf(skinL, skinCount, 0.5) : 0,
     a: medA,
-    redA: colouredA.length > 0 ? quantile(colouredA, 0.5) : medA,
-    chroma: skinChroma.length > 0 ? quantile(skinChroma, 0.5) : 0,
+    redA: colouredCount > 0 ? quantileOf(colouredA, colouredCount, 0.5) : medA,
+    chroma: skinCount > 0 ? quantileOf(skinChroma, skinCount, 0.5) : 0,
     hue: (Math.atan2(medB, medA) * 180) / Math.PI,
-    clipped: clippedSkin / Math.max(1, skinL.length),
-    clippedChannel: clippedChannel / Math.max(1, skinL.length),
-    sharpness: sharpness(lab.L, skin, width, height),
-    detailRatio: detailRatio(lab.L, skin, width, height),
+    clipped: clippedSkin / Math.max(1, skinCount),
+    clippedChannel: clippedChannel / Math.max(1, skinCount),
+    sharpness: detail.sharpness,
+    detailRatio: detail.detailRatio,
   };
-  if (skinL.length < MIN_ZONE_PIXELS) return { readings: unreadableFace('too_small'), reference };
+  if (skinCount < MIN_ZONE_PIXELS) return { readings: unreadableFace('too_small'), reference };
   const whole = faceUnreadable(reference);
   if (whole) return { readings: unreadableFace(whole), reference };
 
@@ -397,20 +558,17 @@ export function measureFaceWithReference(
   // read at the reference lightness.
   const norm = REFERENCE_L / Math.max(1, reference.L);
 
-  const toneMean = localMean(lab.L, skin, width, height, TONE_RADIUS);
-  const shineL = localMean(lab.L, skin, width, height, SHINE_RADIUS);
+  // Window means over the skin, computed at the skin's pixels only (nothing reads the others).
+  const skinCounts = countTable(skin, width, height);
+  const skinLSums = sumTable(lab.L, skin, width, height);
+  const overSkin = (sums: Float64Array, values: Float32Array, r: number) =>
+    boxMean(sums, skinCounts, values, { width, height, r, at: skinAt });
+  const toneMean = overSkin(skinLSums, lab.L, TONE_RADIUS);
+  const shineL = overSkin(skinLSums, lab.L, SHINE_RADIUS);
   // A channel that the camera clipped stays flat at the top of what the skin reaches, even once
   // the picture is darkened again (by the exposure or the compression) below 250: a large share
   // of the skin within a few per cent of that top is such a plateau, and its colour is not the
   // skin's. Redness then reads only the skin below it.
-  // The brightest channel's histogram over the skin (whole values 0–255).
-  const histogram = new Float64Array(256);
-  let skinCount = 0;
-  for (let i = 0; i < n; i++) {
-    if (!skin[i]) continue;
-    histogram[Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!)]!++;
-    skinCount++;
-  }
   let plateauTop = 255;
   for (let v = 255, above = 0; v >= 0; v--) {
     above += histogram[v]!;
@@ -424,85 +582,109 @@ export function measureFaceWithReference(
   for (let v = Math.ceil(plateauFrom); v <= 255; v++) onPlateau += histogram[v]!;
   const top =
     onPlateau >= PLATEAU_SHARE * skinCount && plateauTop >= CLIPPABLE ? plateauFrom : Infinity;
-  const colourKept = (i: number) =>
-    coloured(i) && Math.max(data[3 * i]!, data[3 * i + 1]!, data[3 * i + 2]!) < top;
+  const colourKept = (i: number) => brightest[i]! < CLIPPED && brightest[i]! < top;
   // Without a plateau the kept skin is the skin that kept its colour: the reference's zero.
   let keptZero = reference.redA;
   if (top !== Infinity) {
-    const kept: number[] = [];
-    for (let i = 0; i < n; i++) if (skin[i] && colourKept(i)) kept.push(lab.a[i]!);
-    if (kept.length >= MIN_ZONE_PIXELS) keptZero = quantile(kept, 0.5);
+    const kept = new Float64Array(skinCount);
+    let keptCount = 0;
+    for (let k = 0; k < skinCount; k++) {
+      const i = skinAt[k]!;
+      if (colourKept(i)) kept[keptCount++] = lab.a[i]!;
+    }
+    if (keptCount >= MIN_ZONE_PIXELS) keptZero = quantileOf(kept, keptCount, 0.5);
   }
   // The skin around a spot leaves out highlights and pixels whose colour is lost: beside a
   // highlight, plain skin would otherwise read darker than its surroundings.
   const plain = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    plain[i] = skin[i] && colourKept(i) && lab.L[i]! - shineL[i]! < SHINE_FROM / 2 ? 1 : 0;
+  for (let k = 0; k < skinCount; k++) {
+    const i = skinAt[k]!;
+    plain[i] = colourKept(i) && lab.L[i]! - shineL[i]! < SHINE_FROM / 2 ? 1 : 0;
   }
+  const plainCounts = countTable(plain, width, height);
+  const overPlain = (values: Float32Array, r: number) =>
+    boxMean(sumTable(values, plain, width, height), plainCounts, values, {
+      width,
+      height,
+      r,
+      at: skinAt,
+    });
   // Spots: the skin's lightness and redness smoothed at the scale of a spot, against the skin
   // around it at a wider scale (a difference of box means: a matched filter for small patches,
   // which averages away the pixel-scale texture and compression noise).
-  const spotL = localMean(lab.L, skin, width, height, SPOT_INNER);
-  const spotLAround = localMean(lab.L, plain, width, height, SPOT_RADIUS);
-  const spotA = localMean(lab.a, skin, width, height, BLOTCH_INNER);
-  const spotAAround = localMean(lab.a, plain, width, height, BLOTCH_RADIUS);
+  const spotL = overSkin(skinLSums, lab.L, SPOT_INNER);
+  const spotLAround = overPlain(lab.L, SPOT_RADIUS);
+  const spotA = overSkin(sumTable(lab.a, skin, width, height), lab.a, BLOTCH_INNER);
+  const spotAAround = overPlain(lab.a, BLOTCH_RADIUS);
   // How much of each pixel's spot window is skin: near a zone's outer edge (brows, nostrils,
   // hairline, lips) the window reaches what is not skin and a move of the mask reads as spots.
-  const cover = localMean(
-    Float32Array.from(skin),
-    new Uint8Array(n).fill(1),
+  const cover = boxMean(skinCounts, undefined, Float32Array.from(skin), {
     width,
     height,
-    SPOT_RADIUS,
-  );
-  const shineChroma = localMean(lab.chroma, skin, width, height, SHINE_RADIUS);
+    r: SPOT_RADIUS,
+    at: skinAt,
+  });
+  const shineChroma = overSkin(sumTable(lab.chroma, skin, width, height), lab.chroma, SHINE_RADIUS);
   // Near-specular: lighter than the skin around it and washed out towards the light's colour.
   const shineOf = (i: number) =>
     lab.chroma[i]! <= shineChroma[i]! * SHINE_CHROMA
       ? ramp((lab.L[i]! - shineL[i]!) * norm, SHINE_FROM, SHINE_FULL)
       : 0;
   const readings = {} as FaceReadings;
+  const zoneAt = new Int32Array(skinCount);
+  const red = [new Float64Array(skinCount), new Float64Array(skinCount)] as const;
+  const details = new Float64Array(skinCount);
   for (const zone of ZONE_KEYS) {
     const mask = masks[zone];
     let sumX = 0;
-    let zoneCount = 0;
-    for (let i = 0; i < n; i++) {
-      if (!mask[i]) continue;
-      sumX += i % width;
-      zoneCount++;
-    }
-    const middle = zoneCount > 0 ? sumX / zoneCount : 0;
     let count = 0;
+    for (let k = 0; k < skinCount; k++) {
+      const i = skinAt[k]!;
+      if (!mask[i]) continue;
+      zoneAt[count++] = i;
+      sumX += i % width;
+    }
+    const middle = count > 0 ? sumX / count : 0;
     let sumL = 0;
     let clipped = 0;
-    const red: [number[], number[]] = [[], []];
+    const redCount: [number, number] = [0, 0];
     let spotty = 0;
     let shiny = 0;
-    const detail: number[] = [];
-    for (let i = 0; i < n; i++) {
-      if (!mask[i]) continue;
-      count++;
+    const spotsEverywhere = zone === 'nose';
+    for (let k = 0; k < count; k++) {
+      const i = zoneAt[k]!;
       sumL += lab.L[i]!;
       if (burnt(i)) clipped++;
       const shine = shineOf(i);
       shiny += shine;
-      if (colourKept(i) && shine === 0) {
+      const kept = colourKept(i);
+      if (kept && shine === 0) {
         const side = i % width < middle ? 0 : 1;
-        red[side].push((lab.a[i]! - keptZero) * norm);
+        red[side][redCount[side]++] = (lab.a[i]! - keptZero) * norm;
       }
-      if (colourKept(i) && (zone === 'nose' || cover[i]! >= SPOT_SKIN_COVER))
+      if (kept && (spotsEverywhere || cover[i]! >= SPOT_SKIN_COVER))
         spotty += Math.max(
           ramp((spotLAround[i]! - spotL[i]!) * norm, SPOT_DARKER[0], SPOT_DARKER[1]),
           ramp((spotA[i]! - spotAAround[i]!) * norm, SPOT_REDDER[0], SPOT_REDDER[1]),
         );
-      detail.push(lab.L[i]! - toneMean[i]!);
+      details[k] = lab.L[i]! - toneMean[i]!;
     }
     // The redder side of the zone (left or right of its middle): redness on one cheek is not
     // halved by the other.
-    const sides = red.filter((values) => values.length >= MIN_ZONE_PIXELS / 3);
-    const redness =
-      sides.length > 0 ? Math.max(...sides.map(centre)) : centre([...red[0], ...red[1]]);
-    readings[zone] = readZone({ count, sumL, clipped, red: redness, spotty, shiny, detail }, norm);
+    const [left, right] = [red[0].subarray(0, redCount[0]), red[1].subarray(0, redCount[1])];
+    const sides = [left, right].filter((values) => values.length >= MIN_ZONE_PIXELS / 3);
+    let redness: number;
+    if (sides.length > 0) redness = Math.max(...sides.map(centre));
+    else {
+      const both = new Float64Array(left.length + right.length);
+      both.set(left);
+      both.set(right, left.length);
+      redness = centre(both);
+    }
+    readings[zone] = readZone(
+      { count, sumL, clipped, red: redness, spotty, shiny, detail: details.subarray(0, count) },
+      norm,
+    );
   }
   return { readings, reference };
 }
@@ -515,16 +697,19 @@ interface ZoneSums {
   red: number;
   spotty: number;
   shiny: number;
-  detail: number[];
+  /** Each pixel's fine-scale lightness (reordered by the quantiles). */
+  detail: Float64Array;
 }
 
 function readZone(z: ZoneSums, norm: number): ZoneReading {
   if (z.count < MIN_ZONE_PIXELS) return { readable: false, reason: 'too_small' };
   if (z.sumL / z.count < MIN_MEAN_L) return { readable: false, reason: 'too_dark' };
   if (z.clipped / z.count > MAX_CLIPPED_SHARE) return { readable: false, reason: 'too_bright' };
+  const upper = quantileOf(z.detail, z.detail.length, 0.75);
+  const lower = quantileOf(z.detail, z.detail.length, 0.25);
   const raw: Record<MeasureKey, number> = {
     redness: z.red,
-    unevenTone: (quantile(z.detail, 0.75) - quantile(z.detail, 0.25)) * norm,
+    unevenTone: (upper - lower) * norm,
     spots: (z.spotty / z.count) * 100,
     shine: (z.shiny / z.count) * 100,
   };
@@ -535,11 +720,12 @@ function readZone(z: ZoneSums, norm: number): ZoneReading {
 
 /**
  * The mean of the values without the lowest and the highest `RED_TRIM` of them: a few pixels of
- * a lid's rim or a nostril's shadow that a shift of the mask lets in do not move it.
+ * a lid's rim or a nostril's shadow that a shift of the mask lets in do not move it. The values
+ * are sorted in place.
  */
-function centre(values: readonly number[]): number {
+function centre(values: Float64Array): number {
   if (values.length === 0) return 0;
-  const sorted = Float64Array.from(values).sort();
+  const sorted = values.sort();
   const from = Math.floor(sorted.length * RED_TRIM);
   const to = Math.max(from + 1, sorted.length - from);
   let sum = 0;
@@ -547,12 +733,13 @@ function centre(values: readonly number[]): number {
   return sum / (to - from);
 }
 
-function variance(values: readonly number[]): number {
-  if (values.length === 0) return 0;
+/** The variance of `values[0..length)`, summed in their order. */
+function variance(values: Float64Array, length: number): number {
+  if (length === 0) return 0;
   let mean = 0;
-  for (const v of values) mean += v;
-  mean /= values.length;
+  for (let k = 0; k < length; k++) mean += values[k]!;
+  mean /= length;
   let sum = 0;
-  for (const v of values) sum += (v - mean) ** 2;
-  return sum / values.length;
+  for (let k = 0; k < length; k++) sum += (values[k]! - mean) ** 2;
+  return sum / length;
 }

@@ -57,6 +57,8 @@ export interface PictureDetail {
   /** The face as measured (scaled to the measuring size) and its zone masks. */
   face?: RgbImage;
   masks?: Record<ZoneKey, Uint8Array>;
+  /** The face mesh in the measured face's pixels (what the masks are drawn from). */
+  faceMesh?: readonly Point[];
 }
 
 /** The face must be at least this share of the picture's width to be read. */
@@ -128,6 +130,6 @@ export async function analysePicture(
   const masks = zoneMasks(scaled, width, height);
   const image: RgbImage = { width, height, data: await scaling };
   const { readings, reference } = measureFaceWithReference(image, masks);
-  if (detail) Object.assign(detail, { reference, face: image, masks });
+  if (detail) Object.assign(detail, { reference, face: image, masks, faceMesh: scaled });
   return { kind: 'measured', readings, boxes: zoneBoxes(mesh, info.width, info.height) };
 }

@@ -68,9 +68,20 @@ export function fillPolygons(
   height: number,
 ): Uint8Array {
   const mask = new Uint8Array(width * height);
+  const crossings: number[] = [];
   for (const polygon of polygons) {
-    const crossings: number[] = [];
-    for (let y = 0; y < height; y++) {
+    // Only the rows whose centres lie between the polygon's top and bottom can cross it.
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (const [, y] of polygon) {
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+      // A point without a place crosses rows anywhere: every row is tried.
+      if (Number.isNaN(y)) [top, bottom] = [-Infinity, Infinity];
+    }
+    const from = Math.max(0, Math.floor(top - 0.5));
+    const to = Math.min(height - 1, Math.ceil(bottom));
+    for (let y = from; y <= to; y++) {
       const cy = y + 0.5;
       crossings.length = 0;
       for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
@@ -82,7 +93,7 @@ export function fillPolygons(
       for (let k = 0; k + 1 < crossings.length; k += 2) {
         const from = Math.max(0, Math.ceil(crossings[k]! - 0.5));
         const to = Math.min(width - 1, Math.floor(crossings[k + 1]! - 0.5));
-        for (let x = from; x <= to; x++) mask[y * width + x] = 1;
+        if (to >= from) mask.fill(1, y * width + from, y * width + to + 1);
       }
     }
   }
@@ -99,28 +110,53 @@ export const EDGE_MARGIN = 3;
  */
 export function erode(mask: Uint8Array, width: number, height: number, radius: number): Uint8Array {
   if (radius <= 0) return mask;
-  const across = new Uint8Array(mask.length);
+  const out = new Uint8Array(mask.length);
+  // The box of the mask's pixels: beyond it nothing is inside, and its edge cuts like the
+  // picture's edge (both leave no pixel of the mask beyond).
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
   for (let y = 0; y < height; y++) {
-    let run = 0; // length of the run of 1s ending at x
     const row = y * width;
-    const runs = new Int32Array(width);
-    for (let x = 0; x < width; x++) runs[x] = run = mask[row + x] ? run + 1 : 0;
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < width; x++) {
+      if (mask[row + x]) {
+        if (first < 0) first = x;
+        last = x;
+      }
+    }
+    if (first < 0) continue;
+    if (y < top) top = y;
+    bottom = y;
+    if (first < left) left = first;
+    if (last > right) right = last;
+  }
+  if (bottom < 0) return out;
+  const boxWidth = right - left + 1;
+  const boxHeight = bottom - top + 1;
+  // Across: inside with `radius` pixels of the mask on both sides.
+  const across = new Uint8Array(boxWidth * boxHeight);
+  const runs = new Int32Array(Math.max(boxWidth, boxHeight));
+  for (let y = 0; y < boxHeight; y++) {
+    const row = (y + top) * width + left;
+    let run = 0; // length of the run of 1s ending at x
+    for (let x = 0; x < boxWidth; x++) runs[x] = run = mask[row + x] ? run + 1 : 0;
     run = 0;
-    for (let x = width - 1; x >= 0; x--) {
+    for (let x = boxWidth - 1; x >= 0; x--) {
       run = mask[row + x] ? run + 1 : 0;
-      // Inside with `radius` pixels of the mask on both sides.
-      if (runs[x]! > radius && run > radius) across[row + x] = 1;
+      if (runs[x]! > radius && run > radius) across[y * boxWidth + x] = 1;
     }
   }
-  const out = new Uint8Array(mask.length);
-  for (let x = 0; x < width; x++) {
-    const runs = new Int32Array(height);
+  // Down, column by column: the same with `radius` pixels above and below.
+  for (let x = 0; x < boxWidth; x++) {
     let run = 0;
-    for (let y = 0; y < height; y++) runs[y] = run = across[y * width + x] ? run + 1 : 0;
+    for (let y = 0; y < boxHeight; y++) runs[y] = run = across[y * boxWidth + x] ? run + 1 : 0;
     run = 0;
-    for (let y = height - 1; y >= 0; y--) {
-      run = across[y * width + x] ? run + 1 : 0;
-      if (runs[y]! > radius && run > radius) out[y * width + x] = 1;
+    for (let y = boxHeight - 1; y >= 0; y--) {
+      run = across[y * boxWidth + x] ? run + 1 : 0;
+      if (runs[y]! > radius && run > radius) out[(y + top) * width + left + x] = 1;
     }
   }
   return out;
