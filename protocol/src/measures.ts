@@ -70,10 +70,11 @@ export type FaceReadings = Record<ZoneKey, ZoneReading>;
 /**
  * The scan reply's `picture`: whether the recommendation used the picture's measures.
  * - `used`: the measures were ready in time and went into the recommendation;
- * - `not_ready`: the picture is still being measured; the recommendation is the answers' alone;
+ * - `not_ready`: the picture is still being measured (or waits for the analysis to be available
+ *   again, and is measured then); the recommendation is the answers' alone;
  * - `no_face`: the picture does not show exactly one usable face, so it has no measures;
- * - `not_analysed`: the picture could not be measured (the server was busy or its face finder
- *   is unavailable).
+ * - `not_analysed`: the picture is not measured: the analysis is turned off, or the picture could
+ *   not be read.
  */
 export const PICTURE_USES = ['used', 'not_ready', 'no_face', 'not_analysed'] as const;
 export type PictureUse = (typeof PICTURE_USES)[number];
