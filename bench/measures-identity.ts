@@ -14,24 +14,23 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
 
 import { ZONE_KEYS, type ZoneKey } from '@lumivex/protocol';
 import { FaceFinder } from '../server/src/analysis/faceFinder';
 import { measureFaceWithReference, type RgbImage } from '../server/src/analysis/measures';
 import { analysePicture, type PictureDetail } from '../server/src/analysis/picture';
 import { zoneMasks, type Point } from '../server/src/analysis/zones';
-import { sampleFaces, sampleFolder } from '../server/test/measures-samples';
+import { sampleFolder } from '../server/test/measures-samples';
 import {
   applyEdit,
   capture,
   EDITS,
   random,
   randomRetake,
+  scenesOf,
   STILL,
   transform,
   UNREADABLE,
-  type Scene,
 } from './measures-pictures';
 
 const { values } = parseArgs({
@@ -44,30 +43,6 @@ const { values } = parseArgs({
   },
 });
 const RETAKES = Number(values.retakes);
-
-async function scenesOf(finder: FaceFinder, dir: string): Promise<Scene[]> {
-  const faces = await sampleFaces(dir, (rgb, w, h) => finder.find(rgb, w, h));
-  const scenes: Scene[] = [];
-  for (const face of faces) {
-    const { data, info } = await sharp(face.jpeg)
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const found = await finder.find(data, info.width, info.height);
-    if (found.length !== 1) continue;
-    const mesh = found[0]!.mesh;
-    const xs = mesh.map((p) => p[0]);
-    scenes.push({
-      name: face.name,
-      width: info.width,
-      height: info.height,
-      rgb: new Uint8Array(data),
-      mesh,
-      faceWidth: Math.max(...xs) - Math.min(...xs),
-    });
-  }
-  return scenes;
-}
 
 /** What one picture gave: compared as exact JSON (numbers printed to their last bit). */
 interface Record1 {

@@ -7,7 +7,9 @@
  */
 import sharp from 'sharp';
 import type { ZoneKey } from '@lumivex/protocol';
+import type { FaceFinder } from '../server/src/analysis/faceFinder';
 import { reencodeJpeg } from '../server/src/analysis/upload';
+import { sampleFaces } from '../server/test/measures-samples';
 import { erode, fillPolygons, zonePolygons, type Point } from '../server/src/analysis/zones';
 
 /** A face photograph as raw RGB, with its mesh. */
@@ -19,6 +21,41 @@ export interface Scene {
   mesh: readonly Point[];
   /** Width of the face (its mesh's box), in the scene's pixels. */
   faceWidth: number;
+}
+
+/**
+ * The sample faces as scenes: each cut-out with its one face's mesh; a cut-out without exactly
+ * one face is left out (and told to `leftOut`).
+ */
+export async function scenesOf(
+  finder: FaceFinder,
+  dir: string,
+  leftOut: (message: string) => void = () => {},
+): Promise<Scene[]> {
+  const faces = await sampleFaces(dir, (rgb, w, h) => finder.find(rgb, w, h));
+  const scenes: Scene[] = [];
+  for (const face of faces) {
+    const { data, info } = await sharp(face.jpeg)
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const found = await finder.find(data, info.width, info.height);
+    if (found.length !== 1) {
+      leftOut(`${face.name}: ${found.length} faces in the cut-out, left out`);
+      continue;
+    }
+    const mesh = found[0]!.mesh;
+    const xs = mesh.map((p) => p[0]);
+    scenes.push({
+      name: face.name,
+      width: info.width,
+      height: info.height,
+      rgb: new Uint8Array(data),
+      mesh,
+      faceWidth: Math.max(...xs) - Math.min(...xs),
+    });
+  }
+  return scenes;
 }
 
 /** One re-take: how the face moved and how the light and the camera changed. */

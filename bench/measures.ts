@@ -51,13 +51,14 @@ import { FaceFinder } from '../server/src/analysis/faceFinder';
 import { analysePicture, type PictureDetail } from '../server/src/analysis/picture';
 import { recommend, withPicture } from '../server/src/analysis/recommend';
 import { defaultSettings, type Settings } from '../server/src/settings';
-import { sampleFaces, sampleFolder } from '../server/test/measures-samples';
+import { sampleFolder } from '../server/test/measures-samples';
 import {
   applyEdit,
   capture,
   EDITS,
   random,
   randomRetake,
+  scenesOf,
   STILL,
   transform,
   UNREADABLE,
@@ -89,33 +90,6 @@ const NO_CONCERN: SkinTargets = Object.fromEntries(
 ) as SkinTargets;
 
 type Finder = FaceFinder;
-
-async function scenesOf(finder: Finder, dir: string): Promise<Scene[]> {
-  const faces = await sampleFaces(dir, (rgb, w, h) => finder.find(rgb, w, h));
-  const scenes: Scene[] = [];
-  for (const face of faces) {
-    const { data, info } = await sharp(face.jpeg)
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const found = await finder.find(data, info.width, info.height);
-    if (found.length !== 1) {
-      note(`${face.name}: ${found.length} faces in the cut-out, left out`);
-      continue;
-    }
-    const mesh = found[0]!.mesh;
-    const xs = mesh.map((p) => p[0]);
-    scenes.push({
-      name: face.name,
-      width: info.width,
-      height: info.height,
-      rgb: new Uint8Array(data),
-      mesh,
-      faceWidth: Math.max(...xs) - Math.min(...xs),
-    });
-  }
-  return scenes;
-}
 
 async function read(finder: Finder, jpeg: Buffer): Promise<FaceReadings | undefined> {
   const result = await analysePicture(finder, jpeg);
@@ -460,7 +434,7 @@ function printLines(g: GroupFigures): void {
 
 async function pictureRows(dir: string): Promise<Row[]> {
   const finder = await FaceFinder.load();
-  const scenes = await scenesOf(finder, dir);
+  const scenes = await scenesOf(finder, dir, note);
   const tuned = scenes.filter((s) => !HELD_OUT.test(s.name));
   const held = scenes.filter((s) => HELD_OUT.test(s.name));
   const tunedFigures = await measureGroup(finder, tuned);
@@ -555,7 +529,7 @@ async function scanP99(
 
 async function replyTimes(dir: string): Promise<Row[]> {
   const finder = await FaceFinder.load();
-  const scene = (await scenesOf(finder, dir))[0]!;
+  const scene = (await scenesOf(finder, dir, note))[0]!;
   // The picture as the app sends it: at most 500 × 1000, JPEG quality 0.5 (the server re-encodes
   // it as it stores it).
   const face = await sharp(Buffer.from(scene.rgb), {
